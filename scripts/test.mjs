@@ -1,0 +1,170 @@
+#!/usr/bin/env node
+// Runs every check of the repository and ends with one summary line "N passed, N failed".
+// Type checks and lint count as one test each; Jest and node:test suites report their own counts.
+import { spawn, spawnSync } from 'node:child_process';
+import { existsSync, mkdirSync, readFileSync, readdirSync, rmSync, statSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const resultsDir = path.join(root, '.test-results');
+rmSync(resultsDir, { recursive: true, force: true });
+mkdirSync(resultsDir, { recursive: true });
+
+ensureDependencies();
+
+const totals = { passed: 0, failed: 0, skipped: 0 };
+const failures = [];
+
+function ensureDependencies() {
+  const needed = ['expo', 'jest-expo', 'tsx', 'hono', '@electric-sql/pglite', 'playwright-core'];
+  const missing = needed.some((name) => !existsSync(path.join(root, 'node_modules', name, 'package.json')));
+  if (!missing) return;
+  console.log('Installing dependencies…');
+  const lock = existsSync(path.join(root, 'package-lock.json'));
+  const result = spawnSync('npm', [lock ? 'ci' : 'install', '--no-audit', '--no-fund'], {
+    cwd: root,
+    stdio: 'inherit',
+  });
+  if (result.status !== 0) {
+    console.log('0 passed, 1 failed');
+    process.exit(1);
+  }
+}
+
+function run(label, command, args, options = {}) {
+  return new Promise((resolve) => {
+    const started = Date.now();
+    const child = spawn(command, args, {
+      cwd: options.cwd ?? root,
+      env: { ...process.env, FORCE_COLOR: '0', ...options.env },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let output = '';
+    child.stdout.on('data', (chunk) => (output += chunk));
+    child.stderr.on('data', (chunk) => (output += chunk));
+    child.on('close', (code) => {
+      const seconds = ((Date.now() - started) / 1000).toFixed(1);
+      resolve({ label, code: code ?? 1, output, seconds });
+    });
+  });
+}
+
+function record(result, counts) {
+  const ok = result.code === 0 && counts.failed === 0;
+  totals.passed += counts.passed;
+  totals.failed += counts.failed;
+  totals.skipped += counts.skipped ?? 0;
+  const detail = `${counts.passed} passed, ${counts.failed} failed${counts.skipped ? `, ${counts.skipped} skipped` : ''}`;
+  console.log(`${ok ? '✔' : '✘'} ${result.label} (${result.seconds} s): ${detail}`);
+  if (!ok) {
+    failures.push(result.label);
+    console.log(indent(tail(result.output, 200)));
+  }
+}
+
+/** A check without its own counts: one test, passed when the command exits 0. */
+function recordCheck(result) {
+  record(result, result.code === 0 ? { passed: 1, failed: 0 } : { passed: 0, failed: 1 });
+}
+
+function recordJest(result, jsonFile) {
+  let counts = { passed: 0, failed: 1 };
+  try {
+    const report = JSON.parse(readFileSync(jsonFile, 'utf8'));
+    const brokenSuites = report.testResults.filter(
+      (suite) => suite.status === 'failed' && suite.assertionResults.length === 0,
+    ).length;
+    counts = {
+      passed: report.numPassedTests,
+      failed: report.numFailedTests + brokenSuites + (result.code !== 0 && report.numFailedTests === 0 && brokenSuites === 0 ? 1 : 0),
+      skipped: report.numPendingTests + report.numTodoTests,
+    };
+  } catch {
+    // no report: the run itself broke, which counts as one failure
+  }
+  record(result, counts);
+}
+
+function recordNodeTest(result, tapFile) {
+  let counts = { passed: 0, failed: 1 };
+  if (existsSync(tapFile)) {
+    const tap = readFileSync(tapFile, 'utf8');
+    const read = (name) => {
+      const matches = [...tap.matchAll(new RegExp(`^# ${name} (\\d+)$`, 'gm'))];
+      return matches.length ? Number(matches[matches.length - 1][1]) : 0;
+    };
+    counts = { passed: read('pass'), failed: read('fail') + read('cancelled'), skipped: read('skipped') + read('todo') };
+    if (result.code !== 0 && counts.failed === 0) counts.failed = 1;
+  }
+  record(result, counts);
+}
+
+function findTests(dir, pattern = /\.test\.ts$/) {
+  if (!existsSync(dir)) return [];
+  const found = [];
+  for (const entry of readdirSync(dir)) {
+    if (entry === 'node_modules' || entry === 'dist') continue;
+    const full = path.join(dir, entry);
+    if (statSync(full).isDirectory()) found.push(...findTests(full, pattern));
+    else if (pattern.test(entry)) found.push(full);
+  }
+  return found.sort();
+}
+
+function nodeTest(label, cwd, files, tapName, extraEnv = {}) {
+  const tapFile = path.join(resultsDir, `${tapName}.tap`);
+  if (files.length === 0) return Promise.resolve(null);
+  return run(
+    label,
+    process.execPath,
+    [
+      '--import',
+      'tsx',
+      '--test',
+      '--test-reporter=spec',
+      '--test-reporter-destination=stdout',
+      '--test-reporter=tap',
+      `--test-reporter-destination=${tapFile}`,
+      ...files,
+    ],
+    { cwd, env: extraEnv },
+  ).then((result) => recordNodeTest(result, tapFile));
+}
+
+function tail(text, lines) {
+  return text.split('\n').slice(-lines).join('\n');
+}
+
+function indent(text) {
+  return text
+    .split('\n')
+    .map((line) => `    ${line}`)
+    .join('\n');
+}
+
+const npx = 'npx';
+const appDir = path.join(root, 'app');
+
+// Static checks and unit suites run side by side; the browser journeys run last on their own.
+const jestJson = path.join(resultsDir, 'jest.json');
+await Promise.all([
+  run('type check: app', npx, ['tsc', '--noEmit', '-p', 'app']).then(recordCheck),
+  run('type check: server', npx, ['tsc', '--noEmit', '-p', 'server']).then(recordCheck),
+  run('type check: devstack', npx, ['tsc', '--noEmit', '-p', 'devstack']).then(recordCheck),
+  run('lint: app', npx, ['eslint', '--max-warnings', '0', 'src', 'modules'], { cwd: appDir }).then(recordCheck),
+  run('format', npx, ['prettier', '--check', 'app/src', 'app/modules', 'server/src', 'devstack/src', 'scripts', 'bench']).then(
+    recordCheck,
+  ),
+  run('app (jest)', npx, ['jest', '--ci', '--json', `--outputFile=${jestJson}`], {
+    cwd: appDir,
+  }).then((result) => recordJest(result, jestJson)),
+  nodeTest('server (node:test)', path.join(root, 'server'), findTests(path.join(root, 'server', 'src')), 'server'),
+  nodeTest('devstack (node:test)', path.join(root, 'devstack'), findTests(path.join(root, 'devstack', 'src')), 'devstack'),
+]);
+
+await nodeTest('journeys (playwright)', appDir, findTests(path.join(appDir, 'e2e'), /\.e2e\.ts$/), 'journeys');
+
+if (failures.length) console.log(`\nFailed: ${failures.join('; ')}`);
+console.log(`\n${totals.passed} passed, ${totals.failed} failed${totals.skipped ? `, ${totals.skipped} skipped` : ''}`);
+process.exit(totals.failed === 0 ? 0 : 1);
