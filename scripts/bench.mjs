@@ -1,0 +1,20 @@
+#!/usr/bin/env node
+// Runs every benchmark under bench/ in turn. Benchmarks print figures; they never pass or fail.
+import { spawnSync } from 'node:child_process';
+import { readdirSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const benchDir = path.join(root, 'bench');
+const only = process.argv.slice(2);
+const files = readdirSync(benchDir)
+  .filter((name) => /\.(ts|mjs)$/.test(name) && !name.startsWith('_'))
+  .filter((name) => only.length === 0 || only.some((word) => name.includes(word)))
+  .sort();
+
+for (const name of files) {
+  console.log(`\n=== ${name} ===`);
+  const args = name.endsWith('.ts') ? ['--import', 'tsx', path.join(benchDir, name)] : [path.join(benchDir, name)];
+  spawnSync(process.execPath, args, { cwd: root, stdio: 'inherit' });
+}
