@@ -1,0 +1,95 @@
+// Status bands, trend table and age text of a glucose reading. The limits are fixed on purpose:
+// the alert limits chosen in the settings never move a card to another band.
+
+export type StatusBand = 'offline' | 'hipo' | 'ideal' | 'hiper';
+
+export const HYPO_BELOW = 70;
+export const HYPER_ABOVE = 180;
+/** A reading older than this (strictly) counts as a site that stopped sending. */
+export const STALE_AFTER_MS = 900000;
+
+export const BAND_COLORS = {
+  hipo: '#ef4444',
+  ideal: '#0d9488',
+  hiper: '#f59e0b',
+  offlineBar: '#64748b',
+  offlineTextDark: '#94a3b8',
+  offlineTextLight: '#64748b',
+} as const;
+
+export interface GlucoseStyle {
+  bg: string;
+  border: string;
+  text: string;
+  barColor: string;
+  group: StatusBand;
+}
+
+export interface TrendStyle {
+  arrow: string;
+  color: string;
+}
+
+/** "offline" for a failed reading or no usable value; otherwise the fixed 70/180 limits decide. */
+export function getStatusBand(sgv: number, error: boolean): StatusBand {
+  // `!(sgv > 0)` also sends NaN and non-numbers to offline instead of "hiper".
+  if (error || !(sgv > 0)) return 'offline';
+  if (sgv < HYPO_BELOW) return 'hipo';
+  if (sgv <= HYPER_ABOVE) return 'ideal';
+  return 'hiper';
+}
+
+export function getGlucoseStyles(sgv: number, error: boolean, isDark: boolean): GlucoseStyle {
+  const group = getStatusBand(sgv, error);
+  const bg = isDark
+    ? group === 'offline'
+      ? 'rgba(30, 41, 59, 0.45)'
+      : 'rgba(15, 23, 42, 0.45)'
+    : '#ffffff';
+  const border = isDark ? 'rgba(255, 255, 255, 0.05)' : '#cbd5e1';
+  if (group === 'offline') {
+    return {
+      bg,
+      border,
+      text: isDark ? BAND_COLORS.offlineTextDark : BAND_COLORS.offlineTextLight,
+      barColor: BAND_COLORS.offlineBar,
+      group,
+    };
+  }
+  const color = BAND_COLORS[group];
+  return { bg, border, text: color, barColor: color, group };
+}
+
+const TRENDS: Readonly<Record<string, TrendStyle>> = {
+  DoubleUp: { arrow: '⇈', color: '#ef4444' },
+  SingleUp: { arrow: '↑', color: '#f59e0b' },
+  FortyFiveUp: { arrow: '↗', color: '#eab308' },
+  Flat: { arrow: '→', color: '#0d9488' },
+  FortyFiveDown: { arrow: '↘', color: '#eab308' },
+  SingleDown: { arrow: '↓', color: '#f87171' },
+  DoubleDown: { arrow: '⇊', color: '#ef4444' },
+};
+
+const UNKNOWN_TREND: TrendStyle = { arrow: '→', color: '#94a3b8' };
+
+export function getTrendStyle(direction: unknown): TrendStyle {
+  // own keys only, so "constructor" or "toString" from a site fall back to the grey arrow
+  if (typeof direction === 'string' && Object.prototype.hasOwnProperty.call(TRENDS, direction)) {
+    return TRENDS[direction];
+  }
+  return UNKNOWN_TREND;
+}
+
+/** Age of a reading: "--" without a time, "agora" for a time ahead of the phone's clock. */
+export function getMinutesAgo(time: number, now: number = Date.now()): string {
+  if (time === 0 || !Number.isFinite(time)) return '--';
+  const minutes = Math.floor((now - time) / 60000);
+  if (minutes < 0) return 'agora';
+  if (minutes < 60) return `${minutes}m atrás`;
+  return `${Math.floor(minutes / 60)}h atrás`;
+}
+
+/** Exactly 15 minutes is still fresh; a reading without a time is never stale. */
+export function isStale(date: number, now: number = Date.now()): boolean {
+  return date !== 0 && Number.isFinite(date) && now - date > STALE_AFTER_MS;
+}
