@@ -1,0 +1,25 @@
+import { Alert } from 'react-native';
+
+export type DialogButton = {
+  text: string;
+  style?: 'default' | 'cancel' | 'destructive';
+  onPress?: () => void;
+};
+
+/**
+ * A dialog with a title, one message and buttons (one "OK" when none are given). On the phone this
+ * is the system alert; the web build draws its own (see dialogs.web.tsx).
+ *
+ * Tests run under the Android preset, so they capture dialogs with
+ *   const alert = jest.spyOn(Alert, 'alert');
+ * and press a button with `alert.mock.calls[0][2]?.find(b => b.text === 'OK')?.onPress?.()`
+ * (see platform/testing/dialogs.ts).
+ */
+export function showDialog(title: string, message: string, buttons?: DialogButton[]): void {
+  Alert.alert(title, message, buttons);
+}
+
+/** The system draws the phone's dialogs; only the web build needs a host in the tree. */
+export function DialogHost(): null {
+  return null;
+}

@@ -1,0 +1,113 @@
+import { useSyncExternalStore } from 'react';
+import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import type { DialogButton } from './dialogs';
+
+export type { DialogButton } from './dialogs';
+
+// React Native Web has no working Alert: dialogs are queued here and drawn by <DialogHost />,
+// which the root layout mounts once. As on the phone, a later dialog covers an earlier one, and
+// closing it uncovers the earlier one.
+
+type OpenDialog = { id: number; title: string; message: string; buttons: DialogButton[] };
+
+let dialogs: OpenDialog[] = [];
+let nextId = 1;
+const listeners = new Set<() => void>();
+
+function emit() {
+  for (const listener of listeners) listener();
+}
+
+function subscribe(listener: () => void) {
+  listeners.add(listener);
+  return () => listeners.delete(listener);
+}
+
+function getSnapshot() {
+  return dialogs;
+}
+
+export function showDialog(title: string, message: string, buttons?: DialogButton[]): void {
+  const list = buttons && buttons.length > 0 ? buttons : [{ text: 'OK' }];
+  dialogs = [...dialogs, { id: nextId++, title, message, buttons: list }];
+  emit();
+}
+
+function close(id: number, button: DialogButton) {
+  dialogs = dialogs.filter((d) => d.id !== id);
+  emit();
+  button.onPress?.();
+}
+
+export function DialogHost() {
+  const open = useSyncExternalStore(subscribe, getSnapshot, getSnapshot);
+  const top = open[open.length - 1];
+  if (!top) return null;
+
+  return (
+    <Modal transparent visible animationType="none" onRequestClose={() => undefined}>
+      <View style={styles.backdrop}>
+        <View
+          style={styles.card}
+          role="alertdialog"
+          aria-modal
+          aria-labelledby={`dialog-title-${top.id}`}
+          testID="dialog">
+          <Text nativeID={`dialog-title-${top.id}`} style={styles.title} testID="dialog-title">
+            {top.title}
+          </Text>
+          <Text style={styles.message} testID="dialog-message">
+            {top.message}
+          </Text>
+          <View style={styles.buttons}>
+            {top.buttons.map((button, index) => (
+              <Pressable
+                key={`${index}-${button.text}`}
+                role="button"
+                aria-label={button.text}
+                testID={`dialog-button-${index}`}
+                onPress={() => close(top.id, button)}
+                style={styles.button}>
+                <Text
+                  style={[
+                    styles.buttonText,
+                    button.style === 'destructive' && styles.destructive,
+                    button.style === 'cancel' && styles.cancel,
+                  ]}>
+                  {button.text}
+                </Text>
+              </Pressable>
+            ))}
+          </View>
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  backdrop: {
+    flex: 1,
+    backgroundColor: 'rgba(2, 6, 23, 0.6)',
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: 24,
+  },
+  card: {
+    width: '100%',
+    maxWidth: 400,
+    backgroundColor: '#ffffff',
+    borderRadius: 12,
+    paddingTop: 20,
+    paddingHorizontal: 20,
+    paddingBottom: 8,
+  },
+  title: { fontSize: 18, fontWeight: '700', color: '#0f172a', marginBottom: 8 },
+  message: { fontSize: 15, color: '#334155', lineHeight: 21 },
+  buttons: { flexDirection: 'row', justifyContent: 'flex-end', flexWrap: 'wrap', marginTop: 12 },
+  button: { paddingVertical: 10, paddingHorizontal: 12 },
+  buttonText: { fontSize: 14, fontWeight: '700', color: '#4f46e5', textTransform: 'uppercase' },
+  cancel: { color: '#64748b' },
+  destructive: { color: '#dc2626' },
+});
