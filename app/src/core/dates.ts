@@ -1,0 +1,68 @@
+// Dates as the user sees them (pt-BR) and the local calendar the report counts in.
+// Everything here uses the device's local time zone, as the report's weekdays, hours and days do.
+
+const HOUR_MS = 3_600_000;
+
+function twoDigits(n: number): string {
+  return n < 10 ? `0${n}` : String(n);
+}
+
+/** dd/mm/yyyy in local time. */
+export function formatDateBR(ms: number): string {
+  const d = new Date(ms);
+  return `${twoDigits(d.getDate())}/${twoDigits(d.getMonth() + 1)}/${String(d.getFullYear()).padStart(4, '0')}`;
+}
+
+/** dd/mm in local time (5 March gives 05/03). */
+export function formatDayMonth(ms: number): string {
+  const d = new Date(ms);
+  return `${twoDigits(d.getDate())}/${twoDigits(d.getMonth() + 1)}`;
+}
+
+/**
+ * First instant of the local calendar day holding `ms`. Where a clock change skips midnight
+ * (clocks jump from 00:00 to 01:00) that is 01:00, so every instant of the day maps to one key.
+ */
+export function localMidnight(ms: number): number {
+  const d = new Date(ms);
+  d.setHours(0, 0, 0, 0);
+  return d.getTime();
+}
+
+/** First instant of the local calendar day `daysBefore` days before the day holding `ms`. */
+export function localMidnightDaysBefore(ms: number, daysBefore: number): number {
+  const d = new Date(ms);
+  return new Date(d.getFullYear(), d.getMonth(), d.getDate() - daysBefore).getTime();
+}
+
+/**
+ * One local clock hour: every instant in [start, end) has the same local hour, weekday and day.
+ * Readings come in time order, so callers keep the last slot and only ask for a new one when a
+ * reading falls outside it — one Date per hour of data instead of one per reading.
+ */
+export interface LocalHourSlot {
+  start: number;
+  end: number;
+  /** 0–23 */
+  hour: number;
+  /** 0 = Sunday … 6 = Saturday */
+  weekday: number;
+  dayStart: number;
+}
+
+export function getLocalHourSlot(ms: number): LocalHourSlot {
+  const d = new Date(ms);
+  const hour = d.getHours();
+  const weekday = d.getDay();
+  const dayStart = localMidnight(ms);
+  const start = ms - (d.getMinutes() * 60_000 + d.getSeconds() * 1000 + d.getMilliseconds());
+  const end = start + HOUR_MS;
+  const offset = d.getTimezoneOffset();
+  // A clock change inside this hour (zones that shift on the half hour, or at odd minutes):
+  // the slot would be wrong for part of it, so it covers this one instant only.
+  const steady =
+    new Date(start).getTimezoneOffset() === offset && new Date(end - 1).getTimezoneOffset() === offset;
+  return steady
+    ? { start, end, hour, weekday, dayStart }
+    : { start: ms, end: ms + 1, hour, weekday, dayStart };
+}
