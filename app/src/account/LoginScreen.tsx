@@ -1,0 +1,206 @@
+import { useRouter } from 'expo-router';
+import { useRef, useState } from 'react';
+import {
+  KeyboardAvoidingView,
+  Platform,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+  useColorScheme,
+} from 'react-native';
+
+import { Button } from '@/ui/Button';
+import { ACCENT, getPalette } from '@/ui/palette';
+
+import { getErrorMessage } from './errors';
+import { LogoSvg } from './LogoSvg';
+import { supabase } from './supabase';
+
+export const LOGIN_TEXTS = {
+  emptyFields: 'Por favor, preencha todos os campos.',
+  invalidCredentials: 'E-mail ou senha incorretos.',
+  fallback: 'Falha ao realizar login.',
+} as const;
+
+type LoginScreenProps = {
+  /** Opens the registration screen; without it "CRIAR UMA CONTA" goes to "/register". */
+  onRegister?: () => void;
+};
+
+export function LoginScreen({ onRegister }: LoginScreenProps) {
+  const router = useRouter();
+  // This screen has a fixed look that follows the phone's appearance, not the app's theme choice.
+  const isDark = useColorScheme() === 'dark';
+  const palette = getPalette(isDark);
+
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  const [busy, setBusy] = useState(false);
+  const [errorText, setErrorText] = useState<string | null>(null);
+  const busyRef = useRef(false);
+
+  async function handleLogin() {
+    if (busyRef.current) return;
+    const trimmedEmail = email.trim();
+    const trimmedPassword = password.trim();
+    if (!trimmedEmail || !trimmedPassword) {
+      setErrorText(LOGIN_TEXTS.emptyFields);
+      return;
+    }
+
+    busyRef.current = true;
+    setBusy(true);
+    setErrorText(null);
+    try {
+      // Success needs nothing here: the session gate hears the new session and leaves this screen.
+      const { error } = await supabase.auth.signInWithPassword({
+        email: trimmedEmail,
+        password: trimmedPassword,
+      });
+      if (error) {
+        const message = getErrorMessage(error);
+        setErrorText(
+          message.includes('Invalid login credentials')
+            ? LOGIN_TEXTS.invalidCredentials
+            : message || LOGIN_TEXTS.fallback,
+        );
+      }
+    } catch (error) {
+      setErrorText(getErrorMessage(error) || LOGIN_TEXTS.fallback);
+    } finally {
+      busyRef.current = false;
+      setBusy(false);
+    }
+  }
+
+  function handleOpenRegister() {
+    if (onRegister) onRegister();
+    else router.push('/register');
+  }
+
+  const inputStyle = [
+    styles.input,
+    { backgroundColor: palette.surface, borderColor: palette.border, color: palette.text },
+  ];
+
+  return (
+    <KeyboardAvoidingView
+      style={[styles.flex, { backgroundColor: palette.background }]}
+      behavior={Platform.OS === 'ios' ? 'padding' : 'height'}>
+      <ScrollView
+        contentContainerStyle={styles.scroll}
+        keyboardShouldPersistTaps="handled"
+        testID="login-screen">
+        <View style={styles.header}>
+          <LogoSvg size={64} />
+          <Text style={[styles.title, { color: palette.text }]}>Glicora</Text>
+          <Text style={[styles.subtitle, { color: palette.muted }]}>
+            Painel Clínico de Controle Glicêmico
+          </Text>
+        </View>
+
+        {errorText ? (
+          <View style={styles.errorBox} testID="login-error" role="alert">
+            <Text style={styles.errorText}>{`⚠️ ${errorText}`}</Text>
+          </View>
+        ) : null}
+
+        <Text style={[styles.label, { color: palette.textSecondary }]}>E-mail Profissional</Text>
+        <TextInput
+          testID="login-email"
+          aria-label="E-mail Profissional"
+          style={inputStyle}
+          value={email}
+          onChangeText={setEmail}
+          placeholder="nome@clinica.com.br"
+          placeholderTextColor={palette.muted}
+          keyboardType="email-address"
+          autoCapitalize="none"
+          autoCorrect={false}
+          autoComplete="email"
+        />
+
+        <Text style={[styles.label, { color: palette.textSecondary }]}>Senha de Acesso</Text>
+        <TextInput
+          testID="login-password"
+          aria-label="Senha de Acesso"
+          style={inputStyle}
+          value={password}
+          onChangeText={setPassword}
+          placeholder="••••••••"
+          placeholderTextColor={palette.muted}
+          secureTextEntry
+          autoCapitalize="none"
+          autoCorrect={false}
+          autoComplete="password"
+          onSubmitEditing={handleLogin}
+        />
+
+        <Button
+          testID="login-submit"
+          title="ENTRAR NA PLATAFORMA"
+          onPress={handleLogin}
+          busy={busy}
+          style={styles.primaryButton}
+        />
+        <Button
+          testID="login-register"
+          title="CRIAR UMA CONTA"
+          variant="outline"
+          tint={ACCENT}
+          onPress={handleOpenRegister}
+          style={styles.secondaryButton}
+        />
+
+        <Text style={[styles.footer, { color: palette.muted }]}>
+          Uso Clínico e Monitoramento Contínuo de Diabetes
+        </Text>
+      </ScrollView>
+    </KeyboardAvoidingView>
+  );
+}
+
+const styles = StyleSheet.create({
+  flex: { flex: 1 },
+  scroll: {
+    flexGrow: 1,
+    justifyContent: 'center',
+    paddingHorizontal: 28,
+    paddingVertical: 40,
+    width: '100%',
+    maxWidth: 480,
+    alignSelf: 'center',
+  },
+  header: { alignItems: 'center', marginBottom: 32 },
+  title: { fontSize: 30, fontWeight: '800', marginTop: 14, letterSpacing: 0.5 },
+  subtitle: { fontSize: 13, marginTop: 6, textAlign: 'center' },
+  errorBox: {
+    borderWidth: 1,
+    borderColor: '#ef4444',
+    backgroundColor: 'rgba(239, 68, 68, 0.1)',
+    borderRadius: 10,
+    padding: 12,
+    marginBottom: 18,
+  },
+  errorText: { color: '#ef4444', fontSize: 13, fontWeight: '600' },
+  label: {
+    fontSize: 11,
+    fontWeight: '700',
+    letterSpacing: 1,
+    textTransform: 'uppercase',
+    marginBottom: 6,
+  },
+  input: {
+    borderWidth: 1,
+    borderRadius: 12,
+    paddingHorizontal: 14,
+    paddingVertical: 12,
+    fontSize: 15,
+    marginBottom: 18,
+  },
+  primaryButton: { marginTop: 8 },
+  secondaryButton: { marginTop: 12 },
+  footer: { fontSize: 11, textAlign: 'center', marginTop: 32 },
+});

@@ -1,0 +1,219 @@
+import { useRouter } from 'expo-router';
+import { useRef, useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { showDialog } from '@/platform/dialogs';
+import { Button } from '@/ui/Button';
+import { ACCENT, darkPalette } from '@/ui/palette';
+
+import { getErrorMessage } from './errors';
+import { supabase } from './supabase';
+
+export const REGISTER_ROLE_NAME = 'Usuário (Mobile App)';
+const MIN_PASSWORD_LENGTH = 6;
+const OK = [{ text: 'OK' }];
+
+type RegisterScreenProps = {
+  /** Returns to the login screen; without it the screen navigates (route "/register"). */
+  onBack?: () => void;
+};
+
+// Always the dark palette, whatever the theme preference.
+const palette = darkPalette;
+
+export function RegisterScreen({ onBack }: RegisterScreenProps) {
+  const router = useRouter();
+  const insets = useSafeAreaInsets();
+
+  const [fullName, setFullName] = useState('');
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  const [busy, setBusy] = useState(false);
+  const [registered, setRegistered] = useState(false);
+  const busyRef = useRef(false);
+
+  async function handleRegister() {
+    if (busyRef.current) return;
+    // Sent as typed: nothing is trimmed on this screen.
+    if (!fullName || !email || !password) {
+      showDialog('Erro', 'Por favor, preencha todos os campos.', OK);
+      return;
+    }
+    if (password.length < MIN_PASSWORD_LENGTH) {
+      showDialog('Erro', 'A senha deve ter no mínimo 6 caracteres.', OK);
+      return;
+    }
+
+    busyRef.current = true;
+    setBusy(true);
+    try {
+      const { error } = await supabase.auth.signUp({
+        email,
+        password,
+        options: { data: { full_name: fullName, role_name: REGISTER_ROLE_NAME } },
+      });
+      if (!error) {
+        setRegistered(true);
+      } else {
+        const message = getErrorMessage(error);
+        const lower = message.toLowerCase();
+        if (lower.includes('captcha')) {
+          showDialog(
+            'Aviso de Segurança',
+            'O servidor exigiu verificação de segurança. Por favor, realize o cadastro através da plataforma web.',
+            OK,
+          );
+        } else if (lower.includes('already exists')) {
+          showDialog('Erro', 'Este e-mail já está cadastrado.', OK);
+        } else {
+          showDialog('Erro no Cadastro', message, OK);
+        }
+      }
+    } catch (error) {
+      showDialog('Erro inesperado', getErrorMessage(error), OK);
+    } finally {
+      busyRef.current = false;
+      setBusy(false);
+    }
+  }
+
+  function handleBack() {
+    if (onBack) onBack();
+    else router.back();
+  }
+
+  function handleBackToStart() {
+    if (onBack) onBack();
+    else router.replace('/');
+  }
+
+  return (
+    <ScrollView
+      style={styles.screen}
+      contentContainerStyle={[styles.content, { paddingTop: insets.top + 20 }]}
+      keyboardShouldPersistTaps="handled"
+      testID="register-screen">
+      <Pressable
+        onPress={handleBack}
+        role="button"
+        aria-label="← VOLTAR"
+        testID="register-back"
+        style={styles.backButton}>
+        <Text style={styles.backText}>← VOLTAR</Text>
+      </Pressable>
+      <Text style={styles.title}>Criar Conta</Text>
+      <Text style={styles.intro}>
+        Registre-se para sincronizar seus dados do Nightscout na nuvem e receber alertas otimizados.
+      </Text>
+
+      {registered ? (
+        <View style={styles.successCard} testID="register-success">
+          <Text style={styles.successTitle}>Sucesso!</Text>
+          <Text style={styles.successText}>
+            Conta criada. Verifique sua caixa de entrada, spam e lixo eletrônico para confirmar seu
+            e-mail antes de fazer login.
+          </Text>
+          <Button
+            testID="register-back-to-start"
+            title="VOLTAR PARA INÍCIO"
+            onPress={handleBackToStart}
+            style={styles.successButton}
+          />
+        </View>
+      ) : (
+        <View>
+          <Text style={styles.label}>Nome Completo</Text>
+          <TextInput
+            testID="register-name"
+            aria-label="Nome Completo"
+            style={styles.input}
+            value={fullName}
+            onChangeText={setFullName}
+            placeholder="Seu nome"
+            placeholderTextColor={palette.muted}
+            autoCapitalize="words"
+          />
+          <Text style={styles.label}>E-mail</Text>
+          <TextInput
+            testID="register-email"
+            aria-label="E-mail"
+            style={styles.input}
+            value={email}
+            onChangeText={setEmail}
+            placeholder="voce@exemplo.com"
+            placeholderTextColor={palette.muted}
+            keyboardType="email-address"
+            autoCapitalize="none"
+            autoComplete="email"
+          />
+          <Text style={styles.label}>Senha</Text>
+          <TextInput
+            testID="register-password"
+            aria-label="Senha"
+            style={styles.input}
+            value={password}
+            onChangeText={setPassword}
+            placeholder="Mínimo 6 caracteres"
+            placeholderTextColor={palette.muted}
+            secureTextEntry
+            autoComplete="new-password"
+          />
+          <Button
+            testID="register-submit"
+            title="CADASTRAR"
+            onPress={handleRegister}
+            busy={busy}
+            dimWhenBusy
+            style={styles.submit}
+          />
+        </View>
+      )}
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: palette.background },
+  content: {
+    paddingHorizontal: 24,
+    paddingBottom: 40,
+    width: '100%',
+    maxWidth: 520,
+    alignSelf: 'center',
+  },
+  backButton: { alignSelf: 'flex-start', paddingVertical: 8, marginBottom: 16 },
+  backText: { color: ACCENT, fontSize: 13, fontWeight: '800', letterSpacing: 1 },
+  title: { color: palette.text, fontSize: 28, fontWeight: '800' },
+  intro: { color: palette.muted, fontSize: 14, lineHeight: 20, marginTop: 8, marginBottom: 28 },
+  label: {
+    color: palette.textSecondary,
+    fontSize: 11,
+    fontWeight: '700',
+    letterSpacing: 1,
+    textTransform: 'uppercase',
+    marginBottom: 6,
+  },
+  input: {
+    backgroundColor: palette.surface,
+    borderColor: palette.border,
+    borderWidth: 1,
+    borderRadius: 12,
+    color: palette.text,
+    fontSize: 15,
+    paddingHorizontal: 14,
+    paddingVertical: 12,
+    marginBottom: 18,
+  },
+  submit: { marginTop: 8 },
+  successCard: {
+    backgroundColor: 'rgba(16, 185, 129, 0.12)',
+    borderColor: '#10b981',
+    borderWidth: 1,
+    borderRadius: 16,
+    padding: 20,
+  },
+  successTitle: { color: '#34d399', fontSize: 20, fontWeight: '800', marginBottom: 8 },
+  successText: { color: palette.textSecondary, fontSize: 14, lineHeight: 20 },
+  successButton: { marginTop: 20 },
+});
