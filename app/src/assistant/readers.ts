@@ -64,9 +64,10 @@ function readBasalText(properties: JsonObject): string {
   if (basal === undefined) return NOT_AVAILABLE;
   const current = existing(basal, 'current');
   if (isPresent(current, 'totalbasal')) {
-    const rate = finiteOr(readDecimal(current.totalbasal), NaN);
+    // Rounding a rate near the top of the number range overflows; such a rate is junk anyway.
+    const rate = finiteOr(roundHalfUp(readDecimal(current.totalbasal), 2), NaN);
     // An unreadable rate (null, text) falls through to the server's own text rather than "NaN".
-    if (!Number.isNaN(rate)) return `${roundHalfUp(rate, 2).toFixed(2)} U/h`;
+    if (!Number.isNaN(rate)) return `${rate.toFixed(2)} U/h`;
   }
   if (isPresent(basal, 'display')) {
     const display = basal.display;
