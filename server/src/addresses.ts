@@ -1,0 +1,156 @@
+import { BlockList, isIP } from 'node:net';
+
+// Addresses a Nightscout site may never resolve to: anything that would let a user aim the service
+// at our own network, the host itself or a cloud metadata endpoint. Cloud metadata lives at
+// 169.254.169.254 (link-local), 100.100.100.200 (CGNAT) and fd00:ec2::254 (unique local), so the
+// ranges below cover it.
+const forbidden = new BlockList();
+for (const [network, prefix] of [
+  ['0.0.0.0', 8], // "this network", unspecified
+  ['10.0.0.0', 8],
+  ['100.64.0.0', 10], // carrier-grade NAT
+  ['169.254.0.0', 16], // link-local, metadata
+  ['172.16.0.0', 12],
+  ['192.0.0.0', 24], // IETF protocol assignments
+  ['192.0.2.0', 24], // documentation
+  ['192.168.0.0', 16],
+  ['198.18.0.0', 15], // benchmarking
+  ['198.51.100.0', 24],
+  ['203.0.113.0', 24],
+  ['224.0.0.0', 4], // multicast
+  ['240.0.0.0', 4], // reserved, broadcast
+] as const) {
+  forbidden.addSubnet(network, prefix, 'ipv4');
+}
+for (const [network, prefix] of [
+  ['::', 128], // unspecified
+  ['100::', 64], // discard
+  ['2001:db8::', 32], // documentation
+  ['fc00::', 7], // unique local
+  ['fe80::', 10], // link-local
+  ['fec0::', 10], // old site-local
+  ['ff00::', 8], // multicast
+] as const) {
+  forbidden.addSubnet(network, prefix, 'ipv6');
+}
+const loopback = new BlockList();
+loopback.addSubnet('127.0.0.0', 8, 'ipv4');
+loopback.addAddress('::1', 'ipv6');
+
+/** The IPv4 address carried inside an IPv6 one (mapped ::ffff:a.b.c.d, compatible ::a.b.c.d, NAT64). */
+function embeddedIPv4(address: string): string | null {
+  const words = expandIPv6(address);
+  if (!words) return null;
+  const zeros = (from: number, to: number) => words.slice(from, to).every((w) => w === 0);
+  const mapped = zeros(0, 5) && words[5] === 0xffff;
+  const compatible = zeros(0, 6) && (words[6] !== 0 || words[7] > 1);
+  const nat64 = words[0] === 0x64 && words[1] === 0xff9b && zeros(2, 6);
+  if (!mapped && !compatible && !nat64) return null;
+  return [words[6] >> 8, words[6] & 0xff, words[7] >> 8, words[7] & 0xff].join('.');
+}
+
+function expandIPv6(address: string): number[] | null {
+  let text = address.toLowerCase();
+  const zone = text.indexOf('%');
+  if (zone >= 0) text = text.slice(0, zone);
+  // A dotted tail (::ffff:1.2.3.4) becomes its two 16-bit words.
+  const dotted = /(\d+)\.(\d+)\.(\d+)\.(\d+)$/.exec(text);
+  if (dotted) {
+    const [a, b, c, d] = dotted.slice(1).map(Number);
+    text = `${text.slice(0, dotted.index)}${((a << 8) | b).toString(16)}:${((c << 8) | d).toString(16)}`;
+  }
+  const halves = text.split('::');
+  if (halves.length > 2) return null;
+  const head = halves[0] ? halves[0].split(':') : [];
+  const tail = halves.length === 2 && halves[1] ? halves[1].split(':') : [];
+  const missing = 8 - head.length - tail.length;
+  if (halves.length === 1 ? missing !== 0 : missing < 0) return null;
+  const words = [
+    ...head,
+    ...Array<string>(halves.length === 2 ? missing : 0).fill('0'),
+    ...tail,
+  ].map((w) => parseInt(w, 16));
+  return words.length === 8 && words.every((w) => w >= 0 && w <= 0xffff) ? words : null;
+}
+
+export type AddressVerdict = 'public' | 'loopback' | 'forbidden';
+
+/** Classifies one literal IP address (v4 or v6, IPv4 inside IPv6 judged as IPv4). */
+export function classifyAddress(address: string): AddressVerdict {
+  const family = isIP(address);
+  if (family === 0) return 'forbidden';
+  if (family === 6) {
+    const inner = embeddedIPv4(address);
+    if (inner) return classifyAddress(inner);
+    const plain = address.replace(/%.*$/, '');
+    if (loopback.check(plain, 'ipv6')) return 'loopback';
+    return forbidden.check(plain, 'ipv6') ? 'forbidden' : 'public';
+  }
+  if (loopback.check(address, 'ipv4')) return 'loopback';
+  return forbidden.check(address, 'ipv4') ? 'forbidden' : 'public';
+}
+
+export function isAllowedAddress(address: string, allowLoopback: boolean): boolean {
+  const verdict = classifyAddress(address);
+  return verdict === 'public' || (verdict === 'loopback' && allowLoopback);
+}
+
+/** URL.hostname keeps the brackets of an IPv6 literal; sockets and isIP want it bare. */
+export function bareHostname(url: URL): string {
+  const host = url.hostname;
+  return host.startsWith('[') && host.endsWith(']') ? host.slice(1, -1) : host;
+}
+
+export const SITE_ADDRESS_MAX_LENGTH = 2048;
+
+export const addressErrors = {
+  invalid:
+    'URL do Nightscout inválida. Use um endereço completo começando com https:// ou http://.',
+  credentials: 'A URL do Nightscout não pode conter usuário e senha.',
+  tooLong: `A URL do Nightscout deve ter no máximo ${SITE_ADDRESS_MAX_LENGTH} caracteres.`,
+  notAllowed: 'Este endereço de Nightscout não é permitido.',
+} as const;
+
+export type SiteAddressCheck =
+  | { ok: true; address: string; url: URL }
+  | { ok: false; error: string };
+
+/**
+ * The same normalisation the app applies before sending (trim, then drop one final "/"), so that
+ * what is stored is what the user's form showed; then the checks the app leaves to us. A host
+ * given as a literal IP is judged here already; names are judged when they are resolved.
+ */
+export function checkSiteAddress(typed: string, allowLoopback: boolean): SiteAddressCheck {
+  let address = typed.trim();
+  if (address.endsWith('/')) address = address.slice(0, -1);
+  if (address.length > SITE_ADDRESS_MAX_LENGTH) return { ok: false, error: addressErrors.tooLong };
+  let url: URL;
+  try {
+    url = new URL(address);
+  } catch {
+    return { ok: false, error: addressErrors.invalid };
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:')
+    return { ok: false, error: addressErrors.invalid };
+  // The address must be a base the API paths are appended to; a query or fragment would swallow them,
+  // and a backslash is read as "/" by the URL parser but not by every reader of the stored text.
+  if (
+    !url.hostname ||
+    url.search ||
+    url.hash ||
+    address.includes('?') ||
+    address.includes('#') ||
+    address.includes('\\')
+  ) {
+    return { ok: false, error: addressErrors.invalid };
+  }
+  if (url.username || url.password || /^[a-z]+:\/\/[^/]*@/i.test(address)) {
+    return { ok: false, error: addressErrors.credentials };
+  }
+  const host = bareHostname(url);
+  if (isIP(host) && !isAllowedAddress(host, allowLoopback))
+    return { ok: false, error: addressErrors.notAllowed };
+  if (!allowLoopback && /(^|\.)localhost\.?$/i.test(host))
+    return { ok: false, error: addressErrors.notAllowed };
+  return { ok: true, address, url };
+}

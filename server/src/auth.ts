@@ -1,0 +1,57 @@
+import { createRemoteJWKSet, decodeProtectedHeader, jwtVerify, type JWTPayload } from 'jose';
+
+export type JwtSettings = { secret?: string; jwksUrl?: string; audience?: string };
+
+export type VerifiedUser = { userId: string; claims: JWTPayload };
+
+const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
+
+export function isUuid(text: unknown): text is string {
+  return typeof text === 'string' && UUID.test(text);
+}
+
+/**
+ * Verifies a Supabase access token: HS256 under the project's JWT secret, or an asymmetric key of
+ * the project's JWKS (projects moving to signing keys have both for a while, so the header's
+ * algorithm picks the verifier). Audience, expiry and a user id as subject are all required.
+ */
+export function createTokenVerifier(settings: JwtSettings) {
+  if (!settings.secret && !settings.jwksUrl)
+    throw new Error('A JWT secret or a JWKS address is required.');
+  const audience = settings.audience ?? 'authenticated';
+  const secret = settings.secret ? new TextEncoder().encode(settings.secret) : null;
+  const jwks = settings.jwksUrl
+    ? createRemoteJWKSet(new URL(settings.jwksUrl), {
+        timeoutDuration: 5000,
+        cooldownDuration: 30_000,
+      })
+    : null;
+
+  return async function verifyToken(token: string): Promise<VerifiedUser | null> {
+    try {
+      const { alg } = decodeProtectedHeader(token);
+      const common = { audience, requiredClaims: ['exp', 'sub'] };
+      let payload: JWTPayload;
+      if (alg === 'HS256') {
+        if (!secret) return null;
+        ({ payload } = await jwtVerify(token, secret, { ...common, algorithms: ['HS256'] }));
+      } else {
+        if (!jwks) return null;
+        ({ payload } = await jwtVerify(token, jwks, {
+          ...common,
+          algorithms: ['ES256', 'RS256', 'EdDSA'],
+        }));
+      }
+      // Every row we write belongs to auth.users(id); a subject that is no uuid is no user of ours.
+      if (!isUuid(payload.sub)) return null;
+      return { userId: payload.sub.toLowerCase(), claims: payload };
+    } catch {
+      return null;
+    }
+  };
+}
+
+export function readBearer(header: string | undefined): string | null {
+  const match = header ? /^Bearer\s+(\S+)\s*$/i.exec(header) : null;
+  return match ? match[1] : null;
+}

@@ -1,0 +1,53 @@
+import type { Db } from './index.js';
+
+/** What any endpoint may show of a row: never the secret, not even encrypted. */
+export type PatientRow = {
+  id: string;
+  name: string;
+  nightscout_url: string;
+  created_at: string | Date;
+};
+
+export type PatientWithSecret = PatientRow & { api_secret_encrypted: string | null };
+
+const PUBLIC_COLUMNS = 'id, name, nightscout_url, created_at';
+
+// Every statement filters by the caller's user id: a channel of someone else is the same as none.
+export async function findOwnPatient(
+  db: Db,
+  userId: string,
+  id: string,
+): Promise<PatientWithSecret | null> {
+  const { rows } = await db.query<PatientWithSecret>(
+    `select ${PUBLIC_COLUMNS}, api_secret_encrypted from public.patients where id = $1 and user_id = $2`,
+    [id, userId],
+  );
+  return rows[0] ?? null;
+}
+
+export async function insertPatient(
+  db: Db,
+  values: { userId: string; name: string; url: string; secretEncrypted: string | null },
+): Promise<PatientRow> {
+  const { rows } = await db.query<PatientRow>(
+    `insert into public.patients (user_id, name, nightscout_url, api_secret_encrypted)
+     values ($1, $2, $3, $4) returning ${PUBLIC_COLUMNS}`,
+    [values.userId, values.name, values.url, values.secretEncrypted],
+  );
+  return rows[0];
+}
+
+/** A null secret keeps the stored one. Null when the row is not the caller's. */
+export async function updatePatient(
+  db: Db,
+  values: { userId: string; id: string; name: string; url: string; secretEncrypted: string | null },
+): Promise<PatientRow | null> {
+  const { rows } = await db.query<PatientRow>(
+    `update public.patients
+        set name = $3, nightscout_url = $4, api_secret_encrypted = coalesce($5, api_secret_encrypted)
+      where id = $1 and user_id = $2
+      returning ${PUBLIC_COLUMNS}`,
+    [values.id, values.userId, values.name, values.url, values.secretEncrypted],
+  );
+  return rows[0] ?? null;
+}

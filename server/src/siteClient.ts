@@ -1,0 +1,228 @@
+import { lookup as dnsLookup, type LookupAddress } from 'node:dns';
+import http from 'node:http';
+import https from 'node:https';
+import { isIP, type LookupFunction } from 'node:net';
+import { bareHostname, isAllowedAddress } from './addresses.js';
+
+export type SiteFailure = 'timeout' | 'refused-address' | 'too-large' | 'redirect' | 'network';
+
+export class SiteError extends Error {
+  constructor(
+    readonly kind: SiteFailure,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'SiteError';
+  }
+}
+
+export type SiteRequest = {
+  method: 'GET' | 'POST';
+  /** Absolute address; its path and query go out exactly as written here. */
+  url: string;
+  headers?: Record<string, string>;
+  body?: Buffer;
+};
+
+export type SiteResponse = { status: number; contentType: string | undefined; body: Buffer };
+
+export type SiteClientOptions = {
+  allowLoopback: boolean;
+  timeoutMs: number;
+  maxResponseBytes: number;
+};
+
+// Redirects are followed by hand, at most this many, and only on the same host (an http → https
+// upgrade included): the api-secret header or token must never travel to a host the user did not
+// type. Each hop goes through the same address checks, since each opens its own connection.
+const MAX_REDIRECTS = 3;
+
+/**
+ * A DNS lookup that refuses the whole name when any of its addresses is forbidden, handed to the
+ * socket so that it connects to exactly the addresses that were checked (no second resolution a
+ * rebinding DNS server could answer differently).
+ */
+export function createGuardedLookup(allowLoopback: boolean): LookupFunction {
+  return (hostname, options, callback) => {
+    dnsLookup(
+      hostname,
+      { family: options.family, hints: options.hints, all: true },
+      (error, addresses) => {
+        if (error) return callback(error, '', 0);
+        const list = addresses as LookupAddress[];
+        if (
+          list.length === 0 ||
+          list.some((entry) => !isAllowedAddress(entry.address, allowLoopback))
+        ) {
+          const refusal = new SiteError(
+            'refused-address',
+            'The site address resolves to a forbidden network.',
+          );
+          return callback(refusal as NodeJS.ErrnoException, '', 0);
+        }
+        if (options.all)
+          return (callback as unknown as (e: null, a: LookupAddress[]) => void)(null, list);
+        callback(null, list[0].address, list[0].family);
+      },
+    );
+  };
+}
+
+/** Resolves a name the way the guarded lookup will; null when it cannot be resolved right now. */
+export function resolvesToAllowed(
+  hostname: string,
+  allowLoopback: boolean,
+): Promise<boolean | null> {
+  return new Promise((resolve) => {
+    dnsLookup(hostname, { all: true }, (error, addresses) => {
+      if (error || addresses.length === 0) return resolve(null);
+      resolve(addresses.every((entry) => isAllowedAddress(entry.address, allowLoopback)));
+    });
+  });
+}
+
+export function createSiteClient(options: SiteClientOptions) {
+  const lookup = createGuardedLookup(options.allowLoopback);
+  const agents = {
+    'http:': new http.Agent({ keepAlive: true, maxSockets: 256, lookup } as http.AgentOptions),
+    'https:': new https.Agent({ keepAlive: true, maxSockets: 256, lookup } as https.AgentOptions),
+  };
+
+  function once(
+    request: SiteRequest,
+    url: URL,
+    deadline: number,
+  ): Promise<SiteResponse | { redirect: string; status: number }> {
+    return new Promise((resolve, reject) => {
+      if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+        return reject(new SiteError('refused-address', 'Only http and https sites are reached.'));
+      }
+      const host = bareHostname(url);
+      // Literal IPs never reach the lookup, so they are judged here.
+      if (isIP(host) && !isAllowedAddress(host, options.allowLoopback)) {
+        return reject(
+          new SiteError('refused-address', 'The site address is in a forbidden network.'),
+        );
+      }
+      const remaining = deadline - Date.now();
+      if (remaining <= 0)
+        return reject(new SiteError('timeout', 'The site did not answer in time.'));
+      const transport = url.protocol === 'https:' ? https : http;
+      let settled = false;
+      let timer: NodeJS.Timeout | undefined;
+      const fail = (error: Error) => {
+        if (settled) return;
+        settled = true;
+        clearTimeout(timer);
+        req.destroy();
+        reject(error);
+      };
+      let req: http.ClientRequest;
+      try {
+        req = transport.request(
+          {
+            method: request.method,
+            hostname: host,
+            port: url.port || undefined,
+            path: `${url.pathname}${url.search}`,
+            headers: {
+              accept: 'application/json',
+              'user-agent': 'Glicora-Companion/1.0',
+              ...request.headers,
+              ...(request.body ? { 'content-length': String(request.body.length) } : {}),
+            },
+            agent: agents[url.protocol],
+            lookup,
+          },
+          (res) => {
+            const status = res.statusCode ?? 0;
+            const location = res.headers.location;
+            if (status >= 300 && status < 400 && location) {
+              res.resume();
+              settled = true;
+              clearTimeout(timer);
+              return resolve({ redirect: location, status });
+            }
+            const declared = Number(res.headers['content-length']);
+            if (Number.isFinite(declared) && declared > options.maxResponseBytes) {
+              return fail(new SiteError('too-large', 'The site answer is larger than allowed.'));
+            }
+            const chunks: Buffer[] = [];
+            let size = 0;
+            res.on('data', (chunk: Buffer) => {
+              size += chunk.length;
+              if (size > options.maxResponseBytes)
+                return fail(new SiteError('too-large', 'The site answer is larger than allowed.'));
+              chunks.push(chunk);
+            });
+            res.on('end', () => {
+              if (settled) return;
+              settled = true;
+              clearTimeout(timer);
+              resolve({
+                status,
+                contentType: res.headers['content-type'],
+                body: Buffer.concat(chunks),
+              });
+            });
+            res.on('error', (error) => fail(new SiteError('network', error.message)));
+          },
+        );
+      } catch (error) {
+        // Node refuses some characters in a path before sending anything.
+        return reject(new SiteError('network', (error as Error).message));
+      }
+      timer = setTimeout(
+        () => fail(new SiteError('timeout', 'The site did not answer in time.')),
+        remaining,
+      );
+      req.on('error', (error) =>
+        fail(error instanceof SiteError ? error : new SiteError('network', error.message)),
+      );
+      req.end(request.body);
+    });
+  }
+
+  async function request(request: SiteRequest): Promise<SiteResponse> {
+    const deadline = Date.now() + options.timeoutMs;
+    let url: URL;
+    try {
+      url = new URL(request.url);
+    } catch {
+      throw new SiteError('refused-address', 'The site address is not a valid address.');
+    }
+    for (let hop = 0; ; hop++) {
+      const answer = await once(request, url, deadline);
+      if (!('redirect' in answer)) return answer;
+      if (hop >= MAX_REDIRECTS)
+        throw new SiteError('redirect', 'The site redirected too many times.');
+      let next: URL;
+      try {
+        next = new URL(answer.redirect, url);
+      } catch {
+        throw new SiteError('redirect', 'The site redirected to an invalid address.');
+      }
+      const sameHost = next.hostname === url.hostname;
+      const schemeOk =
+        next.protocol === url.protocol || (url.protocol === 'http:' && next.protocol === 'https:');
+      if (!sameHost || !schemeOk || next.username || next.password) {
+        throw new SiteError('redirect', 'The site redirected to another host.');
+      }
+      // A write is only repeated where the redirect keeps the method and body (307, 308); turning it
+      // into a GET would report a treatment as stored when it was not.
+      if (request.method === 'POST' && answer.status !== 307 && answer.status !== 308) {
+        throw new SiteError('redirect', 'The site redirected a write.');
+      }
+      url = next;
+    }
+  }
+
+  function close(): void {
+    agents['http:'].destroy();
+    agents['https:'].destroy();
+  }
+
+  return { request, close };
+}
+
+export type SiteClient = ReturnType<typeof createSiteClient>;
