@@ -1,0 +1,124 @@
+import { AuthApiError } from '@supabase/supabase-js';
+import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+
+import { LoginScreen } from './LoginScreen';
+import { supabase } from './supabase';
+
+const mockPush = jest.fn();
+jest.mock('expo-router', () => ({ useRouter: () => ({ push: mockPush }) }));
+
+type SignInResult = Awaited<ReturnType<typeof supabase.auth.signInWithPassword>>;
+const noSession = { data: { user: null, session: null } };
+
+function signInAnswers(result: Partial<SignInResult> | Error) {
+  return jest
+    .spyOn(supabase.auth, 'signInWithPassword')
+    .mockImplementation(async () =>
+      result instanceof Error ? Promise.reject(result) : ({ ...noSession, error: null, ...result } as SignInResult),
+    );
+}
+
+function fillAndSubmit(email: string, password: string) {
+  fireEvent.changeText(screen.getByTestId('login-email'), email);
+  fireEvent.changeText(screen.getByTestId('login-password'), password);
+  fireEvent.press(screen.getByTestId('login-submit'));
+}
+
+afterEach(() => jest.restoreAllMocks());
+
+describe('LoginScreen', () => {
+  it.each([
+    { email: '', password: 'secret1' },
+    { email: 'ana@example.com', password: '' },
+    { email: '   ', password: 'secret1' },
+    { email: 'ana@example.com', password: '  \t ' },
+  ])('refuses empty fields without sending (e-mail "$email", password "$password")', ({ email, password }) => {
+    const signIn = signInAnswers({});
+    render(<LoginScreen />);
+    fillAndSubmit(email, password);
+    expect(screen.getByTestId('login-error')).toHaveTextContent('⚠️ Por favor, preencha todos os campos.');
+    expect(signIn).not.toHaveBeenCalled();
+  });
+
+  it('sends the e-mail and password without surrounding spaces', async () => {
+    const signIn = signInAnswers({});
+    render(<LoginScreen />);
+    fillAndSubmit('  ana@example.com ', ' pass word ');
+    await waitFor(() =>
+      expect(signIn).toHaveBeenCalledWith({ email: 'ana@example.com', password: 'pass word' }),
+    );
+  });
+
+  it.each([
+    {
+      name: 'rejected credentials',
+      answer: { error: new AuthApiError('Invalid login credentials', 400, 'invalid_credentials') },
+      shown: 'E-mail ou senha incorretos.',
+    },
+    {
+      name: 'another answered error',
+      answer: { error: new AuthApiError('Email not confirmed', 400, 'email_not_confirmed') },
+      shown: 'Email not confirmed',
+    },
+    {
+      name: 'an answered error without a message',
+      answer: { error: new AuthApiError('', 400, undefined) },
+      shown: 'Falha ao realizar login.',
+    },
+    { name: 'a thrown failure', answer: new TypeError('Network request failed'), shown: 'Network request failed' },
+    { name: 'a thrown failure without a message', answer: new Error(''), shown: 'Falha ao realizar login.' },
+  ])('shows $name in the error box and keeps the typed values', async ({ answer, shown }) => {
+    signInAnswers(answer as Partial<SignInResult> | Error);
+    render(<LoginScreen />);
+    fillAndSubmit('ana@example.com', 'secret1');
+    expect(await screen.findByTestId('login-error')).toHaveTextContent(`⚠️ ${shown}`);
+    expect(screen.getByTestId('login-email').props.value).toBe('ana@example.com');
+    expect(screen.getByTestId('login-password').props.value).toBe('secret1');
+    expect(screen.getByText('ENTRAR NA PLATAFORMA')).toBeOnTheScreen();
+  });
+
+  it('clears the error when the next attempt is sent, and stays put after a success', async () => {
+    const signIn = signInAnswers({
+      error: new AuthApiError('Invalid login credentials', 400, 'invalid_credentials'),
+    });
+    render(<LoginScreen />);
+    fillAndSubmit('ana@example.com', 'wrong');
+    await screen.findByTestId('login-error');
+
+    let finish!: (r: SignInResult) => void;
+    signIn.mockImplementation(() => new Promise<SignInResult>((resolve) => (finish = resolve)));
+    fireEvent.press(screen.getByTestId('login-submit'));
+    expect(screen.queryByTestId('login-error')).toBeNull();
+
+    finish({ ...noSession, error: null } as SignInResult);
+    await waitFor(() => expect(screen.getByText('ENTRAR NA PLATAFORMA')).toBeOnTheScreen());
+    expect(screen.queryByTestId('login-error')).toBeNull();
+  });
+
+  it('cannot be sent twice while a sign-in is under way', async () => {
+    let finish!: (r: SignInResult) => void;
+    const signIn = jest
+      .spyOn(supabase.auth, 'signInWithPassword')
+      .mockImplementation(() => new Promise<SignInResult>((resolve) => (finish = resolve)));
+    render(<LoginScreen />);
+    fillAndSubmit('ana@example.com', 'secret1');
+    expect(screen.getByTestId('login-submit-busy')).toBeOnTheScreen();
+    expect(screen.getByTestId('login-submit')).toBeDisabled();
+    fireEvent.press(screen.getByTestId('login-submit'));
+    expect(signIn).toHaveBeenCalledTimes(1);
+    finish({ ...noSession, error: null } as SignInResult);
+    await waitFor(() => expect(screen.getByTestId('login-submit')).toBeEnabled());
+  });
+
+  it('opens registration through the given action, else by path', () => {
+    const onRegister = jest.fn();
+    const view = render(<LoginScreen onRegister={onRegister} />);
+    fireEvent.press(screen.getByText('CRIAR UMA CONTA'));
+    expect(onRegister).toHaveBeenCalled();
+    expect(mockPush).not.toHaveBeenCalled();
+
+    view.rerender(<LoginScreen />);
+    fireEvent.press(screen.getByText('CRIAR UMA CONTA'));
+    expect(mockPush).toHaveBeenCalledWith('/register');
+  });
+});

@@ -1,0 +1,146 @@
+import { AuthApiError } from '@supabase/supabase-js';
+import { fireEvent, render as renderUi, screen, waitFor } from '@testing-library/react-native';
+import type { ReactElement } from 'react';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { captureDialogs } from '@/platform/testing/dialogs';
+
+import { RegisterScreen } from './RegisterScreen';
+import { supabase } from './supabase';
+
+const mockRouter = { back: jest.fn(), replace: jest.fn() };
+jest.mock('expo-router', () => ({ useRouter: () => mockRouter }));
+
+const metrics = { frame: { x: 0, y: 0, width: 400, height: 800 }, insets: { top: 24, left: 0, right: 0, bottom: 0 } };
+function render(ui: ReactElement) {
+  return renderUi(<SafeAreaProvider initialMetrics={metrics}>{ui}</SafeAreaProvider>);
+}
+
+type SignUpResult = Awaited<ReturnType<typeof supabase.auth.signUp>>;
+const noSession = { data: { user: null, session: null } };
+
+function signUpAnswers(result: { error: Error | null } | Error) {
+  return jest
+    .spyOn(supabase.auth, 'signUp')
+    .mockImplementation(async () =>
+      result instanceof Error ? Promise.reject(result) : ({ ...noSession, ...result } as SignUpResult),
+    );
+}
+
+function fill(name: string, email: string, password: string) {
+  fireEvent.changeText(screen.getByTestId('register-name'), name);
+  fireEvent.changeText(screen.getByTestId('register-email'), email);
+  fireEvent.changeText(screen.getByTestId('register-password'), password);
+}
+
+let dialogs: ReturnType<typeof captureDialogs>;
+beforeEach(() => {
+  dialogs = captureDialogs();
+  jest.clearAllMocks();
+});
+afterEach(() => jest.restoreAllMocks());
+
+describe('RegisterScreen', () => {
+  it.each([
+    { name: '', email: 'ana@example.com', password: 'secret1', message: 'Por favor, preencha todos os campos.' },
+    { name: 'Ana', email: '', password: 'secret1', message: 'Por favor, preencha todos os campos.' },
+    { name: 'Ana', email: 'ana@example.com', password: '', message: 'Por favor, preencha todos os campos.' },
+    { name: 'Ana', email: 'ana@example.com', password: '12345', message: 'A senha deve ter no mínimo 6 caracteres.' },
+  ])('refuses "$name" / "$email" / "$password" before sending', ({ name, email, password, message }) => {
+    const signUp = signUpAnswers({ error: null });
+    render(<RegisterScreen onBack={jest.fn()} />);
+    fill(name, email, password);
+    fireEvent.press(screen.getByText('CADASTRAR'));
+    expect(dialogs.last()).toMatchObject({ title: 'Erro', message });
+    expect(signUp).not.toHaveBeenCalled();
+  });
+
+  it('sends the values as typed with the account metadata, then shows the success card', async () => {
+    const signUp = signUpAnswers({ error: null });
+    render(<RegisterScreen onBack={jest.fn()} />);
+    fill('   ', ' ana@example.com ', '123456');
+    fireEvent.press(screen.getByText('CADASTRAR'));
+    expect(await screen.findByText('Sucesso!')).toBeOnTheScreen();
+    expect(signUp).toHaveBeenCalledWith({
+      email: ' ana@example.com ',
+      password: '123456',
+      options: { data: { full_name: '   ', role_name: 'Usuário (Mobile App)' } },
+    });
+    expect(screen.queryByTestId('register-name')).toBeNull();
+    expect(dialogs.all()).toEqual([]);
+  });
+
+  it.each([
+    {
+      message: 'captcha verification process failed',
+      title: 'Aviso de Segurança',
+      shown: 'O servidor exigiu verificação de segurança. Por favor, realize o cadastro através da plataforma web.',
+    },
+    {
+      message: 'CAPTCHA required: user already exists',
+      title: 'Aviso de Segurança',
+      shown: 'O servidor exigiu verificação de segurança. Por favor, realize o cadastro através da plataforma web.',
+    },
+    { message: 'A user with this email Already Exists', title: 'Erro', shown: 'Este e-mail já está cadastrado.' },
+    { message: 'Signups not allowed for this instance', title: 'Erro no Cadastro', shown: 'Signups not allowed for this instance' },
+  ])('maps the answer "$message" to the dialog "$title"', async ({ message, title, shown }) => {
+    signUpAnswers({ error: new AuthApiError(message, 400, undefined) });
+    render(<RegisterScreen onBack={jest.fn()} />);
+    fill('Ana Souza', 'ana@example.com', 'secret1');
+    fireEvent.press(screen.getByText('CADASTRAR'));
+    await waitFor(() => expect(dialogs.last()).toMatchObject({ title, message: shown }));
+    expect(dialogs.last()?.buttons).toHaveLength(1);
+    // The form stays, with what was typed.
+    await waitFor(() => expect(screen.getByText('CADASTRAR')).toBeOnTheScreen());
+    expect(screen.getByTestId('register-email').props.value).toBe('ana@example.com');
+  });
+
+  it('reports a thrown failure as unexpected', async () => {
+    signUpAnswers(new TypeError('Network request failed'));
+    render(<RegisterScreen onBack={jest.fn()} />);
+    fill('Ana Souza', 'ana@example.com', 'secret1');
+    fireEvent.press(screen.getByText('CADASTRAR'));
+    await waitFor(() =>
+      expect(dialogs.last()).toMatchObject({ title: 'Erro inesperado', message: 'Network request failed' }),
+    );
+  });
+
+  it('cannot be sent twice while the sign-up is under way', async () => {
+    let finish!: (r: SignUpResult) => void;
+    const signUp = jest
+      .spyOn(supabase.auth, 'signUp')
+      .mockImplementation(() => new Promise<SignUpResult>((resolve) => (finish = resolve)));
+    render(<RegisterScreen onBack={jest.fn()} />);
+    fill('Ana Souza', 'ana@example.com', 'secret1');
+    fireEvent.press(screen.getByTestId('register-submit'));
+    expect(screen.getByTestId('register-submit')).toBeDisabled();
+    fireEvent.press(screen.getByTestId('register-submit'));
+    expect(signUp).toHaveBeenCalledTimes(1);
+    finish({ ...noSession, error: null } as SignUpResult);
+    expect(await screen.findByText('Sucesso!')).toBeOnTheScreen();
+  });
+
+  it('returns to the login screen through the given action', async () => {
+    const onBack = jest.fn();
+    signUpAnswers({ error: null });
+    render(<RegisterScreen onBack={onBack} />);
+    fireEvent.press(screen.getByText('← VOLTAR'));
+    fill('Ana Souza', 'ana@example.com', 'secret1');
+    fireEvent.press(screen.getByText('CADASTRAR'));
+    fireEvent.press(await screen.findByText('VOLTAR PARA INÍCIO'));
+    expect(onBack).toHaveBeenCalledTimes(2);
+    expect(mockRouter.back).not.toHaveBeenCalled();
+    expect(mockRouter.replace).not.toHaveBeenCalled();
+  });
+
+  it('navigates on its own when opened by path', async () => {
+    signUpAnswers({ error: null });
+    render(<RegisterScreen />);
+    fireEvent.press(screen.getByText('← VOLTAR'));
+    expect(mockRouter.back).toHaveBeenCalled();
+    fill('Ana Souza', 'ana@example.com', 'secret1');
+    fireEvent.press(screen.getByText('CADASTRAR'));
+    fireEvent.press(await screen.findByText('VOLTAR PARA INÍCIO'));
+    expect(mockRouter.replace).toHaveBeenCalledWith('/');
+  });
+});
