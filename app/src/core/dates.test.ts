@@ -6,7 +6,13 @@
 // and 2019-02-16 had 23:00 twice.
 import fc from 'fast-check';
 
-import { formatDateBR, formatDayMonth, getLocalHourSlot, localMidnight, localMidnightDaysBefore } from './dates';
+import {
+  formatDateBR,
+  formatDayMonth,
+  getLocalHourSlot,
+  localMidnight,
+  localMidnightDaysBefore,
+} from './dates';
 
 const HOUR = 3_600_000;
 
@@ -31,9 +37,17 @@ describe('localMidnight', () => {
   it.each([
     ['an ordinary day', new Date(2018, 9, 10, 15, 20).getTime(), Date.UTC(2018, 9, 10, 3)],
     // the day began at 01:00 summer time (03:00 UTC): midnight did not happen
-    ['the day whose midnight was skipped', new Date(2018, 10, 4, 13).getTime(), Date.UTC(2018, 10, 4, 3)],
+    [
+      'the day whose midnight was skipped',
+      new Date(2018, 10, 4, 13).getTime(),
+      Date.UTC(2018, 10, 4, 3),
+    ],
     // the day began at 00:00 summer time (02:00 UTC) and lasted 25 hours
-    ['the late hour repeated at the end of summer', Date.UTC(2019, 1, 17, 2, 30), Date.UTC(2019, 1, 16, 2)],
+    [
+      'the late hour repeated at the end of summer',
+      Date.UTC(2019, 1, 17, 2, 30),
+      Date.UTC(2019, 1, 16, 2),
+    ],
   ])('of %s', (_, ms, expected) => {
     expect(localMidnight(ms)).toBe(expected);
   });

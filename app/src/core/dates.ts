@@ -61,7 +61,8 @@ export function getLocalHourSlot(ms: number): LocalHourSlot {
   // A clock change inside this hour (zones that shift on the half hour, or at odd minutes):
   // the slot would be wrong for part of it, so it covers this one instant only.
   const steady =
-    new Date(start).getTimezoneOffset() === offset && new Date(end - 1).getTimezoneOffset() === offset;
+    new Date(start).getTimezoneOffset() === offset &&
+    new Date(end - 1).getTimezoneOffset() === offset;
   return steady
     ? { start, end, hour, weekday, dayStart }
     : { start: ms, end: ms + 1, hour, weekday, dayStart };

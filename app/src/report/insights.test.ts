@@ -13,10 +13,22 @@ const at = (hour: number, sgv: number, day = 10, minute = 15): GlucoseReading =>
   dateString: '',
 });
 
-const bands = (inRange: number, low = 0, veryLow = 0): TirBreakdown => ({ veryHigh: 0, high: 0, inRange, low, veryLow });
+const bands = (inRange: number, low = 0, veryLow = 0): TirBreakdown => ({
+  veryHigh: 0,
+  high: 0,
+  inRange,
+  low,
+  veryLow,
+});
 const quietDay = [at(3, 100)];
 const insightsFor = (over: Partial<Parameters<typeof generateClinicalInsights>[0]>) =>
-  generateClinicalInsights({ entries: quietDay, tirBreakdown: bands(80), avgGlucose: 100, stdDev: 20, ...over });
+  generateClinicalInsights({
+    entries: quietDay,
+    tirBreakdown: bands(80),
+    avgGlucose: 100,
+    stdDev: 20,
+    ...over,
+  });
 
 it('runs under India time', () => {
   expect(new Date(2025, 2, 10).getTimezoneOffset()).toBe(-330);
@@ -28,10 +40,34 @@ it('gives nothing without readings', () => {
 
 describe('time in range', () => {
   it.each([
-    [70, 'success', '\u{1F3AF}', 'Excelente Tempo no Alvo', 'Seu tempo na faixa alvo (TIR) está em 70%, atendendo à meta internacional (>70%). Continue assim!'],
-    [69, 'warning', '\u{1F4C8}', 'Tempo no Alvo Moderado', 'Seu TIR está em 69%. Ajustes finos no pré-bolus ou na contagem de carboidratos podem ajudar a aproximá-lo da meta ideal de 70%.'],
-    [50, 'warning', '\u{1F4C8}', 'Tempo no Alvo Moderado', 'Seu TIR está em 50%. Ajustes finos no pré-bolus ou na contagem de carboidratos podem ajudar a aproximá-lo da meta ideal de 70%.'],
-    [49, 'danger', '\u26A0\uFE0F', 'Tempo no Alvo Baixo', 'Seu TIR está em 49%. A maior parte do tempo está fora da faixa segura. Recomenda-se analisar os padrões de hiper e hipoglicemia.'],
+    [
+      70,
+      'success',
+      '\u{1F3AF}',
+      'Excelente Tempo no Alvo',
+      'Seu tempo na faixa alvo (TIR) está em 70%, atendendo à meta internacional (>70%). Continue assim!',
+    ],
+    [
+      69,
+      'warning',
+      '\u{1F4C8}',
+      'Tempo no Alvo Moderado',
+      'Seu TIR está em 69%. Ajustes finos no pré-bolus ou na contagem de carboidratos podem ajudar a aproximá-lo da meta ideal de 70%.',
+    ],
+    [
+      50,
+      'warning',
+      '\u{1F4C8}',
+      'Tempo no Alvo Moderado',
+      'Seu TIR está em 50%. Ajustes finos no pré-bolus ou na contagem de carboidratos podem ajudar a aproximá-lo da meta ideal de 70%.',
+    ],
+    [
+      49,
+      'danger',
+      '\u26A0\uFE0F',
+      'Tempo no Alvo Baixo',
+      'Seu TIR está em 49%. A maior parte do tempo está fora da faixa segura. Recomenda-se analisar os padrões de hiper e hipoglicemia.',
+    ],
   ])('%p%% gives the %s card', (tir, type, icon, title, message) => {
     expect(insightsFor({ tirBreakdown: bands(tir) })[0]).toEqual({ type, icon, title, message });
   });
@@ -49,17 +85,36 @@ describe('hypoglycaemia', () => {
   });
 
   it('adds nothing at exactly 4%', () => {
-    expect(insightsFor({ tirBreakdown: bands(80, 4, 0) }).map((i) => i.title)).not.toContain('Frequência Alta de Hipoglicemias');
+    expect(insightsFor({ tirBreakdown: bands(80, 4, 0) }).map((i) => i.title)).not.toContain(
+      'Frequência Alta de Hipoglicemias',
+    );
   });
 });
 
 describe('variability', () => {
   it.each([
-    [40, 110, 'warning', '\u{1F504}', 'Alta Variabilidade Glicêmica', 'Sua glicemia oscila rapidamente (Variação: 36%). O ideal é mantê-la estável abaixo de 36%. Grandes oscilações aumentam o cansaço e o risco de hipoglicemia de rebote.'],
-    [36, 100, 'success', '\u2696\uFE0F', 'Excelente Estabilidade Glicêmica', 'Sua variabilidade está controlada em 36% (abaixo de 36%). Isso mostra que o controle está consistente e com poucas oscilações bruscas.'],
-  ])('stdDev %p over mean %p gives the %s card', (stdDev, avgGlucose, type, icon, title, message) => {
-    expect(insightsFor({ stdDev, avgGlucose })[1]).toEqual({ type, icon, title, message });
-  });
+    [
+      40,
+      110,
+      'warning',
+      '\u{1F504}',
+      'Alta Variabilidade Glicêmica',
+      'Sua glicemia oscila rapidamente (Variação: 36%). O ideal é mantê-la estável abaixo de 36%. Grandes oscilações aumentam o cansaço e o risco de hipoglicemia de rebote.',
+    ],
+    [
+      36,
+      100,
+      'success',
+      '\u2696\uFE0F',
+      'Excelente Estabilidade Glicêmica',
+      'Sua variabilidade está controlada em 36% (abaixo de 36%). Isso mostra que o controle está consistente e com poucas oscilações bruscas.',
+    ],
+  ])(
+    'stdDev %p over mean %p gives the %s card',
+    (stdDev, avgGlucose, type, icon, title, message) => {
+      expect(insightsFor({ stdDev, avgGlucose })[1]).toEqual({ type, icon, title, message });
+    },
+  );
 
   it('is left out when the mean is 0', () => {
     expect(insightsFor({ avgGlucose: 0 })).toHaveLength(1);
@@ -67,7 +122,8 @@ describe('variability', () => {
 });
 
 describe('recurring peak', () => {
-  const peakOf = (entries: GlucoseReading[]) => insightsFor({ entries }).find((i) => i.type === 'info');
+  const peakOf = (entries: GlucoseReading[]) =>
+    insightsFor({ entries }).find((i) => i.type === 'info');
 
   it('names the earliest of two hours with the same highest mean', () => {
     const entries = [at(13, 200), at(13, 220, 11), at(8, 210), at(3, 100), at(8, 210, 12)];

@@ -80,7 +80,9 @@ export function getMealPeriod(hour: number): string {
 }
 
 /** Local hour (0–23) with the highest mean over all days, the earliest on a tie; null without readings. */
-export function findPeakHour(entries: readonly GlucoseReading[]): { hour: number; avg: number } | null {
+export function findPeakHour(
+  entries: readonly GlucoseReading[],
+): { hour: number; avg: number } | null {
   const sums = new Float64Array(24);
   const counts = new Uint32Array(24);
   let slot = { start: Infinity, end: -Infinity, hour: 0 };

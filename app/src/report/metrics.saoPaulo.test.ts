@@ -10,7 +10,12 @@ import { computeHeatmap } from './metrics';
 const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;
 const quiet = () => {};
-const at = (date: number, sgv: number): GlucoseReading => ({ sgv, date, direction: 'Flat', dateString: '' });
+const at = (date: number, sgv: number): GlucoseReading => ({
+  sgv,
+  date,
+  direction: 'Flat',
+  dateString: '',
+});
 
 it('runs under São Paulo time with its summer time', () => {
   expect(new Date(2018, 6, 1, 12).getTimezoneOffset()).toBe(180);
@@ -29,7 +34,9 @@ it.each([
   expect(new Set(dailyStats.map((d) => d.dateStr)).size).toBe(5);
   const i = dailyStats.findIndex((d) => d.dateStr === changeDay);
   expect(dailyStats[i + 1].timestamp - dailyStats[i].timestamp).toBe(hoursThatDay * HOUR);
-  dailyStats.forEach((d) => expect(d).toMatchObject({ avg: 100 + new Date(d.timestamp).getDate(), sd: 0 }));
+  dailyStats.forEach((d) =>
+    expect(d).toMatchObject({ avg: 100 + new Date(d.timestamp).getDate(), sd: 0 }),
+  );
 });
 
 it('counts the first instant of the day without a midnight, 01:00, in that day', () => {
@@ -37,7 +44,14 @@ it('counts the first instant of the day without a midnight, 01:00, in that day',
   const readings = [at(first - 1, 100), at(first, 200)];
   const { dailyStats, heatmap } = computeHeatmap(readings, 2, first + 12 * HOUR, quiet);
   expect(dailyStats).toEqual([
-    { dateStr: '03/11', timestamp: Date.UTC(2018, 10, 3, 3), avg: 100, tir: 100, sd: 0, hasData: true },
+    {
+      dateStr: '03/11',
+      timestamp: Date.UTC(2018, 10, 3, 3),
+      avg: 100,
+      tir: 100,
+      sd: 0,
+      hasData: true,
+    },
     { dateStr: '04/11', timestamp: first, avg: 200, tir: 0, sd: 0, hasData: true },
   ]);
   expect([heatmap[6][23], heatmap[0][0], heatmap[0][1]]).toEqual([100, 0, 200]); // Saturday 23h, Sunday 1h

@@ -1,9 +1,20 @@
 // Glycaemic metrics of the report: mean, deviation, estimated A1C, time in range, the
 // weekday-by-hour heatmap and the per-day statistics. Weekdays, hours and days are local.
 
-import { formatDateBR, formatDayMonth, getLocalHourSlot, localMidnightDaysBefore } from '../core/dates';
+import {
+  formatDateBR,
+  formatDayMonth,
+  getLocalHourSlot,
+  localMidnightDaysBefore,
+} from '../core/dates';
 import { roundHalfUp } from '../core/numbers';
-import type { DailyStat, GlucoseReading, GlycaemicMetrics, HeatmapResult, TirBreakdown } from '../core/types';
+import type {
+  DailyStat,
+  GlucoseReading,
+  GlycaemicMetrics,
+  HeatmapResult,
+  TirBreakdown,
+} from '../core/types';
 import { assertPeriodDays } from './windows';
 
 export const IN_RANGE_LOW = 70;

@@ -31,7 +31,11 @@ describe('planReportWindows', () => {
   });
 });
 
-const entry = (date: unknown, sgv: unknown, extra: Record<string, unknown> = {}) => ({ date, sgv, ...extra });
+const entry = (date: unknown, sgv: unknown, extra: Record<string, unknown> = {}) => ({
+  date,
+  sgv,
+  ...extra,
+});
 
 describe('mergeReadings', () => {
   it('keeps a reading returned by two neighbouring windows once, the later answer winning', () => {
@@ -120,19 +124,26 @@ describe('mergeReadings', () => {
 describeWithNightscoutFixtures('mergeReadings on real Nightscout answers', () => {
   const scenarios = capturedScenariosWith('get-sgv-range-3h.json');
 
-  it.each(scenarios)('%s: a 3-hour answer split into overlapping windows merges back whole', (scenario) => {
-    const answer = readNightscoutFixture(`captured-server/${scenario}/get-sgv-range-3h.json`) as {
-      sgv: unknown;
-      date: number;
-    }[];
-    // Nightscout answers newest first; cut it in three with the boundary entries in both halves.
-    const third = Math.ceil(answer.length / 3);
-    const chunks = [answer.slice(2 * third - 1), answer.slice(third - 1, 2 * third), answer.slice(0, third)];
-    const merged = mergeReadings(chunks);
-    const expected = answer.filter((e) => Number(e.sgv) > 0).map((e) => e.date);
-    expect(merged.map((r) => r.date)).toEqual([...new Set(expected)].sort((a, b) => a - b));
-    merged.forEach((r) => expect(typeof r.sgv).toBe('number'));
-  });
+  it.each(scenarios)(
+    '%s: a 3-hour answer split into overlapping windows merges back whole',
+    (scenario) => {
+      const answer = readNightscoutFixture(`captured-server/${scenario}/get-sgv-range-3h.json`) as {
+        sgv: unknown;
+        date: number;
+      }[];
+      // Nightscout answers newest first; cut it in three with the boundary entries in both halves.
+      const third = Math.ceil(answer.length / 3);
+      const chunks = [
+        answer.slice(2 * third - 1),
+        answer.slice(third - 1, 2 * third),
+        answer.slice(0, third),
+      ];
+      const merged = mergeReadings(chunks);
+      const expected = answer.filter((e) => Number(e.sgv) > 0).map((e) => e.date);
+      expect(merged.map((r) => r.date)).toEqual([...new Set(expected)].sort((a, b) => a - b));
+      merged.forEach((r) => expect(typeof r.sgv).toBe('number'));
+    },
+  );
 
   it('reads the text sgv of an old Dexcom upload as a number', () => {
     const answer = readNightscoutFixture('upstream-verbatim/entries-example-dexcom-2014.json') as {
@@ -149,26 +160,37 @@ describeWithNightscoutFixtures('mergeReadings on real Nightscout answers', () =>
   it('keeps a reading dated ahead of the clock as the newest one', () => {
     const dir = 'captured-server/edge-clock-skew-mismatched-dates';
     const range = readNightscoutFixture(`${dir}/get-sgv-range-3h.json`) as { date: number }[];
-    const latest = readNightscoutFixture(`${dir}/get-entries-count1.json`) as { date: number; sgv: number }[];
+    const latest = readNightscoutFixture(`${dir}/get-entries-count1.json`) as {
+      date: number;
+      sgv: number;
+    }[];
     const merged = mergeReadings([range, latest]);
     expect(latest[0].date).toBeGreaterThan(Math.max(...range.map((e) => e.date)));
     expect(merged[merged.length - 1]).toMatchObject({ date: latest[0].date, sgv: latest[0].sgv });
   });
 
   it('drops finger-stick and calibration records, which carry no sgv, yet counts them as dated', () => {
-    const entries = readNightscoutFixture('captured-server/edge-mmol-xdrip-stale/inputs/entries.json') as {
+    const entries = readNightscoutFixture(
+      'captured-server/edge-mmol-xdrip-stale/inputs/entries.json',
+    ) as {
       type: string;
     }[];
     const merged = mergeReportChunks([entries]);
-    expect(entries.some((e) => e.type === 'mbg') && entries.some((e) => e.type === 'cal')).toBe(true);
+    expect(entries.some((e) => e.type === 'mbg') && entries.some((e) => e.type === 'cal')).toBe(
+      true,
+    );
     expect(merged.readings).toHaveLength(entries.filter((e) => e.type === 'sgv').length);
 
-    const calOnly = mergeReportChunks([readNightscoutFixture('upstream-verbatim/entries-cal-zoned.json')]);
+    const calOnly = mergeReportChunks([
+      readNightscoutFixture('upstream-verbatim/entries-cal-zoned.json'),
+    ]);
     expect(calOnly).toEqual({ readings: [], hasDatedEntries: true });
   });
 
   it('gives "Flat" to a null direction', () => {
-    const { nullAndUndefinedFields } = readNightscoutFixture('upstream-evaluated/edge-cases.json') as {
+    const { nullAndUndefinedFields } = readNightscoutFixture(
+      'upstream-evaluated/edge-cases.json',
+    ) as {
       nullAndUndefinedFields: object;
     };
     expect(mergeReadings([[nullAndUndefinedFields]])).toEqual([

@@ -14,7 +14,10 @@ export const MAX_PERIOD_DAYS = 90;
 
 export function isValidPeriodDays(days: unknown): days is number {
   return (
-    typeof days === 'number' && Number.isInteger(days) && days >= MIN_PERIOD_DAYS && days <= MAX_PERIOD_DAYS
+    typeof days === 'number' &&
+    Number.isInteger(days) &&
+    days >= MIN_PERIOD_DAYS &&
+    days <= MAX_PERIOD_DAYS
   );
 }
 

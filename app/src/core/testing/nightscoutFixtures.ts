@@ -5,7 +5,13 @@ import path from 'path';
 
 const repoRoot = path.resolve(__dirname, '..', '..', '..', '..');
 
-export const NIGHTSCOUT_FIXTURES_DIR = path.resolve(repoRoot, '..', 'shared', 'fixtures', 'nightscout');
+export const NIGHTSCOUT_FIXTURES_DIR = path.resolve(
+  repoRoot,
+  '..',
+  'shared',
+  'fixtures',
+  'nightscout',
+);
 
 export const hasNightscoutFixtures = fs.existsSync(NIGHTSCOUT_FIXTURES_DIR);
 
@@ -28,6 +34,9 @@ export function describeWithNightscoutFixtures(name: string, body: () => void): 
   if (hasNightscoutFixtures) {
     describe(name, body);
   } else {
-    describe.skip(`${name} — skipped: Nightscout fixtures not found at ${NIGHTSCOUT_FIXTURES_DIR}`, body);
+    describe.skip(
+      `${name} — skipped: Nightscout fixtures not found at ${NIGHTSCOUT_FIXTURES_DIR}`,
+      body,
+    );
   }
 }
