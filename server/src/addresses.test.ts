@@ -1,0 +1,88 @@
+import assert from 'node:assert/strict';
+import { describe, it } from 'node:test';
+import { addressErrors, checkSiteAddress, classifyAddress } from './addresses.js';
+
+describe('classifyAddress', () => {
+  const cases: [string, ReturnType<typeof classifyAddress>][] = [
+    ['8.8.8.8', 'public'],
+    ['104.16.0.1', 'public'],
+    ['2606:4700::1111', 'public'],
+    ['127.0.0.1', 'loopback'],
+    ['127.255.0.9', 'loopback'],
+    ['::1', 'loopback'],
+    ['::ffff:127.0.0.1', 'loopback'],
+    ['0:0:0:0:0:ffff:7f00:1', 'loopback'],
+    ['10.0.0.1', 'forbidden'],
+    ['172.16.5.4', 'forbidden'],
+    ['172.31.255.255', 'forbidden'],
+    ['192.168.1.1', 'forbidden'],
+    ['169.254.169.254', 'forbidden'],
+    ['100.64.0.1', 'forbidden'],
+    ['100.100.100.200', 'forbidden'],
+    ['0.0.0.0', 'forbidden'],
+    ['224.0.0.1', 'forbidden'],
+    ['255.255.255.255', 'forbidden'],
+    ['::', 'forbidden'],
+    ['fe80::1', 'forbidden'],
+    ['fe80::1%eth0', 'forbidden'],
+    ['fd00:ec2::254', 'forbidden'],
+    ['fc00::1', 'forbidden'],
+    ['ff02::1', 'forbidden'],
+    ['::ffff:169.254.169.254', 'forbidden'],
+    ['::ffff:a9fe:a9fe', 'forbidden'],
+    ['::ffff:10.1.2.3', 'forbidden'],
+    ['64:ff9b::a00:1', 'forbidden'],
+    ['::ffff:8.8.8.8', 'public'],
+    ['not-an-ip', 'forbidden'],
+  ];
+  for (const [address, verdict] of cases) {
+    it(`${address} is ${verdict}`, () => assert.equal(classifyAddress(address), verdict));
+  }
+});
+
+describe('checkSiteAddress', () => {
+  it('trims and drops one final slash, keeping the rest as typed', () => {
+    const cases: [string, string][] = [
+      ['  https://meu-ns.herokuapp.com/  ', 'https://meu-ns.herokuapp.com'],
+      ['https://meu-ns.herokuapp.com//', 'https://meu-ns.herokuapp.com/'],
+      ['https://Meu-NS.example.com/ns/ana', 'https://Meu-NS.example.com/ns/ana'],
+      ['http://127.0.0.1:8080/ns/ana/', 'http://127.0.0.1:8080/ns/ana'],
+    ];
+    for (const [typed, stored] of cases) {
+      const result = checkSiteAddress(typed, true);
+      assert.ok(result.ok, typed);
+      assert.equal(result.address, stored);
+    }
+  });
+
+  const refused: [string, string, boolean][] = [
+    ['ftp://meu-ns.example.com', addressErrors.invalid, true],
+    ['javascript:alert(1)', addressErrors.invalid, true],
+    ['meu-ns.herokuapp.com', addressErrors.invalid, true],
+    ['https://', addressErrors.invalid, true],
+    ['https://meu-ns.example.com/?token=x', addressErrors.invalid, true],
+    ['https://meu-ns.example.com/#x', addressErrors.invalid, true],
+    ['https://meu-ns.example.com\\@evil.example', addressErrors.invalid, true],
+    ['https://user:pass@meu-ns.example.com', addressErrors.credentials, true],
+    ['https://user@meu-ns.example.com', addressErrors.credentials, true],
+    [`https://meu-ns.example.com/${'a'.repeat(2100)}`, addressErrors.tooLong, true],
+    ['http://169.254.169.254', addressErrors.notAllowed, true],
+    ['http://10.0.0.1', addressErrors.notAllowed, true],
+    ['http://192.168.0.10:1337', addressErrors.notAllowed, true],
+    ['http://[fd00:ec2::254]', addressErrors.notAllowed, true],
+    ['http://[::ffff:169.254.169.254]', addressErrors.notAllowed, true],
+    ['http://0.0.0.0:8080', addressErrors.notAllowed, true],
+    ['http://127.0.0.1', addressErrors.notAllowed, false],
+    ['http://[::1]', addressErrors.notAllowed, false],
+    ['http://0x7f000001', addressErrors.notAllowed, false],
+    ['http://2130706433', addressErrors.notAllowed, false],
+    ['http://127.1', addressErrors.notAllowed, false],
+    ['http://localhost:3000', addressErrors.notAllowed, false],
+    ['http://api.localhost', addressErrors.notAllowed, false],
+  ];
+  for (const [typed, error, allowLoopback] of refused) {
+    it(`refuses ${typed.slice(0, 60)}${allowLoopback ? '' : ' (loopback not allowed)'}`, () => {
+      assert.deepEqual(checkSiteAddress(typed, allowLoopback), { ok: false, error });
+    });
+  }
+});

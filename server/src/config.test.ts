@@ -1,0 +1,123 @@
+import assert from 'node:assert/strict';
+import { randomBytes } from 'node:crypto';
+import { describe, it } from 'node:test';
+import { ConfigError, loadConfigFromEnv, loadServerSettingsFromEnv } from './config.js';
+
+const key = randomBytes(32);
+const base = { SUPABASE_JWT_SECRET: 'x'.repeat(40), SECRETS_KEY: key.toString('base64') };
+
+function problemsOf(load: () => unknown): string[] {
+  try {
+    load();
+  } catch (error) {
+    assert.ok(error instanceof ConfigError);
+    return error.problems;
+  }
+  return [];
+}
+
+describe('loadConfigFromEnv', () => {
+  it('reads a full deployment', () => {
+    const config = loadConfigFromEnv({
+      SUPABASE_URL: 'https://abc.supabase.co/',
+      SECRETS_KEY: key.toString('base64'),
+      ALLOWED_ORIGINS: 'https://app.glicora.example, http://localhost:8081 ',
+      UPDATE_VERSION: '1.4.0',
+      UPDATE_DOWNLOAD_URL: 'https://downloads.glicora.example/glicora-1.4.0.apk',
+      UPDATE_RELEASE_DATE: '2025-03-04',
+      UPDATE_CHANGELOG: 'Correções\\nNovo relatório',
+      UPDATE_MANDATORY: 'true',
+    });
+    assert.deepEqual(config.jwt, {
+      secret: undefined,
+      jwksUrl: 'https://abc.supabase.co/auth/v1/.well-known/jwks.json',
+      audience: 'authenticated',
+    });
+    assert.ok(config.secretsKey.equals(key));
+    assert.deepEqual(config.allowedOrigins, [
+      'https://app.glicora.example',
+      'http://localhost:8081',
+    ]);
+    assert.equal(config.allowLoopbackSites, false);
+    assert.deepEqual(config.update, {
+      version: '1.4.0',
+      downloadUrl: 'https://downloads.glicora.example/glicora-1.4.0.apk',
+      releaseDate: '2025-03-04',
+      changelog: 'Correções\nNovo relatório',
+      isMandatory: true,
+    });
+  });
+
+  it('needs no update and no origins', () => {
+    const config = loadConfigFromEnv({ ...base, ALLOW_LOOPBACK_SITES: '1' });
+    assert.equal(config.update, null);
+    assert.deepEqual(config.allowedOrigins, []);
+    assert.equal(config.allowLoopbackSites, true);
+    assert.equal(config.jwt.secret, base.SUPABASE_JWT_SECRET);
+  });
+
+  const broken: [string, Record<string, string>, RegExp][] = [
+    [
+      'no token verification',
+      { SECRETS_KEY: base.SECRETS_KEY },
+      /SUPABASE_URL or SUPABASE_JWT_SECRET/,
+    ],
+    ['a short JWT secret', { ...base, SUPABASE_JWT_SECRET: 'short' }, /at least 32/],
+    [
+      'no secrets key',
+      { SUPABASE_JWT_SECRET: base.SUPABASE_JWT_SECRET },
+      /SECRETS_KEY is required/,
+    ],
+    [
+      'a 16-byte key',
+      { ...base, SECRETS_KEY: randomBytes(16).toString('base64') },
+      /exactly 32 bytes/,
+    ],
+    [
+      'a key that is not base64',
+      { ...base, SECRETS_KEY: 'this is not base64 at all!!!!!!!!!!!!!!!!!!!' },
+      /exactly 32 bytes/,
+    ],
+    [
+      'an origin with a path',
+      { ...base, ALLOWED_ORIGINS: 'https://app.example/x' },
+      /ALLOWED_ORIGINS/,
+    ],
+    ['a half update', { ...base, UPDATE_VERSION: '1.0.0' }, /UPDATE_DOWNLOAD_URL is required/],
+    [
+      'an update date that is no date',
+      {
+        ...base,
+        UPDATE_VERSION: '1',
+        UPDATE_DOWNLOAD_URL: 'https://x/a.apk',
+        UPDATE_RELEASE_DATE: 'ontem',
+      },
+      /UPDATE_RELEASE_DATE/,
+    ],
+  ];
+  for (const [label, env, expected] of broken) {
+    it(`refuses ${label}`, () => {
+      assert.match(problemsOf(() => loadConfigFromEnv(env)).join('\n'), expected);
+    });
+  }
+
+  it('reports every problem at once', () => {
+    assert.equal(problemsOf(() => loadConfigFromEnv({})).length, 2);
+  });
+});
+
+describe('loadServerSettingsFromEnv', () => {
+  it('needs the database and takes a port', () => {
+    assert.deepEqual(
+      loadServerSettingsFromEnv({ DATABASE_URL: 'postgresql://u@h/db', PORT: '3000' }),
+      {
+        databaseUrl: 'postgresql://u@h/db',
+        port: 3000,
+      },
+    );
+    assert.match(
+      problemsOf(() => loadServerSettingsFromEnv({ PORT: 'x' })).join('\n'),
+      /DATABASE_URL[\s\S]*PORT/,
+    );
+  });
+});

@@ -1,0 +1,38 @@
+import assert from 'node:assert/strict';
+import { randomBytes } from 'node:crypto';
+import { describe, it } from 'node:test';
+import { decryptSecret, encryptSecret } from './secrets.js';
+
+const key = randomBytes(32);
+
+describe('encryptSecret / decryptSecret', () => {
+  it('round-trips any text, with a fresh IV each time', () => {
+    for (const secret of ['', 'minha-api-secret-123', 'ção ✓ 🩸', 'x'.repeat(512)]) {
+      const first = encryptSecret(secret, key);
+      assert.match(first, /^v1:[\w-]+:[\w-]+:[\w-]*$/);
+      assert.notEqual(encryptSecret(secret, key), first);
+      assert.equal(decryptSecret(first, key), secret);
+      if (secret) assert.ok(!first.includes(secret));
+    }
+  });
+
+  it('refuses altered text, another key and unknown formats', () => {
+    const stored = encryptSecret('minha-api-secret-123', key);
+    const [version, iv, tag, data] = stored.split(':');
+    const flipped = Buffer.from(data, 'base64url');
+    flipped[0] ^= 1;
+    for (const bad of [
+      [version, iv, tag, flipped.toString('base64url')].join(':'),
+      [version, iv, Buffer.alloc(16).toString('base64url'), data].join(':'),
+      ['v2', iv, tag, data].join(':'),
+      'minha-api-secret-123',
+    ]) {
+      assert.throws(() => decryptSecret(bad, key));
+    }
+    assert.throws(() => decryptSecret(stored, randomBytes(32)));
+  });
+
+  it('needs a 32-byte key', () => {
+    assert.throws(() => encryptSecret('x', randomBytes(16)), /32 bytes/);
+  });
+});

@@ -1,0 +1,131 @@
+import { execFileSync, spawnSync } from 'node:child_process';
+import { chownSync, existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+
+export const PG15_BIN = '/usr/lib/postgresql/15/bin';
+
+export type Pg15 = {
+  /** postgresql://postgres@127.0.0.1:<port>/postgres */
+  connectionString: string;
+  port: number;
+  /** The folder holding the cluster and its unix socket. */
+  dir: string;
+  stop(): void;
+};
+
+/** Why PostgreSQL 15 cannot run here, or null when it can. */
+export function pg15SkipReason(): string | null {
+  if (!existsSync(path.join(PG15_BIN, 'initdb')))
+    return `PostgreSQL 15 is not installed (${PG15_BIN} missing)`;
+  if (process.getuid?.() === 0 && spawnSync('id', ['-u', 'postgres']).status !== 0) {
+    return 'running as root without a postgres user to run the cluster';
+  }
+  return null;
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as { port: number };
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+/**
+ * Starts a throwaway PostgreSQL 15 cluster: initdb in a temporary folder (C.UTF-8, like hosted
+ * Supabase's bytewise text order), listening on 127.0.0.1 on a free port with its unix socket in
+ * the same folder, trust authentication for the `postgres` role. Postgres refuses to run as root,
+ * so as root the cluster runs as the `postgres` OS user. `stop()` (also run at process exit)
+ * stops the server and removes the folder.
+ */
+export async function startPg15(): Promise<Pg15> {
+  const reason = pg15SkipReason();
+  if (reason) throw new Error(reason);
+  const dir = mkdtempSync(path.join(os.tmpdir(), 'glicora-pg15-'));
+  const dataDir = path.join(dir, 'data');
+  const asRoot = process.getuid?.() === 0;
+  if (asRoot) {
+    const uid = Number(execFileSync('id', ['-u', 'postgres']).toString().trim());
+    const gid = Number(execFileSync('id', ['-g', 'postgres']).toString().trim());
+    chownSync(dir, uid, gid);
+  }
+  const run = (program: string, args: string[]) => {
+    const command = asRoot ? 'runuser' : path.join(PG15_BIN, program);
+    const fullArgs = asRoot
+      ? ['-u', 'postgres', '--', path.join(PG15_BIN, program), ...args]
+      : args;
+    const result = spawnSync(command, fullArgs, { encoding: 'utf8', cwd: dir });
+    if (result.status !== 0) {
+      throw new Error(
+        `${program} failed: ${result.stderr || result.stdout || result.error?.message}`,
+      );
+    }
+  };
+
+  let stopped = false;
+  let started = false;
+  const stop = () => {
+    if (stopped) return;
+    stopped = true;
+    process.removeListener('exit', stop);
+    if (started) {
+      try {
+        run('pg_ctl', ['stop', '-D', dataDir, '-m', 'immediate', '-w']);
+      } catch {
+        // already gone; the folder is removed all the same
+      }
+    }
+    rmSync(dir, { recursive: true, force: true });
+  };
+  process.on('exit', stop);
+
+  try {
+    run('initdb', [
+      '-D',
+      dataDir,
+      '-U',
+      'postgres',
+      '--auth=trust',
+      '--locale=C.UTF-8',
+      '--encoding=UTF8',
+      '--no-sync',
+    ]);
+    const port = await freePort();
+    const serverOptions = [
+      `-p ${port}`,
+      `-k ${dir}`,
+      "-c listen_addresses='127.0.0.1'",
+      // a test database: durability is not wanted, speed is
+      '-c fsync=off',
+      '-c synchronous_commit=off',
+      '-c full_page_writes=off',
+    ].join(' ');
+    run('pg_ctl', [
+      'start',
+      '-D',
+      dataDir,
+      '-w',
+      '-t',
+      '30',
+      '-l',
+      path.join(dir, 'server.log'),
+      '-o',
+      serverOptions,
+    ]);
+    started = true;
+    return {
+      connectionString: `postgresql://postgres@127.0.0.1:${port}/postgres`,
+      port,
+      dir,
+      stop,
+    };
+  } catch (error) {
+    stop();
+    throw error;
+  }
+}
