@@ -9,7 +9,6 @@ import type {
   BackgroundWidgetPayload,
 } from '../core/types';
 
-export const BACKGROUND_FETCH_TASK = 'BACKGROUND-FETCH-GLUCOSE-TASK';
 export const PATIENTS_LIST_KEY = 'ns_dashboard_patients_list';
 
 const LATEST_ENTRY_PATH = '/api/v1/entries.json?count=1';

@@ -1,3 +1,5 @@
+import fc from 'fast-check';
+
 import {
   capturedScenariosWith,
   describeWithNightscoutFixtures,
@@ -107,6 +109,73 @@ describe('mergeReadings', () => {
       [entry(8, 1), entry(2, 1), entry(6, 1), entry(4, 1)],
     ]);
     expect(merged.map((r) => r.date)).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9]);
+  });
+
+  it.each([
+    [
+      'newest first, as Nightscout answers',
+      [
+        [entry(3, 3), entry(2, 2)],
+        [entry(5, 5), entry(4, 4), entry(3, 30)],
+      ],
+    ],
+    [
+      'oldest first',
+      [
+        [entry(2, 2), entry(3, 3)],
+        [entry(3, 30), entry(4, 4), entry(5, 5)],
+      ],
+    ],
+    [
+      'newest first with a repeat inside one answer',
+      [[entry(2, 2)], [entry(5, 5), entry(3, 3), entry(3, 30), entry(4, 4)]],
+    ],
+    [
+      'a later window holding older readings',
+      [
+        [entry(5, 5), entry(4, 4)],
+        [entry(3, 30), entry(2, 2)],
+      ],
+    ],
+  ])('orders and de-duplicates answers that come %s', (_, chunks) => {
+    expect(mergeReadings(chunks).map((r) => [r.date, r.sgv])).toEqual([
+      [2, 2],
+      [3, 30],
+      [4, 4],
+      [5, 5],
+    ]);
+  });
+
+  it('agrees with a plain map of the arrivals, whatever the order and repeats', () => {
+    const arbitraryEntry = fc.record({
+      date: fc.oneof(fc.integer({ min: 1, max: 40 }), fc.constant(0), fc.constant(null)),
+      sgv: fc.oneof(
+        fc.integer({ min: 1, max: 400 }),
+        fc.constant(0),
+        fc.constant('120'),
+        fc.constant(null),
+      ),
+    });
+    fc.assert(
+      fc.property(
+        fc.array(fc.array(arbitraryEntry, { maxLength: 30 }), { maxLength: 5 }),
+        fc.boolean(),
+        (raw, newestFirst) => {
+          // half of the runs get answers sorted the way Nightscout sends them
+          const chunks = newestFirst
+            ? raw.map((c) => [...c].sort((a, b) => Number(b.date) - Number(a.date)))
+            : raw;
+          const expected = new Map<number, number>();
+          for (const e of chunks.flat()) {
+            const sgv = Number(e.sgv);
+            if (e.date && sgv > 0) expected.set(e.date, sgv);
+          }
+          const sorted = [...expected].sort((a, b) => a[0] - b[0]);
+          expect(mergeReadings(chunks).map((r) => [r.date, r.sgv])).toEqual(sorted);
+        },
+      ),
+      { numRuns: 500 },
+    );
   });
 
   it.each([

@@ -83,13 +83,22 @@ function readDate(value: unknown): number {
  * that shares its time.
  */
 export function mergeReportChunks(chunkResults: readonly unknown[]): MergedReadings {
-  const dates: number[] = [];
-  const sources: Record<string, unknown>[] = [];
-  const sgvs: number[] = [];
+  let capacity = 0;
+  for (const chunk of chunkResults) if (Array.isArray(chunk)) capacity += chunk.length;
+  const dates = new Float64Array(capacity);
+  const sgvs = new Float64Array(capacity);
+  const sources = new Array<Record<string, unknown>>(capacity);
+  let n = 0;
   let hasDatedEntries = false;
+  // Each answer comes newest first and the windows oldest first, so turning every answer around
+  // usually leaves the whole list in time order and no sort is needed.
+  let ordered = true;
 
   for (const chunk of chunkResults) {
     if (!Array.isArray(chunk)) continue;
+    const begin = n;
+    let descending = true;
+    let ascending = true;
     for (let i = 0; i < chunk.length; i++) {
       const entry: unknown = chunk[i];
       if (typeof entry !== 'object' || entry === null) continue;
@@ -99,23 +108,43 @@ export function mergeReportChunks(chunkResults: readonly unknown[]): MergedReadi
       hasDatedEntries = true;
       const sgv = readSgv(fields.sgv);
       if (sgv === 0) continue;
-      dates.push(date);
-      sgvs.push(sgv);
-      sources.push(fields);
+      if (n > begin) {
+        const previous = dates[n - 1];
+        // Equal times inside a newest-first answer would swap their arrival order when turned
+        // around, so only strictly falling runs count as newest first.
+        if (date >= previous) descending = false;
+        if (date < previous) ascending = false;
+      }
+      dates[n] = date;
+      sgvs[n] = sgv;
+      sources[n] = fields;
+      n++;
     }
+    if (descending && !ascending) {
+      dates.subarray(begin, n).reverse();
+      sgvs.subarray(begin, n).reverse();
+      reverseRange(sources, begin, n);
+    } else if (!ascending) {
+      ordered = false;
+    }
+    if (begin > 0 && n > begin && dates[begin] < dates[begin - 1]) ordered = false;
   }
 
-  // Sort positions, not readings: ties on `date` fall in arrival order without relying on the
-  // engine's sort being stable, and each answer arrives newest first, so the runs are long.
-  const order = new Array<number>(dates.length);
-  for (let i = 0; i < order.length; i++) order[i] = i;
-  order.sort((a, b) => dates[a] - dates[b] || a - b);
+  let order: ArrayLike<number> | null = null;
+  if (!ordered) {
+    // Sort positions, not readings: ties on `date` stay in arrival order without relying on the
+    // engine's sort being stable.
+    const positions = new Array<number>(n);
+    for (let i = 0; i < n; i++) positions[i] = i;
+    positions.sort((a, b) => dates[a] - dates[b] || a - b);
+    order = positions;
+  }
 
   const readings: GlucoseReading[] = [];
-  for (let k = 0; k < order.length; k++) {
-    const i = order[k];
+  for (let k = 0; k < n; k++) {
+    const i = order === null ? k : order[k];
     // Of several entries with one date, the last in arrival order is the one kept.
-    if (k + 1 < order.length && dates[order[k + 1]] === dates[i]) continue;
+    if (k + 1 < n && dates[order === null ? k + 1 : order[k + 1]] === dates[i]) continue;
     const { direction, dateString } = sources[i];
     readings.push({
       sgv: sgvs[i],
@@ -125,6 +154,14 @@ export function mergeReportChunks(chunkResults: readonly unknown[]): MergedReadi
     });
   }
   return { readings, hasDatedEntries };
+}
+
+function reverseRange(values: unknown[], begin: number, end: number): void {
+  for (let i = begin, j = end - 1; i < j; i++, j--) {
+    const swap = values[i];
+    values[i] = values[j];
+    values[j] = swap;
+  }
 }
 
 /** The merged, de-duplicated, oldest-first readings of the window answers. */
