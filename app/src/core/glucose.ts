@@ -1,21 +1,15 @@
 // Status bands, trend table and age text of a glucose reading. The limits are fixed on purpose:
 // the alert limits chosen in the settings never move a card to another band.
 
-export type StatusBand = 'offline' | 'hipo' | 'ideal' | 'hiper';
+import type { StatusBand } from '@/core/types';
+import { BAND_COLORS } from '@/ui/palette';
+
+export type { StatusBand };
 
 export const HYPO_BELOW = 70;
 export const HYPER_ABOVE = 180;
 /** A reading older than this (strictly) counts as a site that stopped sending. */
 export const STALE_AFTER_MS = 900000;
-
-export const BAND_COLORS = {
-  hipo: '#ef4444',
-  ideal: '#0d9488',
-  hiper: '#f59e0b',
-  offlineBar: '#64748b',
-  offlineTextDark: '#94a3b8',
-  offlineTextLight: '#64748b',
-} as const;
 
 export interface GlucoseStyle {
   bg: string;
@@ -52,7 +46,7 @@ export function getGlucoseStyles(sgv: number, error: boolean, isDark: boolean): 
       bg,
       border,
       text: isDark ? BAND_COLORS.offlineTextDark : BAND_COLORS.offlineTextLight,
-      barColor: BAND_COLORS.offlineBar,
+      barColor: BAND_COLORS.offlineStripe,
       group,
     };
   }
