@@ -1,7 +1,10 @@
 // Report pipeline timings: merge of the window answers, metrics, heatmap and insights over 90 days
 // of readings. Prints figures only; there is no pass or fail.
 //
-//   npx tsx bench/report.ts          (from the repository root; TZ=… to try another zone)
+//   node --expose-gc --import tsx bench/report.ts   (from the repository root; TZ=… for another zone)
+//
+// With --expose-gc the heap is collected before every sample, so one run does not pay for the
+// garbage of the one before; without it the figures are noisier.
 
 import { performance } from 'node:perf_hooks';
 
@@ -14,6 +17,7 @@ const DAYS = 90;
 const RUNS = 21;
 const NOW = Date.UTC(2025, 2, 4, 12, 30);
 const quiet = () => {};
+const collect = (globalThis as { gc?: () => void }).gc ?? (() => {});
 
 /** Nine 10-day window answers as Nightscout sends them: newest first, boundary readings in both. */
 function buildChunks(stepMs: number): unknown[][] {
@@ -51,6 +55,7 @@ function time<T>(fn: () => T): { ms: number; result: T } {
   for (let i = 0; i < 3; i++) result = fn();
   const samples: number[] = [];
   for (let i = 0; i < RUNS; i++) {
+    collect();
     const t0 = performance.now();
     result = fn();
     samples.push(performance.now() - t0);
@@ -89,8 +94,12 @@ function bench(label: string, stepMs: number) {
   const plain = time(() => plainPass(readings));
 
   const row = (name: string, ms: number) =>
-    console.log(`  ${name.padEnd(26)} ${ms.toFixed(3).padStart(9)} ms   ${((ms * 1e6) / readings.length).toFixed(1).padStart(7)} ns/reading`);
-  console.log(`${label}: ${readings.length} readings (${answered} entries answered by ${chunks.length} windows)`);
+    console.log(
+      `  ${name.padEnd(26)} ${ms.toFixed(3).padStart(9)} ms   ${((ms * 1e6) / readings.length).toFixed(1).padStart(7)} ns/reading`,
+    );
+  console.log(
+    `${label}: ${readings.length} readings (${answered} entries answered by ${chunks.length} windows)`,
+  );
   row('mergeReadings', merge.ms);
   row('computeMetrics', metrics.ms);
   row('computeHeatmap', heatmap.ms);
@@ -101,7 +110,11 @@ function bench(label: string, stepMs: number) {
   return pipeline.ms / readings.length;
 }
 
-console.log(`Report pipeline, ${DAYS} days, median of ${RUNS} runs, TZ=${Intl.DateTimeFormat().resolvedOptions().timeZone}, node ${process.version}`);
+console.log(
+  `Report pipeline, ${DAYS} days, median of ${RUNS} runs, TZ=${Intl.DateTimeFormat().resolvedOptions().timeZone}, node ${process.version}`,
+);
 const perReading5 = bench('every 5 minutes', 5 * 60_000);
 const perReading1 = bench('every minute', 60_000);
-console.log(`time per reading, 1-minute over 5-minute data: ${(perReading1 / perReading5).toFixed(2)} (1.00 = linear)`);
+console.log(
+  `time per reading, 1-minute over 5-minute data: ${(perReading1 / perReading5).toFixed(2)} (1.00 = linear)`,
+);
