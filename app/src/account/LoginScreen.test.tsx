@@ -14,7 +14,9 @@ function signInAnswers(result: Partial<SignInResult> | Error) {
   return jest
     .spyOn(supabase.auth, 'signInWithPassword')
     .mockImplementation(async () =>
-      result instanceof Error ? Promise.reject(result) : ({ ...noSession, error: null, ...result } as SignInResult),
+      result instanceof Error
+        ? Promise.reject(result)
+        : ({ ...noSession, error: null, ...result } as unknown as SignInResult),
     );
 }
 
@@ -32,13 +34,18 @@ describe('LoginScreen', () => {
     { email: 'ana@example.com', password: '' },
     { email: '   ', password: 'secret1' },
     { email: 'ana@example.com', password: '  \t ' },
-  ])('refuses empty fields without sending (e-mail "$email", password "$password")', ({ email, password }) => {
-    const signIn = signInAnswers({});
-    render(<LoginScreen />);
-    fillAndSubmit(email, password);
-    expect(screen.getByTestId('login-error')).toHaveTextContent('⚠️ Por favor, preencha todos os campos.');
-    expect(signIn).not.toHaveBeenCalled();
-  });
+  ])(
+    'refuses empty fields without sending (e-mail "$email", password "$password")',
+    ({ email, password }) => {
+      const signIn = signInAnswers({});
+      render(<LoginScreen />);
+      fillAndSubmit(email, password);
+      expect(screen.getByTestId('login-error')).toHaveTextContent(
+        '⚠️ Por favor, preencha todos os campos.',
+      );
+      expect(signIn).not.toHaveBeenCalled();
+    },
+  );
 
   it('sends the e-mail and password without surrounding spaces', async () => {
     const signIn = signInAnswers({});
@@ -65,8 +72,16 @@ describe('LoginScreen', () => {
       answer: { error: new AuthApiError('', 400, undefined) },
       shown: 'Falha ao realizar login.',
     },
-    { name: 'a thrown failure', answer: new TypeError('Network request failed'), shown: 'Network request failed' },
-    { name: 'a thrown failure without a message', answer: new Error(''), shown: 'Falha ao realizar login.' },
+    {
+      name: 'a thrown failure',
+      answer: new TypeError('Network request failed'),
+      shown: 'Network request failed',
+    },
+    {
+      name: 'a thrown failure without a message',
+      answer: new Error(''),
+      shown: 'Falha ao realizar login.',
+    },
   ])('shows $name in the error box and keeps the typed values', async ({ answer, shown }) => {
     signInAnswers(answer as Partial<SignInResult> | Error);
     render(<LoginScreen />);
@@ -90,7 +105,7 @@ describe('LoginScreen', () => {
     fireEvent.press(screen.getByTestId('login-submit'));
     expect(screen.queryByTestId('login-error')).toBeNull();
 
-    finish({ ...noSession, error: null } as SignInResult);
+    finish({ ...noSession, error: null } as unknown as SignInResult);
     await waitFor(() => expect(screen.getByText('ENTRAR NA PLATAFORMA')).toBeOnTheScreen());
     expect(screen.queryByTestId('login-error')).toBeNull();
   });
@@ -106,7 +121,7 @@ describe('LoginScreen', () => {
     expect(screen.getByTestId('login-submit')).toBeDisabled();
     fireEvent.press(screen.getByTestId('login-submit'));
     expect(signIn).toHaveBeenCalledTimes(1);
-    finish({ ...noSession, error: null } as SignInResult);
+    finish({ ...noSession, error: null } as unknown as SignInResult);
     await waitFor(() => expect(screen.getByTestId('login-submit')).toBeEnabled());
   });
 

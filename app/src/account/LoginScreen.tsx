@@ -88,11 +88,13 @@ export function LoginScreen({ onRegister }: LoginScreenProps) {
   return (
     <KeyboardAvoidingView
       style={[styles.flex, { backgroundColor: palette.background }]}
-      behavior={Platform.OS === 'ios' ? 'padding' : 'height'}>
+      behavior={Platform.OS === 'ios' ? 'padding' : 'height'}
+    >
       <ScrollView
         contentContainerStyle={styles.scroll}
         keyboardShouldPersistTaps="handled"
-        testID="login-screen">
+        testID="login-screen"
+      >
         <View style={styles.header}>
           <LogoSvg size={64} />
           <Text style={[styles.title, { color: palette.text }]}>Glicora</Text>

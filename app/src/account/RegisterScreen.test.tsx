@@ -11,7 +11,10 @@ import { supabase } from './supabase';
 const mockRouter = { back: jest.fn(), replace: jest.fn() };
 jest.mock('expo-router', () => ({ useRouter: () => mockRouter }));
 
-const metrics = { frame: { x: 0, y: 0, width: 400, height: 800 }, insets: { top: 24, left: 0, right: 0, bottom: 0 } };
+const metrics = {
+  frame: { x: 0, y: 0, width: 400, height: 800 },
+  insets: { top: 24, left: 0, right: 0, bottom: 0 },
+};
 function render(ui: ReactElement) {
   return renderUi(<SafeAreaProvider initialMetrics={metrics}>{ui}</SafeAreaProvider>);
 }
@@ -23,7 +26,9 @@ function signUpAnswers(result: { error: Error | null } | Error) {
   return jest
     .spyOn(supabase.auth, 'signUp')
     .mockImplementation(async () =>
-      result instanceof Error ? Promise.reject(result) : ({ ...noSession, ...result } as SignUpResult),
+      result instanceof Error
+        ? Promise.reject(result)
+        : ({ ...noSession, ...result } as SignUpResult),
     );
 }
 
@@ -42,18 +47,41 @@ afterEach(() => jest.restoreAllMocks());
 
 describe('RegisterScreen', () => {
   it.each([
-    { name: '', email: 'ana@example.com', password: 'secret1', message: 'Por favor, preencha todos os campos.' },
-    { name: 'Ana', email: '', password: 'secret1', message: 'Por favor, preencha todos os campos.' },
-    { name: 'Ana', email: 'ana@example.com', password: '', message: 'Por favor, preencha todos os campos.' },
-    { name: 'Ana', email: 'ana@example.com', password: '12345', message: 'A senha deve ter no mínimo 6 caracteres.' },
-  ])('refuses "$name" / "$email" / "$password" before sending', ({ name, email, password, message }) => {
-    const signUp = signUpAnswers({ error: null });
-    render(<RegisterScreen onBack={jest.fn()} />);
-    fill(name, email, password);
-    fireEvent.press(screen.getByText('CADASTRAR'));
-    expect(dialogs.last()).toMatchObject({ title: 'Erro', message });
-    expect(signUp).not.toHaveBeenCalled();
-  });
+    {
+      name: '',
+      email: 'ana@example.com',
+      password: 'secret1',
+      message: 'Por favor, preencha todos os campos.',
+    },
+    {
+      name: 'Ana',
+      email: '',
+      password: 'secret1',
+      message: 'Por favor, preencha todos os campos.',
+    },
+    {
+      name: 'Ana',
+      email: 'ana@example.com',
+      password: '',
+      message: 'Por favor, preencha todos os campos.',
+    },
+    {
+      name: 'Ana',
+      email: 'ana@example.com',
+      password: '12345',
+      message: 'A senha deve ter no mínimo 6 caracteres.',
+    },
+  ])(
+    'refuses "$name" / "$email" / "$password" before sending',
+    ({ name, email, password, message }) => {
+      const signUp = signUpAnswers({ error: null });
+      render(<RegisterScreen onBack={jest.fn()} />);
+      fill(name, email, password);
+      fireEvent.press(screen.getByText('CADASTRAR'));
+      expect(dialogs.last()).toMatchObject({ title: 'Erro', message });
+      expect(signUp).not.toHaveBeenCalled();
+    },
+  );
 
   it('sends the values as typed with the account metadata, then shows the success card', async () => {
     const signUp = signUpAnswers({ error: null });
@@ -74,15 +102,25 @@ describe('RegisterScreen', () => {
     {
       message: 'captcha verification process failed',
       title: 'Aviso de Segurança',
-      shown: 'O servidor exigiu verificação de segurança. Por favor, realize o cadastro através da plataforma web.',
+      shown:
+        'O servidor exigiu verificação de segurança. Por favor, realize o cadastro através da plataforma web.',
     },
     {
       message: 'CAPTCHA required: user already exists',
       title: 'Aviso de Segurança',
-      shown: 'O servidor exigiu verificação de segurança. Por favor, realize o cadastro através da plataforma web.',
+      shown:
+        'O servidor exigiu verificação de segurança. Por favor, realize o cadastro através da plataforma web.',
     },
-    { message: 'A user with this email Already Exists', title: 'Erro', shown: 'Este e-mail já está cadastrado.' },
-    { message: 'Signups not allowed for this instance', title: 'Erro no Cadastro', shown: 'Signups not allowed for this instance' },
+    {
+      message: 'A user with this email Already Exists',
+      title: 'Erro',
+      shown: 'Este e-mail já está cadastrado.',
+    },
+    {
+      message: 'Signups not allowed for this instance',
+      title: 'Erro no Cadastro',
+      shown: 'Signups not allowed for this instance',
+    },
   ])('maps the answer "$message" to the dialog "$title"', async ({ message, title, shown }) => {
     signUpAnswers({ error: new AuthApiError(message, 400, undefined) });
     render(<RegisterScreen onBack={jest.fn()} />);
@@ -101,7 +139,10 @@ describe('RegisterScreen', () => {
     fill('Ana Souza', 'ana@example.com', 'secret1');
     fireEvent.press(screen.getByText('CADASTRAR'));
     await waitFor(() =>
-      expect(dialogs.last()).toMatchObject({ title: 'Erro inesperado', message: 'Network request failed' }),
+      expect(dialogs.last()).toMatchObject({
+        title: 'Erro inesperado',
+        message: 'Network request failed',
+      }),
     );
   });
 

@@ -93,13 +93,15 @@ export function RegisterScreen({ onBack }: RegisterScreenProps) {
       style={styles.screen}
       contentContainerStyle={[styles.content, { paddingTop: insets.top + 20 }]}
       keyboardShouldPersistTaps="handled"
-      testID="register-screen">
+      testID="register-screen"
+    >
       <Pressable
         onPress={handleBack}
         role="button"
         aria-label="← VOLTAR"
         testID="register-back"
-        style={styles.backButton}>
+        style={styles.backButton}
+      >
         <Text style={styles.backText}>← VOLTAR</Text>
       </Pressable>
       <Text style={styles.title}>Criar Conta</Text>

@@ -87,7 +87,8 @@ export function TabLayoutContent() {
     return (
       <View
         style={[styles.loading, { backgroundColor: getBackgroundColor(isDark) }]}
-        testID="session-loading">
+        testID="session-loading"
+      >
         <ActivityIndicator size="large" color={ACCENT} />
       </View>
     );

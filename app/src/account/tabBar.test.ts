@@ -20,7 +20,12 @@ describe('getTabBarStyle', () => {
   });
 
   it.each([
-    { isDark: true, background: '#020617', border: 'rgba(255, 255, 255, 0.05)', inactive: '#94a3b8' },
+    {
+      isDark: true,
+      background: '#020617',
+      border: 'rgba(255, 255, 255, 0.05)',
+      inactive: '#94a3b8',
+    },
     { isDark: false, background: '#ffffff', border: '#cbd5e1', inactive: '#64748b' },
   ])('uses the $isDark theme colours', ({ isDark, background, border, inactive }) => {
     const style = getTabBarStyle({ isDark, bottomInset: 0, fontScale: 1 });

@@ -12,8 +12,6 @@ export function syncRealtimeServiceWithSession(session: Session | null): void {
       'TabLayoutContent: Usuário autenticado. Verificando/Iniciando Foreground Service de Alertas...',
     );
   } else {
-    console.log(
-      'TabLayoutContent: Usuário desconectado. Parando Foreground Service de Alertas...',
-    );
+    console.log('TabLayoutContent: Usuário desconectado. Parando Foreground Service de Alertas...');
   }
 }

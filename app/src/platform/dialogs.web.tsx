@@ -53,7 +53,8 @@ export function DialogHost() {
           role="alertdialog"
           aria-modal
           aria-labelledby={`dialog-title-${top.id}`}
-          testID="dialog">
+          testID="dialog"
+        >
           <Text nativeID={`dialog-title-${top.id}`} style={styles.title} testID="dialog-title">
             {top.title}
           </Text>
@@ -68,13 +69,15 @@ export function DialogHost() {
                 aria-label={button.text}
                 testID={`dialog-button-${index}`}
                 onPress={() => close(top.id, button)}
-                style={styles.button}>
+                style={styles.button}
+              >
                 <Text
                   style={[
                     styles.buttonText,
                     button.style === 'destructive' && styles.destructive,
                     button.style === 'cancel' && styles.cancel,
-                  ]}>
+                  ]}
+                >
                   {button.text}
                 </Text>
               </Pressable>

@@ -9,7 +9,9 @@ export default function DashboardRoute() {
   const palette = getPalette(isDark);
   return (
     <View style={[styles.screen, { backgroundColor: palette.background }]}>
-      <Text style={[styles.title, { color: palette.text, fontSize: 22 * fontScale }]}>Dashboard</Text>
+      <Text style={[styles.title, { color: palette.text, fontSize: 22 * fontScale }]}>
+        Dashboard
+      </Text>
     </View>
   );
 }

@@ -11,7 +11,9 @@ export default function ReportRoute() {
   const palette = getPalette(isDark);
   return (
     <View style={[styles.screen, { backgroundColor: palette.background }]}>
-      <Text style={[styles.title, { color: palette.text, fontSize: 22 * fontScale }]}>Relatório</Text>
+      <Text style={[styles.title, { color: palette.text, fontSize: 22 * fontScale }]}>
+        Relatório
+      </Text>
       {name ? <Text style={{ color: palette.muted, fontSize: 14 * fontScale }}>{name}</Text> : null}
     </View>
   );

@@ -1,12 +1,17 @@
-import { act, render, renderHook, screen, waitFor } from '@testing-library/react-native';
-import { Text } from 'react-native';
+/* eslint-disable @typescript-eslint/no-require-imports -- jest.mock factories run before imports */
+import { act, renderHook, waitFor } from '@testing-library/react-native';
 
 import { memoryStorage } from '@/platform/testing/memoryStorage';
 
 import { SettingsProvider, useSettings } from './SettingsProvider';
 import type { DisplaySettings } from './SettingsProvider';
 
-jest.mock('@/platform/storage', () => require('@/platform/testing/memoryStorage').memoryStorageModule);
+type Stored = Record<string, string>;
+
+jest.mock(
+  '@/platform/storage',
+  () => require('@/platform/testing/memoryStorage').memoryStorageModule,
+);
 
 // The phone's appearance, switchable while a test runs.
 let mockScheme: 'light' | 'dark' | null = 'light';
@@ -15,22 +20,15 @@ jest.mock('react-native/Libraries/Utilities/useColorScheme', () => ({
   default: () => mockScheme,
 }));
 
-let current: DisplaySettings;
-function Probe() {
-  current = useSettings();
-  return <Text testID="probe">{`${current.fontScale}|${current.isDark}`}</Text>;
-}
-
+let result: { current: DisplaySettings };
 function renderProvider() {
-  return render(
-    <SettingsProvider>
-      <Probe />
-    </SettingsProvider>,
-  );
+  const view = renderHook(() => useSettings(), { wrapper: SettingsProvider });
+  result = view.result;
+  return view;
 }
 
 async function settled() {
-  await waitFor(() => expect(current.loadingSettings).toBe(false));
+  await waitFor(() => expect(result.current.loadingSettings).toBe(false));
 }
 
 beforeEach(() => {
@@ -46,24 +44,59 @@ describe('SettingsProvider', () => {
     mockScheme = 'dark';
     renderProvider();
     // Children show at once, before the stored choices are read.
-    expect(current).toMatchObject({ fontScaleOption: 'normal', themePreference: 'system' });
+    expect(result.current).toMatchObject({ fontScaleOption: 'normal', themePreference: 'system' });
     await settled();
-    expect(current).toMatchObject({ fontScale: 1, isDark: true, loadingSettings: false });
+    expect(result.current).toMatchObject({ fontScale: 1, isDark: true, loadingSettings: false });
   });
 
   it.each([
-    { stored: { '@glicora_font_scale': 'extraLarge', '@glicora_theme': 'dark' }, fontScale: 1.45, option: 'extraLarge', theme: 'dark', isDark: true },
-    { stored: { '@glicora_font_scale': 'large', '@glicora_theme': 'light' }, fontScale: 1.25, option: 'large', theme: 'light', isDark: false },
-    { stored: { '@glicora_font_scale': '', '@glicora_theme': '' }, fontScale: 1, option: 'normal', theme: 'system', isDark: true },
+    {
+      stored: { '@glicora_font_scale': 'extraLarge', '@glicora_theme': 'dark' },
+      fontScale: 1.45,
+      option: 'extraLarge',
+      theme: 'dark',
+      isDark: true,
+    },
+    {
+      stored: { '@glicora_font_scale': 'large', '@glicora_theme': 'light' },
+      fontScale: 1.25,
+      option: 'large',
+      theme: 'light',
+      isDark: false,
+    },
+    {
+      stored: { '@glicora_font_scale': '', '@glicora_theme': '' },
+      fontScale: 1,
+      option: 'normal',
+      theme: 'system',
+      isDark: true,
+    },
     // An unknown theme text is kept as the preference and gives the light palette.
-    { stored: { '@glicora_theme': 'sepia' }, fontScale: 1, option: 'normal', theme: 'sepia', isDark: false },
-    { stored: { '@glicora_font_scale': 'huge' }, fontScale: 1, option: 'huge', theme: 'system', isDark: true },
+    {
+      stored: { '@glicora_theme': 'sepia' },
+      fontScale: 1,
+      option: 'normal',
+      theme: 'sepia',
+      isDark: false,
+    },
+    {
+      stored: { '@glicora_font_scale': 'huge' },
+      fontScale: 1,
+      option: 'huge',
+      theme: 'system',
+      isDark: true,
+    },
   ])('takes the stored choices $stored', async ({ stored, fontScale, option, theme, isDark }) => {
     mockScheme = 'dark';
-    memoryStorage.reset(stored);
+    memoryStorage.reset(stored as Stored);
     renderProvider();
     await settled();
-    expect(current).toMatchObject({ fontScale, fontScaleOption: option, themePreference: theme, isDark });
+    expect(result.current).toMatchObject({
+      fontScale,
+      fontScaleOption: option,
+      themePreference: theme,
+      isDark,
+    });
   });
 
   it.each(['@glicora_font_scale', '@glicora_theme'])(
@@ -74,7 +107,10 @@ describe('SettingsProvider', () => {
       memoryStorage.failWith('getItem', failure, key);
       renderProvider();
       await settled();
-      expect(current).toMatchObject({ fontScaleOption: 'normal', themePreference: 'system' });
+      expect(result.current).toMatchObject({
+        fontScaleOption: 'normal',
+        themePreference: 'system',
+      });
       expect(console.error).toHaveBeenCalledWith('Erro ao ler configurações locais:', failure);
     },
   );
@@ -82,45 +118,56 @@ describe('SettingsProvider', () => {
   it('applies a choice at once and stores it for the next start', async () => {
     const view = renderProvider();
     await settled();
-    await act(() => current.setFontScaleOption('extraLarge'));
-    await act(() => current.setThemePreference('dark'));
-    expect(screen.getByTestId('probe')).toHaveTextContent('1.45|true');
+    await act(() => result.current.setFontScaleOption('extraLarge'));
+    await act(() => result.current.setThemePreference('dark'));
+    expect(result.current).toMatchObject({ fontScale: 1.45, isDark: true });
     expect(memoryStorage.data.get('@glicora_font_scale')).toBe('extraLarge');
     expect(memoryStorage.data.get('@glicora_theme')).toBe('dark');
 
     view.unmount();
     renderProvider();
     await settled();
-    expect(current).toMatchObject({ fontScale: 1.45, isDark: true });
+    expect(result.current).toMatchObject({ fontScale: 1.45, isDark: true });
   });
 
   it.each([
-    { key: '@glicora_font_scale', line: 'Erro ao salvar escala de fonte:', choose: () => current.setFontScaleOption('large'), field: 'fontScaleOption', value: 'large' },
-    { key: '@glicora_theme', line: 'Erro ao salvar preferência de tema:', choose: () => current.setThemePreference('dark'), field: 'themePreference', value: 'dark' },
-  ])('keeps the choice in memory when storing $key fails', async ({ line, choose, field, value }) => {
-    renderProvider();
-    await settled();
-    const failure = new Error('quota exceeded');
-    memoryStorage.failWith('setItem', failure);
-    await act(() => choose());
-    expect(current).toMatchObject({ [field]: value });
-    expect(console.error).toHaveBeenCalledWith(line, failure);
-  });
+    {
+      key: '@glicora_font_scale',
+      line: 'Erro ao salvar escala de fonte:',
+      choose: () => result.current.setFontScaleOption('large'),
+      field: 'fontScaleOption',
+      value: 'large',
+    },
+    {
+      key: '@glicora_theme',
+      line: 'Erro ao salvar preferência de tema:',
+      choose: () => result.current.setThemePreference('dark'),
+      field: 'themePreference',
+      value: 'dark',
+    },
+  ])(
+    'keeps the choice in memory when storing $key fails',
+    async ({ line, choose, field, value }) => {
+      renderProvider();
+      await settled();
+      const failure = new Error('quota exceeded');
+      memoryStorage.failWith('setItem', failure);
+      await act(() => choose());
+      expect(result.current).toMatchObject({ [field]: value });
+      expect(console.error).toHaveBeenCalledWith(line, failure);
+    },
+  );
 
   it('follows the system appearance only under the preference "system"', async () => {
     const view = renderProvider();
     await settled();
-    expect(current.isDark).toBe(false);
+    expect(result.current.isDark).toBe(false);
     mockScheme = 'dark';
-    view.rerender(
-      <SettingsProvider>
-        <Probe />
-      </SettingsProvider>,
-    );
-    expect(current.isDark).toBe(true);
+    view.rerender(undefined);
+    expect(result.current.isDark).toBe(true);
 
-    await act(() => current.setThemePreference('light'));
-    expect(current.isDark).toBe(false);
+    await act(() => result.current.setThemePreference('light'));
+    expect(result.current.isDark).toBe(false);
   });
 
   it('refuses to work outside a provider', () => {

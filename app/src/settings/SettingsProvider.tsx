@@ -1,4 +1,12 @@
-import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
 import type { ReactNode } from 'react';
 import { useColorScheme } from 'react-native';
 
@@ -102,7 +110,14 @@ export function SettingsProvider({ children }: { children: ReactNode }) {
       setThemePreference,
       loadingSettings,
     }),
-    [fontScaleOption, themePreference, systemScheme, setFontScaleOption, setThemePreference, loadingSettings],
+    [
+      fontScaleOption,
+      themePreference,
+      systemScheme,
+      setFontScaleOption,
+      setThemePreference,
+      loadingSettings,
+    ],
   );
 
   return <SettingsContext.Provider value={value}>{children}</SettingsContext.Provider>;

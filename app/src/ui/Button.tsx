@@ -51,9 +51,14 @@ export function Button({
         pressed && !inactive && styles.pressed,
         busy && dimWhenBusy && styles.dimmed,
         style,
-      ]}>
+      ]}
+    >
       {busy ? (
-        <ActivityIndicator size="small" color={outline ? tint : WHITE} testID={testID ? `${testID}-busy` : undefined} />
+        <ActivityIndicator
+          size="small"
+          color={outline ? tint : WHITE}
+          testID={testID ? `${testID}-busy` : undefined}
+        />
       ) : (
         <Text style={[styles.label, { color: labelColor }, textStyle]}>{title}</Text>
       )}

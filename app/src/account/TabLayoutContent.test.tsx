@@ -1,0 +1,207 @@
+/* eslint-disable @typescript-eslint/no-require-imports -- jest.mock factories run before imports */
+import type { AuthChangeEvent, Session } from '@supabase/supabase-js';
+import { router } from 'expo-router';
+import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
+import { Text } from 'react-native';
+
+import { syncRealtimeServiceWithSession } from '@/background/realtimeService';
+import { activateKeepAwake } from '@/platform/keepAwake';
+import { secureStore } from '@/platform/secureStore';
+import type { MemoryStorage } from '@/platform/testing/memoryStorage';
+import TabLayout from '@/routes/_layout';
+import RegisterRoute from '@/routes/register';
+
+import { supabase } from './supabase';
+
+// The backend client is the real one; only the phone's secure store underneath it is replaced by
+// one that stores in memory.
+jest.mock('@/platform/secureStore', () => ({
+  secureStore: require('@/platform/testing/memoryStorage').createMemoryStorage(),
+}));
+jest.mock(
+  '@/platform/storage',
+  () => require('@/platform/testing/memoryStorage').memoryStorageModule,
+);
+jest.mock('@/background/realtimeService', () => ({ syncRealtimeServiceWithSession: jest.fn() }));
+jest.mock('@/background/backgroundFetch', () => ({
+  registerBackgroundFetchAsync: jest.fn(() => Promise.resolve()),
+}));
+jest.mock('@/platform/keepAwake', () => ({
+  activateKeepAwake: jest.fn(() => Promise.resolve()),
+  releaseKeepAwake: jest.fn(() => Promise.resolve()),
+}));
+
+const store = secureStore as MemoryStorage;
+const realtime = syncRealtimeServiceWithSession as jest.Mock;
+// The client's own storage key for this project address.
+const SESSION_KEY = (supabase.auth as unknown as { storageKey: string }).storageKey;
+
+function makeSession(accessToken: string): Session {
+  const now = Math.floor(Date.now() / 1000);
+  return {
+    access_token: accessToken,
+    refresh_token: `refresh-${accessToken}`,
+    token_type: 'bearer',
+    expires_in: 3600,
+    expires_at: now + 3600,
+    user: {
+      id: '5a7f0c1e-0000-4000-8000-000000000001',
+      aud: 'authenticated',
+      role: 'authenticated',
+      email: 'ana@example.com',
+      app_metadata: {},
+      user_metadata: {},
+      created_at: new Date().toISOString(),
+    },
+  };
+}
+
+const routes = {
+  _layout: TabLayout,
+  index: () => <Text>dashboard screen</Text>,
+  explore: () => <Text>settings screen</Text>,
+  register: RegisterRoute,
+  report: () => <Text>report screen</Text>,
+};
+
+// Every session notification of the client goes through the subscription the gate made.
+let notify: (event: AuthChangeEvent, session: Session | null) => void;
+function renderApp() {
+  const subscribe = jest.spyOn(supabase.auth, 'onAuthStateChange');
+  const result = renderRouter(routes, { initialUrl: '/' });
+  notify = (event, session) => act(() => subscribe.mock.calls[0][0](event, session));
+  return result;
+}
+
+beforeEach(() => {
+  store.reset();
+  jest.clearAllMocks();
+  jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  jest.spyOn(console, 'error').mockImplementation(() => undefined);
+  jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+});
+afterEach(() => jest.restoreAllMocks());
+
+describe('TabLayoutContent', () => {
+  it('restores a stored session: loading view, then the tabs; the real-time control first hears "no session"', async () => {
+    store.reset({ [SESSION_KEY]: JSON.stringify(makeSession('token-a')) });
+    renderApp();
+    expect(screen.getByTestId('session-loading')).toBeOnTheScreen();
+
+    expect(await screen.findByText('dashboard screen')).toBeOnTheScreen();
+    expect(screen.getAllByRole('tab')).toHaveLength(2);
+    expect(screen.getByRole('tab', { name: /Dashboard/ })).toBeOnTheScreen();
+    expect(screen.getByRole('tab', { name: /Configurações/ })).toBeOnTheScreen();
+
+    const told = realtime.mock.calls.map(
+      ([session]) => (session as Session | null)?.access_token ?? null,
+    );
+    expect(told[0]).toBeNull();
+    expect(told.length).toBeGreaterThan(1);
+    expect(told.slice(1).every((token) => token === 'token-a')).toBe(true);
+
+    expect(console.log).toHaveBeenCalledWith(
+      'TabLayoutContent: Iniciando verificação de autenticação...',
+    );
+    expect(console.log).toHaveBeenCalledWith(
+      'TabLayoutContent: Sessão obtida com sucesso:',
+      'Usuário Autenticado',
+    );
+    expect(activateKeepAwake).toHaveBeenCalled();
+  });
+
+  it.each([
+    { name: 'nothing stored', prepare: () => undefined, line: 'Sem Usuário' },
+    {
+      name: 'a secure store that fails to read',
+      prepare: () => {
+        store.reset({ [SESSION_KEY]: JSON.stringify(makeSession('token-a')) });
+        store.failWith('getItem', new Error('keystore locked'));
+      },
+      line: 'Sem Usuário',
+      logged: ['Erro ao ler do armazenamento seguro:', new Error('keystore locked')],
+    },
+  ])(
+    'shows the login screen after the loading view with $name',
+    async ({ prepare, line, logged }) => {
+      prepare();
+      renderApp();
+      expect(screen.getByTestId('session-loading')).toBeOnTheScreen();
+      expect(await screen.findByText('ENTRAR NA PLATAFORMA')).toBeOnTheScreen();
+      expect(screen.queryByRole('tab')).toBeNull();
+      expect(console.log).toHaveBeenCalledWith(
+        'TabLayoutContent: Sessão obtida com sucesso:',
+        line,
+      );
+      expect(realtime.mock.calls.every(([session]) => session === null)).toBe(true);
+      if (logged) expect(console.error).toHaveBeenCalledWith(...logged);
+    },
+  );
+
+  it('logs a failed session read as critical and shows the login screen', async () => {
+    const failure = new Error('storage corrupted');
+    jest.spyOn(supabase.auth, 'getSession').mockRejectedValue(failure);
+    renderApp();
+    expect(await screen.findByText('ENTRAR NA PLATAFORMA')).toBeOnTheScreen();
+    expect(console.error).toHaveBeenCalledWith(
+      'TabLayoutContent: Erro crítico ao carregar sessão Supabase:',
+      failure,
+    );
+  });
+
+  it('follows sign-in and sign-out, coming back to the signed-out screen last chosen', async () => {
+    renderApp();
+    await screen.findByText('ENTRAR NA PLATAFORMA');
+    fireEvent.press(screen.getByText('CRIAR UMA CONTA'));
+    expect(screen.getByText('Criar Conta')).toBeOnTheScreen();
+
+    const session = makeSession('token-b');
+    notify('SIGNED_IN', session);
+    expect(await screen.findByText('dashboard screen')).toBeOnTheScreen();
+    expect(console.log).toHaveBeenCalledWith(
+      'TabLayoutContent: Estado de autenticação alterado:',
+      'Conectado',
+    );
+    expect(realtime).toHaveBeenLastCalledWith(session);
+
+    notify('SIGNED_OUT', null);
+    expect(await screen.findByText('Criar Conta')).toBeOnTheScreen();
+    expect(screen.queryByRole('tab')).toBeNull();
+    expect(console.log).toHaveBeenCalledWith(
+      'TabLayoutContent: Estado de autenticação alterado:',
+      'Desconectado',
+    );
+    expect(realtime).toHaveBeenLastCalledWith(null);
+  });
+
+  it('opens the hidden routes by path without giving them a tab button', async () => {
+    store.reset({ [SESSION_KEY]: JSON.stringify(makeSession('token-a')) });
+    const view = renderApp();
+    await screen.findByText('dashboard screen');
+
+    act(() =>
+      router.push({
+        pathname: '/report',
+        params: { id: 'p1', name: 'Ana', url: 'https://ana.example' },
+      }),
+    );
+    expect(await screen.findByText('report screen')).toBeOnTheScreen();
+    expect(view.getSearchParams()).toEqual({ id: 'p1', name: 'Ana', url: 'https://ana.example' });
+    expect(screen.getAllByRole('tab')).toHaveLength(2);
+
+    act(() => router.push('/register'));
+    expect(await screen.findByText('Criar Conta')).toBeOnTheScreen();
+    expect(screen.getAllByRole('tab')).toHaveLength(2);
+  });
+
+  it('goes on without keep-awake when the platform refuses it', async () => {
+    const refusal = new Error('wake lock not allowed');
+    (activateKeepAwake as jest.Mock).mockRejectedValueOnce(refusal);
+    renderApp();
+    expect(await screen.findByText('ENTRAR NA PLATAFORMA')).toBeOnTheScreen();
+    expect(console.warn).toHaveBeenCalledWith(
+      'Unable to activate keep awake (safely ignored):',
+      refusal,
+    );
+  });
+});

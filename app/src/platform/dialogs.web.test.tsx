@@ -1,0 +1,39 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+
+// The web build's dialogs, rendered here with the test renderer.
+import { DialogHost, showDialog } from './dialogs.web';
+
+describe('web dialogs', () => {
+  it('draws the latest dialog over earlier ones and closes it with its buttons', () => {
+    const onDelete = jest.fn();
+    render(<DialogHost />);
+    expect(screen.queryByTestId('dialog')).toBeNull();
+
+    act(() => {
+      showDialog('Otimização de Bateria', 'Permitir execução em segundo plano?', [
+        { text: 'Agora Não', style: 'cancel' },
+        { text: 'Configurar' },
+      ]);
+      showDialog('Excluir', 'Remover o canal?', [
+        { text: 'Cancelar', style: 'cancel' },
+        { text: 'Excluir', style: 'destructive', onPress: onDelete },
+      ]);
+    });
+    expect(screen.getByTestId('dialog-title')).toHaveTextContent('Excluir');
+    expect(screen.getByTestId('dialog-message')).toHaveTextContent('Remover o canal?');
+
+    fireEvent.press(screen.getByRole('button', { name: 'Excluir' }));
+    expect(onDelete).toHaveBeenCalledTimes(1);
+    expect(screen.getByTestId('dialog-title')).toHaveTextContent('Otimização de Bateria');
+
+    fireEvent.press(screen.getByRole('button', { name: 'Agora Não' }));
+    expect(screen.queryByTestId('dialog')).toBeNull();
+  });
+
+  it('offers a single OK when no buttons are given', () => {
+    render(<DialogHost />);
+    act(() => showDialog('Erro', 'Por favor, preencha todos os campos.'));
+    fireEvent.press(screen.getByRole('button', { name: 'OK' }));
+    expect(screen.queryByTestId('dialog')).toBeNull();
+  });
+});
