@@ -184,7 +184,8 @@ export function createCompanionApp(options: CompanionOptions): Hono {
     '/api/*',
     bodyLimit({
       maxSize: BODY_MAX_BYTES,
-      onError: (c) => c.json({ error: texts.bodyTooLarge }, 413),
+      // The rest of the body is never read, so the connection cannot carry another request.
+      onError: (c) => c.json({ error: texts.bodyTooLarge }, 413, { Connection: 'close' }),
     }),
   );
 

@@ -1,0 +1,912 @@
+import assert from 'node:assert/strict';
+import { createHash, randomUUID } from 'node:crypto';
+import { after, before, beforeEach, describe, it } from 'node:test';
+import { addressErrors } from './addresses.js';
+import { decryptSecret } from './secrets.js';
+import {
+  answerJson,
+  backends,
+  createUser,
+  signToken,
+  startApp,
+  startFakeSite,
+  type FakeSite,
+  type RunningApp,
+  type TestDb,
+} from './testing/harness.js';
+
+const SECRET = 'segredo-da-ana-123';
+const SECRET_SHA1 = createHash('sha1').update(SECRET).digest('hex');
+const ENTRY = {
+  _id: 'x1',
+  sgv: '142',
+  direction: 'FortyFiveUp',
+  date: 1700000000000,
+  dateString: '2023-11-14T22:13:20.000Z',
+};
+const UPDATE = {
+  version: '1.4.0',
+  downloadUrl: 'https://downloads.glicora.example/glicora-1.4.0.apk',
+  releaseDate: '2025-03-04',
+  changelog: 'Correções\nNovo relatório',
+  isMandatory: false,
+};
+
+for (const backend of backends) {
+  describe(`companion service on ${backend.name}`, { skip: backend.skip }, () => {
+    let store: TestDb;
+    let app: RunningApp;
+    let strict: RunningApp;
+    let site: FakeSite;
+    let alice: string;
+    let bob: string;
+    let aliceToken: string;
+    let bobToken: string;
+    let siteBase: string;
+    /** Every body any endpoint sent back, checked at the end for the secret. */
+    const bodies: string[] = [];
+
+    async function call(
+      target: RunningApp,
+      method: string,
+      path: string,
+      {
+        token,
+        body,
+        headers = {},
+      }: { token?: string | null; body?: unknown; headers?: Record<string, string> } = {},
+    ) {
+      const response = await fetch(`${target.url}${path}`, {
+        method,
+        headers: {
+          ...(token ? { authorization: `Bearer ${token}` } : {}),
+          ...(body !== undefined ? { 'content-type': 'application/json' } : {}),
+          ...headers,
+        },
+        body:
+          body === undefined ? undefined : typeof body === 'string' ? body : JSON.stringify(body),
+      });
+      const text = await response.text();
+      bodies.push(text);
+      let json: any = null;
+      try {
+        json = JSON.parse(text);
+      } catch {
+        // some answers are checked as text
+      }
+      return { status: response.status, json, text, headers: response.headers };
+    }
+
+    async function addChannel(token: string, name: string, url: string, secret = SECRET) {
+      const added = await call(app, 'POST', '/api/patient', {
+        token,
+        body: { name, nightscout_url: url, api_secret: secret },
+      });
+      assert.equal(added.status, 201, added.text);
+      return added.json.id as string;
+    }
+
+    async function storedRow(id: string) {
+      const { rows } = await store.db.query('select * from public.patients where id = $1', [id]);
+      return rows[0];
+    }
+
+    before(async () => {
+      store = await backend.open();
+      alice = await createUser(store.db, 'alice@example.com');
+      bob = await createUser(store.db, 'bob@example.com');
+      aliceToken = await signToken(alice);
+      bobToken = await signToken(bob);
+      site = await startFakeSite();
+      siteBase = `${site.origin}/ns/ana`;
+      app = await startApp(store.db, {
+        update: UPDATE,
+        siteTimeoutMs: 400,
+        maxResponseBytes: 64 * 1024,
+      });
+      strict = await startApp(store.db, { allowLoopbackSites: false, secretsKey: app.secretsKey });
+    });
+
+    after(async () => {
+      await app?.close();
+      await strict?.close();
+      await site?.close();
+      await store?.close();
+    });
+
+    beforeEach(() => {
+      site.hits.length = 0;
+      site.handle = answerJson(200, [ENTRY]);
+    });
+
+    it('answers the health check without a token', async () => {
+      const health = await call(app, 'GET', '/health');
+      assert.equal(health.status, 200);
+      assert.deepEqual(health.json, { status: 'ok' });
+    });
+
+    it('refuses every endpoint without a valid token of the user', async () => {
+      const channel = await addChannel(aliceToken, 'Ana', siteBase);
+      const now = Math.floor(Date.now() / 1000);
+      const badTokens: [string, string | null][] = [
+        ['no token', null],
+        ['not a JWT', 'abc.def.ghi'],
+        [
+          'another signing secret',
+          await signToken(alice, {}, 'another-secret-of-at-least-32-characters'),
+        ],
+        ['expired', await signToken(alice, { iat: now - 7200, exp: now - 60 })],
+        ['no expiry', await signToken(alice, { exp: undefined })],
+        ['wrong audience', await signToken(alice, { aud: 'anon' })],
+        ['no subject', await signToken(alice, { sub: undefined })],
+        ['a subject that is no user id', await signToken(alice, { sub: 'service' })],
+        [
+          'unsigned',
+          `${Buffer.from('{"alg":"none"}').toString('base64url')}.${Buffer.from(JSON.stringify({ sub: alice, aud: 'authenticated', exp: now + 600 })).toString('base64url')}.`,
+        ],
+      ];
+      const endpoints: [string, string, unknown?][] = [
+        ['GET', `/api/patient/glucose?patientId=${channel}&t=1`],
+        ['POST', '/api/patient', { name: 'X', nightscout_url: siteBase, api_secret: '' }],
+        [
+          'PUT',
+          '/api/patient',
+          { id: channel, name: 'X', nightscout_url: siteBase, api_secret: '' },
+        ],
+        ['GET', `/api/patient/proxy?patientId=${channel}&endpoint=api/v2/properties&t=1`],
+        [
+          'POST',
+          `/api/patient/proxy?patientId=${channel}&endpoint=api/v1/treatments.json`,
+          { eventType: 'Note' },
+        ],
+        ['GET', '/api/app/update'],
+      ];
+      for (const [label, token] of badTokens) {
+        for (const [method, path, body] of endpoints) {
+          const answer = await call(app, method, path, { token, body });
+          assert.equal(answer.status, 401, `${label}: ${method} ${path}`);
+          assert.equal(typeof answer.json?.error, 'string');
+        }
+        // the header must be a bearer token, not the token alone
+        const bare = await call(app, 'GET', '/api/app/update', {
+          headers: { authorization: aliceToken },
+        });
+        assert.equal(bare.status, 401);
+      }
+      assert.equal(site.hits.length, 0);
+      assert.equal((await storedRow(channel)).name, 'Ana');
+    });
+
+    it("answers 404 for a channel that is not the caller's, and touches neither row nor site", async () => {
+      const bobs = await addChannel(bobToken, 'Bruno', `${site.origin}/ns/bruno`);
+      const ids = [bobs, randomUUID(), 'not-a-uuid', "1' or '1'='1", ''];
+      for (const id of ids) {
+        const q = encodeURIComponent(id);
+        for (const [method, path, body] of [
+          ['GET', `/api/patient/glucose?patientId=${q}&t=1`],
+          ['GET', `/api/patient/proxy?patientId=${q}&endpoint=api/v2/properties&t=1`],
+          [
+            'POST',
+            `/api/patient/proxy?patientId=${q}&endpoint=api/v1/treatments.json`,
+            { eventType: 'Note' },
+          ],
+          [
+            'PUT',
+            '/api/patient',
+            { id, name: 'Tomado', nightscout_url: 'https://evil.example', api_secret: 'x' },
+          ],
+        ] as [string, string, unknown?][]) {
+          const answer = await call(app, method, path, { token: aliceToken, body });
+          assert.equal(answer.status, 404, `${method} ${path} ${id}`);
+          assert.equal(answer.json.error, 'Paciente não encontrado.');
+        }
+      }
+      assert.equal(site.hits.length, 0);
+      const row = await storedRow(bobs);
+      assert.equal(row.name, 'Bruno');
+      assert.equal(row.user_id, bob);
+      assert.equal(decryptSecret(row.api_secret_encrypted, app.secretsKey), SECRET);
+      // a valid token of an account that no longer exists owns nothing and can add nothing
+      const ghost = await signToken(randomUUID());
+      assert.equal(
+        (await call(app, 'GET', `/api/patient/glucose?patientId=${bobs}`, { token: ghost })).status,
+        404,
+      );
+      const added = await call(app, 'POST', '/api/patient', {
+        token: ghost,
+        body: { name: 'X', nightscout_url: siteBase },
+      });
+      assert.equal(added.status, 401);
+    });
+
+    it('adds a channel for the caller with the secret encrypted at rest', async () => {
+      const added = await call(app, 'POST', '/api/patient', {
+        token: aliceToken,
+        body: {
+          name: '  Otávio Brenner ',
+          nightscout_url: ` ${site.origin}/ns/otavio/ `,
+          api_secret: ` ${SECRET} `,
+        },
+      });
+      assert.equal(added.status, 201);
+      assert.deepEqual(Object.keys(added.json).sort(), [
+        'created_at',
+        'id',
+        'name',
+        'nightscout_url',
+      ]);
+      assert.equal(added.json.name, 'Otávio Brenner');
+      assert.equal(added.json.nightscout_url, `${site.origin}/ns/otavio`);
+      const row = await storedRow(added.json.id);
+      assert.equal(row.user_id, alice);
+      assert.notEqual(row.api_secret_encrypted, SECRET);
+      assert.ok(!row.api_secret_encrypted.includes(SECRET));
+      assert.equal(decryptSecret(row.api_secret_encrypted, app.secretsKey), SECRET);
+
+      const open = await call(app, 'POST', '/api/patient', {
+        token: aliceToken,
+        body: { name: 'Aberto', nightscout_url: siteBase, api_secret: '' },
+      });
+      assert.equal((await storedRow(open.json.id)).api_secret_encrypted, null);
+      const without = await call(app, 'POST', '/api/patient', {
+        token: aliceToken,
+        body: { name: 'Sem', nightscout_url: siteBase },
+      });
+      assert.equal((await storedRow(without.json.id)).api_secret_encrypted, null);
+    });
+
+    it('refuses unusable names, addresses and secrets with a text the app shows', async () => {
+      const { rows: before } = await store.db.query(
+        'select count(*)::int as n from public.patients',
+      );
+      const cases: [string, unknown, number, string][] = [
+        [
+          'empty name',
+          { name: '   ', nightscout_url: siteBase },
+          400,
+          'Nome e URL do Nightscout são obrigatórios.',
+        ],
+        [
+          'empty address',
+          { name: 'Ana', nightscout_url: ' ' },
+          400,
+          'Nome e URL do Nightscout são obrigatórios.',
+        ],
+        ['missing fields', {}, 400, 'Nome e URL do Nightscout são obrigatórios.'],
+        [
+          'long name',
+          { name: 'a'.repeat(101), nightscout_url: siteBase },
+          400,
+          'O nome deve ter no máximo 100 caracteres.',
+        ],
+        [
+          'long secret',
+          { name: 'Ana', nightscout_url: siteBase, api_secret: 's'.repeat(513) },
+          400,
+          'A API Secret deve ter no máximo 512 caracteres.',
+        ],
+        [
+          'ftp',
+          { name: 'Ana', nightscout_url: 'ftp://ns.example.com' },
+          400,
+          addressErrors.invalid,
+        ],
+        [
+          'no scheme',
+          { name: 'Ana', nightscout_url: 'ns.example.com' },
+          400,
+          addressErrors.invalid,
+        ],
+        [
+          'credentials',
+          { name: 'Ana', nightscout_url: 'https://user:pass@ns.example.com' },
+          400,
+          addressErrors.credentials,
+        ],
+        [
+          'metadata',
+          { name: 'Ana', nightscout_url: 'http://169.254.169.254/latest' },
+          400,
+          addressErrors.notAllowed,
+        ],
+        [
+          'private',
+          { name: 'Ana', nightscout_url: 'http://10.0.0.1' },
+          400,
+          addressErrors.notAllowed,
+        ],
+        [
+          'CGNAT',
+          { name: 'Ana', nightscout_url: 'http://100.64.1.1' },
+          400,
+          addressErrors.notAllowed,
+        ],
+        [
+          'link-local v6',
+          { name: 'Ana', nightscout_url: 'http://[fe80::1]' },
+          400,
+          addressErrors.notAllowed,
+        ],
+        ['name not text', { name: 42, nightscout_url: siteBase }, 400, 'Requisição inválida.'],
+        ['not an object', [1, 2], 400, 'Requisição inválida.'],
+        ['not JSON', 'name=Ana', 400, 'Requisição inválida.'],
+      ];
+      for (const [label, body, status, error] of cases) {
+        const answer = await call(app, 'POST', '/api/patient', { token: aliceToken, body });
+        assert.equal(answer.status, status, label);
+        assert.deepEqual(answer.json, { error }, label);
+      }
+      // loopback is refused where the local-stack setting is off, however it is written
+      for (const url of [
+        'http://127.0.0.1:9',
+        'http://[::1]:9',
+        'http://0x7f000001',
+        'http://2130706433',
+        'http://[::ffff:127.0.0.1]',
+        'http://localhost:9',
+        'http://localhost.:9',
+      ]) {
+        const answer = await call(strict, 'POST', '/api/patient', {
+          token: aliceToken,
+          body: { name: 'Ana', nightscout_url: url },
+        });
+        assert.deepEqual(
+          [answer.status, answer.json],
+          [400, { error: addressErrors.notAllowed }],
+          url,
+        );
+      }
+      const huge = await call(app, 'POST', '/api/patient', {
+        token: aliceToken,
+        body: { name: 'x'.repeat(300 * 1024), nightscout_url: siteBase },
+      });
+      assert.equal(huge.status, 413);
+      const { rows: afterwards } = await store.db.query(
+        'select count(*)::int as n from public.patients',
+      );
+      assert.equal(afterwards[0].n, before[0].n);
+    });
+
+    it('edits only the given fields, an empty secret keeping the stored one', async () => {
+      const id = await addChannel(aliceToken, 'Ana', siteBase);
+      const kept = await call(app, 'PUT', '/api/patient', {
+        token: aliceToken,
+        body: {
+          id,
+          name: ' Ana Maria ',
+          nightscout_url: `${site.origin}/ns/ana-maria/`,
+          api_secret: '',
+        },
+      });
+      assert.equal(kept.status, 200);
+      assert.deepEqual(
+        { ...kept.json, created_at: undefined },
+        {
+          id,
+          name: 'Ana Maria',
+          nightscout_url: `${site.origin}/ns/ana-maria`,
+          created_at: undefined,
+        },
+      );
+      assert.equal(
+        decryptSecret((await storedRow(id)).api_secret_encrypted, app.secretsKey),
+        SECRET,
+      );
+
+      const replaced = await call(app, 'PUT', '/api/patient', {
+        token: aliceToken,
+        body: { id, name: 'Ana', nightscout_url: siteBase, api_secret: 'novo-segredo-456' },
+      });
+      assert.equal(replaced.status, 200);
+      assert.equal(
+        decryptSecret((await storedRow(id)).api_secret_encrypted, app.secretsKey),
+        'novo-segredo-456',
+      );
+
+      const refused = await call(app, 'PUT', '/api/patient', {
+        token: aliceToken,
+        body: { id, name: 'Ana', nightscout_url: 'http://192.168.0.1' },
+      });
+      assert.deepEqual([refused.status, refused.json], [400, { error: addressErrors.notAllowed }]);
+      assert.equal((await storedRow(id)).nightscout_url, siteBase);
+    });
+
+    it('gives the newest reading, sending the secret as Nightscout expects it', async () => {
+      const id = await addChannel(aliceToken, 'Ana', siteBase);
+      const reading = await call(
+        app,
+        'GET',
+        `/api/patient/glucose?patientId=${id}&t=1700000000123`,
+        { token: aliceToken },
+      );
+      assert.equal(reading.status, 200);
+      assert.deepEqual(reading.json, { sgv: 142, direction: 'FortyFiveUp', date: 1700000000000 });
+      assert.equal(site.hits.length, 1);
+      assert.equal(site.hits[0].url, '/ns/ana/api/v1/entries/sgv.json?count=1');
+      assert.equal(site.hits[0].headers['api-secret'], SECRET_SHA1);
+
+      const tokenChannel = await addChannel(
+        aliceToken,
+        'Token',
+        siteBase,
+        'phoneapp-9c5b5d6637ee3a09',
+      );
+      const openChannel = await addChannel(aliceToken, 'Aberto', siteBase, '');
+      site.hits.length = 0;
+      await call(app, 'GET', `/api/patient/glucose?patientId=${tokenChannel}&t=2`, {
+        token: aliceToken,
+      });
+      await call(app, 'GET', `/api/patient/glucose?patientId=${openChannel}&t=3`, {
+        token: aliceToken,
+      });
+      assert.equal(
+        site.hits[0].url,
+        '/ns/ana/api/v1/entries/sgv.json?count=1&token=phoneapp-9c5b5d6637ee3a09',
+      );
+      assert.equal(site.hits[0].headers['api-secret'], undefined);
+      assert.equal(site.hits[1].url, '/ns/ana/api/v1/entries/sgv.json?count=1');
+      assert.equal(site.hits[1].headers['api-secret'], undefined);
+    });
+
+    it('answers 502 with a clear text when the site has no usable reading', async () => {
+      const id = await addChannel(aliceToken, 'Ana', siteBase);
+      const cases: [string, ReturnType<typeof answerJson>, string][] = [
+        ['no entries', answerJson(200, []), 'Nenhuma leitura de glicose encontrada no Nightscout.'],
+        [
+          'an entry without sgv',
+          answerJson(200, [{ date: 1700000000000 }]),
+          'Nenhuma leitura de glicose encontrada no Nightscout.',
+        ],
+        [
+          'HTML instead of JSON',
+          answerJson(200, '<html>Application error</html>'),
+          'O Nightscout enviou uma resposta inválida.',
+        ],
+        [
+          'a refused secret',
+          answerJson(401, { status: 401, message: 'Unauthorized' }),
+          'O Nightscout recusou o acesso. Verifique a API Secret.',
+        ],
+        [
+          'a crashing site',
+          answerJson(500, 'oops'),
+          'O Nightscout respondeu com erro (status 500).',
+        ],
+        [
+          'a site behind a failing proxy',
+          answerJson(503, 'down'),
+          'O Nightscout respondeu com erro (status 503).',
+        ],
+      ];
+      for (const [label, handle, error] of cases) {
+        site.handle = handle;
+        const answer = await call(app, 'GET', `/api/patient/glucose?patientId=${id}&t=1`, {
+          token: aliceToken,
+        });
+        assert.deepEqual([answer.status, answer.json], [502, { error }], label);
+      }
+    });
+
+    it('shares one site request among concurrent requests for the same site and secret', async () => {
+      const ana = await addChannel(aliceToken, 'Ana', siteBase);
+      const anaForBob = await addChannel(bobToken, 'Ana (neta)', siteBase);
+      const anaOtherSecret = await addChannel(
+        bobToken,
+        'Ana (outra)',
+        siteBase,
+        'outro-segredo-789',
+      );
+      site.handle = answerJson(200, [ENTRY], 150);
+      const requests = [
+        ...Array.from({ length: 20 }, (_, i) =>
+          call(app, 'GET', `/api/patient/glucose?patientId=${ana}&t=${i}`, { token: aliceToken }),
+        ),
+        ...Array.from({ length: 20 }, (_, i) =>
+          call(app, 'GET', `/api/patient/glucose?patientId=${anaForBob}&t=${i}`, {
+            token: bobToken,
+          }),
+        ),
+        call(app, 'GET', `/api/patient/glucose?patientId=${anaOtherSecret}&t=1`, {
+          token: bobToken,
+        }),
+      ];
+      const answers = await Promise.all(requests);
+      for (const answer of answers)
+        assert.deepEqual(
+          [answer.status, answer.json],
+          [200, { sgv: 142, direction: 'FortyFiveUp', date: 1700000000000 }],
+        );
+      assert.equal(site.hits.length, 2);
+      assert.deepEqual(
+        site.hits.map((hit) => hit.headers['api-secret']).sort(),
+        [SECRET_SHA1, createHash('sha1').update('outro-segredo-789').digest('hex')].sort(),
+      );
+      // once settled, the next request asks the site again
+      await call(app, 'GET', `/api/patient/glucose?patientId=${ana}&t=99`, { token: aliceToken });
+      assert.equal(site.hits.length, 3);
+    });
+
+    it('fails fast with 504 on a silent site, 502 on a dead or oversized one, and keeps serving', async () => {
+      const id = await addChannel(aliceToken, 'Ana', siteBase);
+      site.handle = () => {}; // never answers
+      const started = Date.now();
+      const [slow, health] = await Promise.all([
+        call(app, 'GET', `/api/patient/glucose?patientId=${id}&t=1`, { token: aliceToken }),
+        call(app, 'GET', '/health'),
+      ]);
+      assert.deepEqual(
+        [slow.status, slow.json],
+        [504, { error: 'O Nightscout não respondeu a tempo.' }],
+      );
+      assert.ok(Date.now() - started < 1500);
+      assert.equal(health.status, 200);
+
+      const big = [Object.assign({}, ENTRY, { padding: 'x'.repeat(70 * 1024) })];
+      for (const [label, handle] of [
+        ['declared size', answerJson(200, big)],
+        [
+          'chunked',
+          (_hit: unknown, res: import('node:http').ServerResponse) => {
+            res.writeHead(200, { 'content-type': 'application/json' });
+            for (let i = 0; i < 80; i++) res.write('x'.repeat(1024));
+            res.end();
+          },
+        ],
+      ] as const) {
+        site.handle = handle;
+        const answer = await call(
+          app,
+          'GET',
+          `/api/patient/proxy?patientId=${id}&endpoint=api/v1/entries/sgv.json&count=8000&t=1`,
+          { token: aliceToken },
+        );
+        assert.deepEqual(
+          [answer.status, answer.json],
+          [502, { error: 'A resposta do Nightscout é grande demais.' }],
+          label,
+        );
+      }
+
+      const dead = await addChannel(aliceToken, 'Morto', 'http://127.0.0.1:1');
+      const answer = await call(app, 'GET', `/api/patient/glucose?patientId=${dead}&t=1`, {
+        token: aliceToken,
+      });
+      assert.deepEqual(
+        [answer.status, answer.json],
+        [502, { error: 'Não foi possível conectar ao Nightscout.' }],
+      );
+    });
+
+    it('relays a read with the query pieces exactly as sent and the site answer unchanged', async () => {
+      const id = await addChannel(aliceToken, 'Ana', siteBase);
+      const siteBody = '[ {"sgv":"120","date":1700000000000} ,{"sgv":null}]';
+      site.handle = answerJson(200, siteBody);
+      const query =
+        'find%5Bdate%5D%5B%24gte%5D=1699568000000&find%5Bdate%5D%5B%24lte%5D=1700000000000&count=8000';
+      const answer = await call(
+        app,
+        'GET',
+        `/api/patient/proxy?patientId=${id}&endpoint=api/v1/entries/sgv.json&${query}&t=1700000000001`,
+        {
+          token: aliceToken,
+          headers: { accept: 'application/json', 'cache-control': 'no-cache' },
+        },
+      );
+      assert.equal(answer.status, 200);
+      assert.equal(answer.text, siteBody);
+      assert.equal(site.hits[0].method, 'GET');
+      assert.equal(site.hits[0].url, `/ns/ana/api/v1/entries/sgv.json?${query}`);
+      assert.equal(site.hits[0].headers['api-secret'], SECRET_SHA1);
+
+      // the site's own refusals come back with their status; its failures as 502
+      site.handle = answerJson(404, { status: 404, message: 'Not found' });
+      const missing = await call(
+        app,
+        'GET',
+        `/api/patient/proxy?patientId=${id}&endpoint=api/v1/profile.json&t=1`,
+        { token: aliceToken },
+      );
+      assert.deepEqual(
+        [missing.status, missing.json],
+        [404, { status: 404, message: 'Not found' }],
+      );
+      site.handle = answerJson(500, { message: 'boom' });
+      const broken = await call(
+        app,
+        'GET',
+        `/api/patient/proxy?patientId=${id}&endpoint=api/v2/properties&t=1`,
+        { token: aliceToken },
+      );
+      assert.deepEqual(
+        [broken.status, broken.json],
+        [502, { error: 'O Nightscout respondeu com erro (status 500).' }],
+      );
+      site.handle = answerJson(200, 'not json');
+      const garbage = await call(
+        app,
+        'GET',
+        `/api/patient/proxy?patientId=${id}&endpoint=api/v2/properties&t=1`,
+        { token: aliceToken },
+      );
+      assert.deepEqual(
+        [garbage.status, garbage.json],
+        [502, { error: 'O Nightscout enviou uma resposta inválida.' }],
+      );
+
+      const tokenChannel = await addChannel(
+        aliceToken,
+        'Token',
+        siteBase,
+        'phoneapp-9c5b5d6637ee3a09',
+      );
+      site.hits.length = 0;
+      site.handle = answerJson(200, {});
+      await call(
+        app,
+        'GET',
+        `/api/patient/proxy?patientId=${tokenChannel}&endpoint=api/v1/treatments.json&count=40&t=1`,
+        { token: aliceToken },
+      );
+      assert.equal(
+        site.hits[0].url,
+        '/ns/ana/api/v1/treatments.json?count=40&token=phoneapp-9c5b5d6637ee3a09',
+      );
+    });
+
+    it('relays only Nightscout API paths', async () => {
+      const id = await addChannel(aliceToken, 'Ana', siteBase);
+      const endpoints = [
+        '',
+        'status.json',
+        'api/v3/entries',
+        '/api/v1/entries.json',
+        'api/v1/../../admin',
+        'api%2Fv1%2F..%2F..%2Fadmin',
+        'api/v1/%2e%2e/%2e%2e/admin',
+        'api/v1/%252e%252e/admin',
+        'api%5Cv1%5Centries',
+        'http://169.254.169.254/api/v1/x',
+        '%2F%2Fevil.example%2Fapi%2Fv1%2Fx',
+      ];
+      for (const endpoint of endpoints) {
+        const answer = await call(
+          app,
+          'GET',
+          `/api/patient/proxy?patientId=${id}&endpoint=${endpoint}&t=1`,
+          { token: aliceToken },
+        );
+        assert.deepEqual(
+          [answer.status, answer.json],
+          [400, { error: 'Endpoint do Nightscout não permitido.' }],
+          endpoint,
+        );
+      }
+      assert.equal(site.hits.length, 0);
+    });
+
+    it('relays a treatment post, and no other write', async () => {
+      const id = await addChannel(aliceToken, 'Ana', siteBase);
+      const treatment =
+        '{"enteredBy":"Glicora Mobile","eventType":"Meal Bolus","created_at":"2025-03-04T12:30:05.123Z","carbs":45,"insulin":3.5}';
+      site.handle = answerJson(200, [{ ...JSON.parse(treatment), _id: 'abc', utcOffset: 0 }]);
+      const posted = await call(
+        app,
+        'POST',
+        `/api/patient/proxy?patientId=${id}&endpoint=api/v1/treatments.json`,
+        { token: aliceToken, body: treatment },
+      );
+      assert.equal(posted.status, 200);
+      assert.equal(posted.json[0]._id, 'abc');
+      assert.equal(site.hits.length, 1);
+      assert.equal(site.hits[0].method, 'POST');
+      assert.equal(site.hits[0].url, '/ns/ana/api/v1/treatments.json');
+      assert.equal(site.hits[0].body, treatment);
+      assert.equal(site.hits[0].headers['content-type'], 'application/json');
+      assert.equal(site.hits[0].headers['api-secret'], SECRET_SHA1);
+
+      for (const [endpoint, body, error] of [
+        [
+          'api/v1/entries.json',
+          '[{"sgv":40}]',
+          'Somente tratamentos podem ser enviados ao Nightscout.',
+        ],
+        ['api/v1/profile.json', '{}', 'Somente tratamentos podem ser enviados ao Nightscout.'],
+        ['api/v1/treatments.json', 'carbs=45', 'O tratamento enviado não é um JSON válido.'],
+        ['api/v1/treatments.json', '45', 'O tratamento enviado não é um JSON válido.'],
+      ]) {
+        const answer = await call(
+          app,
+          'POST',
+          `/api/patient/proxy?patientId=${id}&endpoint=${endpoint}`,
+          { token: aliceToken, body },
+        );
+        assert.deepEqual([answer.status, answer.json], [400, { error }], `${endpoint} ${body}`);
+      }
+      assert.equal(site.hits.length, 1);
+    });
+
+    it('follows a redirect only on the same host, and never turns a write into a read', async () => {
+      const id = await addChannel(aliceToken, 'Ana', siteBase);
+      const redirectTo =
+        (status: number, location: string) =>
+        (hit: { url: string }, res: import('node:http').ServerResponse) => {
+          if (hit.url.startsWith('/moved/')) return answerJson(200, [ENTRY])(hit as never, res);
+          res.writeHead(status, { location });
+          res.end();
+        };
+      site.handle = redirectTo(301, '/moved/api/v1/entries/sgv.json?count=1');
+      const moved = await call(app, 'GET', `/api/patient/glucose?patientId=${id}&t=1`, {
+        token: aliceToken,
+      });
+      assert.equal(moved.status, 200);
+      assert.deepEqual(
+        site.hits.map((hit) => [hit.url, hit.headers['api-secret']]),
+        [
+          ['/ns/ana/api/v1/entries/sgv.json?count=1', SECRET_SHA1],
+          ['/moved/api/v1/entries/sgv.json?count=1', SECRET_SHA1],
+        ],
+      );
+
+      const port = new URL(site.origin).port;
+      for (const [label, handle, method] of [
+        ['another host', redirectTo(302, `http://localhost:${port}/moved/x`), 'GET'],
+        ['the metadata address', redirectTo(302, 'http://169.254.169.254/latest/meta-data'), 'GET'],
+        ['a loop', redirectTo(302, '/ns/ana/api/v1/entries/sgv.json?count=1'), 'GET'],
+        ['a write turned into a read', redirectTo(302, '/moved/api/v1/treatments.json'), 'POST'],
+      ] as const) {
+        site.hits.length = 0;
+        site.handle = handle;
+        const answer =
+          method === 'GET'
+            ? await call(app, 'GET', `/api/patient/glucose?patientId=${id}&t=1`, {
+                token: aliceToken,
+              })
+            : await call(
+                app,
+                'POST',
+                `/api/patient/proxy?patientId=${id}&endpoint=api/v1/treatments.json`,
+                { token: aliceToken, body: { eventType: 'Note' } },
+              );
+        assert.deepEqual(
+          [answer.status, answer.json],
+          [502, { error: 'O Nightscout redirecionou para um endereço não permitido.' }],
+          label,
+        );
+        assert.ok(
+          site.hits.every((hit) => !hit.url.startsWith('/moved/')),
+          label,
+        );
+      }
+
+      site.hits.length = 0;
+      site.handle = redirectTo(307, '/moved/api/v1/treatments.json');
+      const kept = await call(
+        app,
+        'POST',
+        `/api/patient/proxy?patientId=${id}&endpoint=api/v1/treatments.json`,
+        { token: aliceToken, body: { eventType: 'Note' } },
+      );
+      assert.equal(kept.status, 200);
+      assert.deepEqual(
+        site.hits.map((hit) => [hit.method, hit.url, hit.body]),
+        [
+          ['POST', '/ns/ana/api/v1/treatments.json', '{"eventType":"Note"}'],
+          ['POST', '/moved/api/v1/treatments.json', '{"eventType":"Note"}'],
+        ],
+      );
+    });
+
+    it('never reaches a loopback site, by address or by name, where loopback is not allowed', async () => {
+      const port = new URL(site.origin).port;
+      for (const url of [
+        siteBase,
+        `http://localhost:${port}/ns/ana`,
+        `http://[::ffff:127.0.0.1]:${port}/ns/ana`,
+      ]) {
+        // rows written before the setting changed, or by hand: the check at request time still holds
+        const { rows } = await store.db.query<{ id: string }>(
+          `insert into public.patients (user_id, name, nightscout_url) values ($1, 'Local', $2) returning id`,
+          [alice, url],
+        );
+        const reading = await call(
+          strict,
+          'GET',
+          `/api/patient/glucose?patientId=${rows[0].id}&t=1`,
+          { token: aliceToken },
+        );
+        assert.deepEqual(
+          [reading.status, reading.json],
+          [502, { error: addressErrors.notAllowed }],
+          url,
+        );
+        const relayed = await call(
+          strict,
+          'GET',
+          `/api/patient/proxy?patientId=${rows[0].id}&endpoint=api/v2/properties&t=1`,
+          { token: aliceToken },
+        );
+        assert.equal(relayed.status, 502, url);
+      }
+      assert.equal(site.hits.length, 0);
+    });
+
+    it('serves the update manifest to signed-in users', async () => {
+      const manifest = await call(app, 'GET', '/api/app/update', { token: aliceToken });
+      assert.deepEqual([manifest.status, manifest.json], [200, UPDATE]);
+      const none = await call(strict, 'GET', '/api/app/update', { token: aliceToken });
+      assert.deepEqual(
+        [none.status, none.json],
+        [404, { error: 'Nenhuma atualização disponível.' }],
+      );
+    });
+
+    it('answers CORS preflights for the allowed origins only', async () => {
+      const preflight = (origin: string) =>
+        fetch(`${app.url}/api/patient/glucose?patientId=x&t=1`, {
+          method: 'OPTIONS',
+          headers: {
+            origin,
+            'access-control-request-method': 'GET',
+            'access-control-request-headers':
+              'authorization,cache-control,pragma,expires,content-type',
+          },
+        });
+      const allowed = await preflight('http://app.test');
+      assert.equal(allowed.status, 204);
+      assert.equal(allowed.headers.get('access-control-allow-origin'), 'http://app.test');
+      const headers =
+        allowed.headers.get('access-control-allow-headers')?.toLowerCase().split(',') ?? [];
+      for (const header of ['authorization', 'content-type', 'cache-control', 'pragma', 'expires'])
+        assert.ok(headers.includes(header), header);
+      const other = await preflight('https://evil.example');
+      assert.equal(other.headers.get('access-control-allow-origin'), null);
+      const get = await call(app, 'GET', '/api/app/update', {
+        token: aliceToken,
+        headers: { origin: 'http://app.test' },
+      });
+      assert.equal(get.headers.get('access-control-allow-origin'), 'http://app.test');
+    });
+
+    it('logs one line per request, without query, token or secret', async () => {
+      const line = app.logs.find(
+        (entry) => entry.msg === 'request' && entry.path === '/api/patient/glucose',
+      );
+      assert.ok(line);
+      assert.deepEqual(Object.keys(line).slice(0, 6), [
+        'level',
+        'msg',
+        'method',
+        'path',
+        'status',
+        'ms',
+      ]);
+      assert.equal(typeof line.ms, 'number');
+      const everything = [...app.logs, ...strict.logs].map((entry) => JSON.stringify(entry));
+      assert.ok(everything.length > 50);
+      for (const text of everything) {
+        assert.ok(!text.includes('?'), text);
+        for (const forbidden of [
+          SECRET,
+          SECRET_SHA1,
+          'phoneapp-9c5b5d6637ee3a09',
+          aliceToken,
+          bobToken,
+        ]) {
+          assert.ok(!text.includes(forbidden), text);
+        }
+      }
+      for (const body of bodies) {
+        for (const forbidden of [
+          SECRET,
+          SECRET_SHA1,
+          'novo-segredo-456',
+          'phoneapp-9c5b5d6637ee3a09',
+          'api_secret',
+          'v1:',
+        ]) {
+          assert.ok(!body.includes(forbidden), body.slice(0, 200));
+        }
+      }
+    });
+  });
+}
