@@ -1,0 +1,134 @@
+// The web export of the app, rebuilt only when it would differ: its stamp records a hash of the
+// app's sources, its configuration and the three build-time settings.
+import { spawn } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import { existsSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { appDir as defaultAppDir } from './paths.js';
+
+export interface WebBuildSettings {
+  supabaseUrl: string;
+  anonKey: string;
+  companionUrl: string;
+  log?: (line: string) => void;
+  /** Default: the repository's app/. */
+  appDir?: string;
+  force?: boolean;
+}
+
+const STAMP = '.build-stamp.json';
+// Folders of app/ that never reach the bundle: output, caches, dependencies and the browser tests.
+const SKIPPED_DIRS = new Set(['node_modules', 'dist', '.expo', 'e2e', 'coverage', '__tests__']);
+const TEST_FILE = /\.test\.[cm]?[jt]sx?$/;
+
+function listSources(dir: string, base: string, found: string[]): void {
+  for (const entry of readdirSync(dir, { withFileTypes: true })) {
+    const relative = path.posix.join(base, entry.name);
+    if (entry.isDirectory()) {
+      if (!SKIPPED_DIRS.has(entry.name) && !entry.name.startsWith('.dist')) {
+        listSources(path.join(dir, entry.name), relative, found);
+      }
+    } else if (entry.isFile() && !TEST_FILE.test(entry.name)) {
+      found.push(relative);
+    }
+  }
+}
+
+/** Hash of everything the export reads from app/ plus the settings baked into it. */
+export function webBuildHash(settings: WebBuildSettings): string {
+  const dir = settings.appDir ?? defaultAppDir;
+  const files: string[] = [];
+  listSources(dir, '', files);
+  files.sort();
+  const hash = createHash('sha256');
+  hash.update(
+    JSON.stringify({
+      supabaseUrl: settings.supabaseUrl,
+      anonKey: settings.anonKey,
+      companionUrl: settings.companionUrl,
+    }),
+  );
+  for (const file of files) {
+    hash.update(`\0${file}\0`);
+    hash.update(readFileSync(path.join(dir, file)));
+  }
+  return hash.digest('hex');
+}
+
+function readStamp(distDir: string): string | null {
+  try {
+    const stamp = JSON.parse(readFileSync(path.join(distDir, STAMP), 'utf8')) as { hash?: unknown };
+    return typeof stamp.hash === 'string' ? stamp.hash : null;
+  } catch {
+    return null;
+  }
+}
+
+function runExport(
+  dir: string,
+  settings: WebBuildSettings,
+  log: (line: string) => void,
+): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const child = spawn('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], {
+      cwd: dir,
+      env: {
+        ...process.env,
+        EXPO_OFFLINE: '1',
+        EXPO_NO_TELEMETRY: '1',
+        CI: '1',
+        EXPO_PUBLIC_SUPABASE_URL: settings.supabaseUrl,
+        EXPO_PUBLIC_SUPABASE_ANON_KEY: settings.anonKey,
+        EXPO_PUBLIC_COMPANION_URL: settings.companionUrl,
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let output = '';
+    const collect = (chunk: Buffer) => {
+      output += chunk.toString();
+    };
+    child.stdout.on('data', collect);
+    child.stderr.on('data', collect);
+    child.on('error', reject);
+    child.on('close', (code) => {
+      if (code === 0) resolve();
+      else {
+        log(output.split('\n').slice(-40).join('\n'));
+        reject(new Error(`expo export failed with exit code ${code}`));
+      }
+    });
+  });
+}
+
+/**
+ * Exports the web app into app/dist unless the stamp there matches. The stamp is removed before
+ * a build and written after it succeeds, so a failed or interrupted build is never taken as current.
+ */
+export async function ensureWebBuild(
+  settings: WebBuildSettings,
+): Promise<{ built: boolean; distDir: string }> {
+  const log = settings.log ?? ((line: string) => console.log(line));
+  const dir = settings.appDir ?? defaultAppDir;
+  const distDir = path.join(dir, 'dist');
+  const hash = webBuildHash(settings);
+  const current =
+    !settings.force && existsSync(path.join(distDir, 'index.html')) && readStamp(distDir) === hash;
+  if (current) return { built: false, distDir };
+
+  log('Building the web app (expo export)…');
+  const started = Date.now();
+  if (existsSync(path.join(distDir, STAMP))) rmSync(path.join(distDir, STAMP));
+  await runExport(dir, settings, log);
+  if (
+    !existsSync(path.join(distDir, 'index.html')) ||
+    !statSync(path.join(distDir, 'index.html')).isFile()
+  ) {
+    throw new Error('expo export finished without writing dist/index.html');
+  }
+  writeFileSync(
+    path.join(distDir, STAMP),
+    `${JSON.stringify({ hash, builtAt: new Date().toISOString() })}\n`,
+  );
+  log(`Web app built in ${((Date.now() - started) / 1000).toFixed(1)} s.`);
+  return { built: true, distDir };
+}
