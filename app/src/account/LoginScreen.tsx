@@ -12,7 +12,7 @@ import {
 } from 'react-native';
 
 import { Button } from '@/ui/Button';
-import { ACCENT, getPalette } from '@/ui/palette';
+import { ACCENT, ACCENT_LIGHT, getPalette } from '@/ui/palette';
 
 import { getErrorMessage } from './errors';
 import { LogoSvg } from './LogoSvg';
@@ -151,7 +151,7 @@ export function LoginScreen({ onRegister }: LoginScreenProps) {
           testID="login-register"
           title="CRIAR UMA CONTA"
           variant="outline"
-          tint={ACCENT}
+          tint={isDark ? ACCENT_LIGHT : ACCENT}
           onPress={handleOpenRegister}
           style={styles.secondaryButton}
         />

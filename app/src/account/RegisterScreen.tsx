@@ -5,7 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { showDialog } from '@/platform/dialogs';
 import { Button } from '@/ui/Button';
-import { ACCENT, darkPalette } from '@/ui/palette';
+import { ACCENT_LIGHT, darkPalette } from '@/ui/palette';
 
 import { getErrorMessage } from './errors';
 import { supabase } from './supabase';
@@ -185,7 +185,7 @@ const styles = StyleSheet.create({
     alignSelf: 'center',
   },
   backButton: { alignSelf: 'flex-start', paddingVertical: 8, marginBottom: 16 },
-  backText: { color: ACCENT, fontSize: 13, fontWeight: '800', letterSpacing: 1 },
+  backText: { color: ACCENT_LIGHT, fontSize: 13, fontWeight: '800', letterSpacing: 1 },
   title: { color: palette.text, fontSize: 28, fontWeight: '800' },
   intro: { color: palette.muted, fontSize: 14, lineHeight: 20, marginTop: 8, marginBottom: 28 },
   label: {

@@ -1,5 +1,8 @@
 import { Alert } from 'react-native';
 
+// This file is .tsx like its web sibling: the bundler prefers a platform file only over a base
+// file of the same extension, so dialogs.ts would shadow dialogs.web.tsx in the web build.
+
 export type DialogButton = {
   text: string;
   style?: 'default' | 'cancel' | 'destructive';

@@ -1,6 +1,8 @@
 // Colours used in more than one place. Screens pick a set with `getPalette(isDark)`.
 
 export const ACCENT = '#4f46e5';
+/** The accent lifted for outlines and labels on dark backgrounds. */
+export const ACCENT_LIGHT = '#818cf8';
 export const WHITE = '#ffffff';
 
 export const darkPalette = {
