@@ -9,9 +9,9 @@ import {
   requestRelayWrite,
 } from './companion';
 import { startCompanionServer, type CompanionServer } from './testing/companionServer';
-import { useNodeFetch } from './testing/nodeFetch';
+import { installNodeFetch } from './testing/nodeFetch';
 
-useNodeFetch();
+installNodeFetch();
 
 let server: CompanionServer;
 beforeAll(async () => {

@@ -5,7 +5,11 @@
 import http from 'node:http';
 
 export async function nodeFetch(input: string | URL | Request, init: RequestInit = {}): Promise<Response> {
-  const url = new URL(typeof input === 'string' || input instanceof URL ? input : input.url);
+  if (input instanceof Request) {
+    const body = init.body ?? (input.body ? await input.text() : undefined);
+    return nodeFetch(input.url, { method: input.method, headers: input.headers, ...init, body });
+  }
+  const url = new URL(input);
   if (url.hostname !== '127.0.0.1') throw new TypeError(`tests only reach 127.0.0.1, not ${url.hostname}`);
   const headers: Record<string, string> = {};
   new Headers(init.headers).forEach((value, key) => {
@@ -38,7 +42,7 @@ export async function nodeFetch(input: string | URL | Request, init: RequestInit
 }
 
 /** Puts `nodeFetch` in place of the global fetch for the current test file. */
-export function useNodeFetch() {
+export function installNodeFetch() {
   const original = globalThis.fetch;
   beforeAll(() => {
     globalThis.fetch = nodeFetch as typeof fetch;
