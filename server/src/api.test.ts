@@ -103,6 +103,7 @@ for (const backend of backends) {
         update: UPDATE,
         siteTimeoutMs: 400,
         maxResponseBytes: 64 * 1024,
+        latestReadingCacheMs: 0,
       });
       strict = await startApp(store.db, { allowLoopbackSites: false, secretsKey: app.secretsKey });
     });
@@ -524,6 +525,33 @@ for (const backend of backends) {
       // once settled, the next request asks the site again
       await call(app, 'GET', `/api/patient/glucose?patientId=${ana}&t=99`, { token: aliceToken });
       assert.equal(site.hits.length, 3);
+    });
+
+    it('holds a fetched reading for a moment, and never a failure', async () => {
+      const held = await startApp(store.db, {
+        secretsKey: app.secretsKey,
+        latestReadingCacheMs: 300,
+      });
+      try {
+        const id = await addChannel(aliceToken, 'Ana', siteBase);
+        const read = () =>
+          call(held, 'GET', `/api/patient/glucose?patientId=${id}&t=${Date.now()}`, {
+            token: aliceToken,
+          });
+        site.handle = answerJson(500, 'oops');
+        assert.equal((await read()).status, 502);
+        site.handle = answerJson(200, [ENTRY]);
+        assert.equal((await read()).status, 200);
+        assert.equal(site.hits.length, 2);
+        site.handle = answerJson(200, [{ ...ENTRY, sgv: 150 }]);
+        assert.equal((await read()).json.sgv, 142);
+        assert.equal(site.hits.length, 2);
+        await new Promise((resolve) => setTimeout(resolve, 350));
+        assert.equal((await read()).json.sgv, 150);
+        assert.equal(site.hits.length, 3);
+      } finally {
+        await held.close();
+      }
     });
 
     it('fails fast with 504 on a silent site, 502 on a dead or oversized one, and keeps serving', async () => {

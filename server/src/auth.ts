@@ -27,7 +27,27 @@ export function createTokenVerifier(settings: JwtSettings) {
       })
     : null;
 
+  // A verified token is remembered by its exact text until it expires: the app sends the same token
+  // with every request of a 40-second refresh round, and checking a signature costs far more than
+  // the rest of a request. Any other text, one changed character included, is verified afresh.
+  const verified = new Map<string, VerifiedUser & { expiresAt: number }>();
+  const CACHE_LIMIT = 10_000;
+
   return async function verifyToken(token: string): Promise<VerifiedUser | null> {
+    const known = verified.get(token);
+    if (known) {
+      if (Date.now() < known.expiresAt) return { userId: known.userId, claims: known.claims };
+      verified.delete(token);
+    }
+    const user = await verifyAfresh(token);
+    if (user && typeof user.claims.exp === 'number') {
+      if (verified.size >= CACHE_LIMIT) verified.delete(verified.keys().next().value as string);
+      verified.set(token, { ...user, expiresAt: user.claims.exp * 1000 });
+    }
+    return user;
+  };
+
+  async function verifyAfresh(token: string): Promise<VerifiedUser | null> {
     try {
       const { alg } = decodeProtectedHeader(token);
       const common = { audience, requiredClaims: ['exp', 'sub'] };
@@ -48,7 +68,7 @@ export function createTokenVerifier(settings: JwtSettings) {
     } catch {
       return null;
     }
-  };
+  }
 }
 
 export function readBearer(header: string | undefined): string | null {

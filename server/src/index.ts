@@ -53,6 +53,13 @@ export type CompanionOptions = {
   siteTimeoutMs?: number;
   maxResponseBytes?: number;
   update?: UpdateManifest | null;
+  /**
+   * How long a site's newest reading, once fetched, also answers later requests for the same site
+   * and credentials (default 1000 ms; 0 shares only requests in flight). Readings arrive every
+   * 5 minutes, so a second's hold changes nothing a user sees, while a burst of requests from
+   * everyone following one person costs the site one call. Failures are never held.
+   */
+  latestReadingCacheMs?: number;
   log?: (entry: Record<string, unknown>) => void;
 };
 
@@ -139,7 +146,10 @@ export function createCompanionApp(options: CompanionOptions): Hono {
     timeoutMs: options.siteTimeoutMs ?? 10_000,
     maxResponseBytes: options.maxResponseBytes ?? 32 * 1024 * 1024,
   });
-  const coalesceLatest = createCoalescer<Outcome<LatestReading>>(0);
+  const coalesceLatest = createCoalescer<Outcome<LatestReading>>(
+    options.latestReadingCacheMs ?? 1000,
+    (outcome) => outcome.ok,
+  );
 
   const app = new Hono<CompanionEnv>();
 
@@ -180,14 +190,11 @@ export function createCompanionApp(options: CompanionOptions): Hono {
     app.use(path, corsHandler);
   }
   app.use('/api/*', requireUser);
-  app.use(
-    '/api/*',
-    bodyLimit({
-      maxSize: BODY_MAX_BYTES,
-      // The rest of the body is never read, so the connection cannot carry another request.
-      onError: (c) => c.json({ error: texts.bodyTooLarge }, 413, { Connection: 'close' }),
-    }),
-  );
+  const limitBody = bodyLimit({
+    maxSize: BODY_MAX_BYTES,
+    // The rest of the body is never read, so the connection cannot carry another request.
+    onError: (c) => c.json({ error: texts.bodyTooLarge }, 413, { Connection: 'close' }),
+  });
 
   app.onError((error, c) => {
     log({ level: 'error', msg: 'unhandled error', path: c.req.path, error: error.message });
@@ -339,7 +346,7 @@ export function createCompanionApp(options: CompanionOptions): Hono {
     };
   }
 
-  app.post('/api/patient', async (c) => {
+  app.post('/api/patient', limitBody, async (c) => {
     const input = await readChannelInput(c);
     if (!input.ok) return c.json({ error: input.error }, 400);
     const { name, url, secret } = input.value;
@@ -359,7 +366,7 @@ export function createCompanionApp(options: CompanionOptions): Hono {
     }
   });
 
-  app.put('/api/patient', async (c) => {
+  app.put('/api/patient', limitBody, async (c) => {
     const input = await readChannelInput(c);
     if (!input.ok) return c.json({ error: input.error }, 400);
     const { id, name, url, secret } = input.value;
@@ -441,7 +448,7 @@ export function createCompanionApp(options: CompanionOptions): Hono {
   }
 
   app.get('/api/patient/proxy', (c) => relay(c, 'GET'));
-  app.post('/api/patient/proxy', (c) => relay(c, 'POST'));
+  app.post('/api/patient/proxy', limitBody, (c) => relay(c, 'POST'));
 
   return app as unknown as Hono;
 }
