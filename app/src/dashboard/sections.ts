@@ -1,0 +1,77 @@
+// Sections of the dashboard: which cards go where, and the stored open/closed flags.
+
+import { getStatusBand } from '@/core/glucose';
+import type { PatientChannel } from '@/core/types';
+
+import { getReadingState, type ReadingStates } from './readingState';
+
+export const EXPANDED_SECTIONS_KEY = 'ns_dashboard_expanded_sections';
+
+/**
+ * "limite" has a place and a stored flag but no band rule sends a channel there: the fixed
+ * 70/180 bands are the only clinical limits the dashboard applies.
+ */
+export type SectionKey = 'hipo' | 'hiper' | 'limite' | 'ideal' | 'offline';
+
+export const SECTION_ORDER: readonly SectionKey[] = ['hipo', 'hiper', 'limite', 'ideal', 'offline'];
+
+export type ExpandedSections = Readonly<Partial<Record<SectionKey, boolean>>>;
+
+export const DEFAULT_EXPANDED_SECTIONS: ExpandedSections = {
+  hipo: true,
+  hiper: true,
+  limite: true,
+  ideal: true,
+  offline: true,
+};
+
+export interface SectionLook {
+  title: (count: number) => string;
+  color: (isDark: boolean) => string;
+  /** Drawn with a pulsing dot before the title. */
+  pulsing: boolean;
+}
+
+export const SECTION_LOOKS: Readonly<Record<SectionKey, SectionLook>> = {
+  hipo: { title: (n) => `HIPOGLICEMIA (${n})`, color: () => '#ef4444', pulsing: true },
+  hiper: { title: (n) => `HIPERGLICEMIA (${n})`, color: () => '#f87171', pulsing: true },
+  limite: { title: (n) => `⚠️ ALERTA LIMITE (${n})`, color: () => '#f97316', pulsing: false },
+  ideal: { title: (n) => `🟢 NORMAL (${n})`, color: () => '#0d9488', pulsing: false },
+  offline: {
+    title: (n) => `📴 OFFLINE (${n})`,
+    color: (isDark) => (isDark ? '#94a3b8' : '#64748b'),
+    pulsing: false,
+  },
+};
+
+export type ChannelSections = Record<SectionKey, PatientChannel[]>;
+
+/**
+ * Cards by section, each in list order. A channel still without a reading, or loading one,
+ * waits under "ideal" until its answer arrives.
+ */
+export function groupChannelsBySection(
+  channels: readonly PatientChannel[],
+  readings: ReadingStates,
+): ChannelSections {
+  const sections: ChannelSections = { hipo: [], hiper: [], limite: [], ideal: [], offline: [] };
+  for (const channel of channels) {
+    const state = getReadingState(readings, channel.id);
+    const key = !state || state.loading ? 'ideal' : getStatusBand(state.sgv, state.error);
+    sections[key].push(channel);
+  }
+  return sections;
+}
+
+/** A key missing from the stored object means closed: the stored object replaces the defaults. */
+export function isSectionExpanded(flags: ExpandedSections, key: SectionKey): boolean {
+  return flags[key] === true;
+}
+
+export function parseExpandedSections(text: string): ExpandedSections {
+  const parsed: unknown = JSON.parse(text);
+  if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) {
+    throw new Error('seções expandidas não são um objeto JSON');
+  }
+  return parsed as ExpandedSections;
+}
