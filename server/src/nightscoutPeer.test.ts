@@ -205,6 +205,9 @@ describe('companion service against a real Nightscout', { skip }, () => {
       return properties.bgnow?.last === readings[0].sgv && properties.basal?.current !== undefined;
     }, 'Nightscout to load the seeded data');
 
+    const anonymous = await fetch(`${peer.url}/api/v1/entries.json?count=1`);
+    assert.equal(anonymous.status, 401, 'the site must refuse reads without its secret');
+
     lite = new PGlite();
     await applySchema(lite);
     const secretsKey = randomBytes(32);
