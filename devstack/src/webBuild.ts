@@ -55,12 +55,23 @@ export function webBuildHash(settings: WebBuildSettings): string {
   return hash.digest('hex');
 }
 
-function readStamp(distDir: string): string | null {
+// index.html names the content-hashed bundle, so its hash tells whether the export in dist is
+// still the one the stamp was written for and not one made since by a plain `expo export`.
+function indexHash(distDir: string): string {
+  return createHash('sha256')
+    .update(readFileSync(path.join(distDir, 'index.html')))
+    .digest('hex');
+}
+
+function stampIsCurrent(distDir: string, hash: string): boolean {
   try {
-    const stamp = JSON.parse(readFileSync(path.join(distDir, STAMP), 'utf8')) as { hash?: unknown };
-    return typeof stamp.hash === 'string' ? stamp.hash : null;
+    const stamp = JSON.parse(readFileSync(path.join(distDir, STAMP), 'utf8')) as Record<
+      string,
+      unknown
+    >;
+    return stamp.hash === hash && stamp.index === indexHash(distDir);
   } catch {
-    return null;
+    return false;
   }
 }
 
@@ -111,9 +122,7 @@ export async function ensureWebBuild(
   const dir = settings.appDir ?? defaultAppDir;
   const distDir = path.join(dir, 'dist');
   const hash = webBuildHash(settings);
-  const current =
-    !settings.force && existsSync(path.join(distDir, 'index.html')) && readStamp(distDir) === hash;
-  if (current) return { built: false, distDir };
+  if (!settings.force && stampIsCurrent(distDir, hash)) return { built: false, distDir };
 
   log('Building the web app (expo export)…');
   const started = Date.now();
