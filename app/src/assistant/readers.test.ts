@@ -214,6 +214,11 @@ describe('getProfileParams', () => {
       { isf: 45, cr: 10 },
     ],
     [
+      'a mmol/L sensitivity that rounds to 0 is no sensitivity',
+      profileWith({ units: 'mmol/L', sens: [{ value: 0.001 }] }),
+      { isf: 50, cr: 10 },
+    ],
+    [
       'the document units apply when the record has none',
       profileWith({ sens: [{ value: '2.3' }] }, { units: 'mmol' }),
       { isf: 41.4, cr: 10 },

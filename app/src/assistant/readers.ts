@@ -196,7 +196,9 @@ export function getProfileParams(profile: unknown, warn: WarnLog = defaultWarn):
   if (isf !== null) {
     // Everything downstream (forecast, correction) works in mg/dL; a mmol/L sensitivity taken as
     // mg/dL would make corrections 18 times too large.
-    params.isf = isMmolProfile(active) ? roundHalfUp(isf * MGDL_PER_MMOL, 1) : isf;
+    const isfMgdl = isMmolProfile(active) ? roundHalfUp(isf * MGDL_PER_MMOL, 1) : isf;
+    // A vanishing mmol/L value can round to 0, which is no sensitivity at all.
+    if (isfMgdl > 0) params.isf = isfMgdl;
   }
   const cr = readFirstScheduleValue(active.record, 'carbratio', warn);
   if (cr !== null) params.cr = cr;
