@@ -116,22 +116,32 @@ describe('RegisterScreen', () => {
       title: 'Erro',
       shown: 'Este e-mail já está cadastrado.',
     },
+    // The hosted service's own answer for a taken e-mail.
+    {
+      message: 'User already registered',
+      code: 'user_already_exists',
+      title: 'Erro',
+      shown: 'Este e-mail já está cadastrado.',
+    },
     {
       message: 'Signups not allowed for this instance',
       title: 'Erro no Cadastro',
       shown: 'Signups not allowed for this instance',
     },
-  ])('maps the answer "$message" to the dialog "$title"', async ({ message, title, shown }) => {
-    signUpAnswers({ error: new AuthApiError(message, 400, undefined) });
-    render(<RegisterScreen onBack={jest.fn()} />);
-    fill('Ana Souza', 'ana@example.com', 'secret1');
-    fireEvent.press(screen.getByText('CADASTRAR'));
-    await waitFor(() => expect(dialogs.last()).toMatchObject({ title, message: shown }));
-    expect(dialogs.last()?.buttons).toHaveLength(1);
-    // The form stays, with what was typed.
-    await waitFor(() => expect(screen.getByText('CADASTRAR')).toBeOnTheScreen());
-    expect(screen.getByTestId('register-email').props.value).toBe('ana@example.com');
-  });
+  ])(
+    'maps the answer "$message" to the dialog "$title"',
+    async ({ message, code, title, shown }) => {
+      signUpAnswers({ error: new AuthApiError(message, 422, code) });
+      render(<RegisterScreen onBack={jest.fn()} />);
+      fill('Ana Souza', 'ana@example.com', 'secret1');
+      fireEvent.press(screen.getByText('CADASTRAR'));
+      await waitFor(() => expect(dialogs.last()).toMatchObject({ title, message: shown }));
+      expect(dialogs.last()?.buttons).toHaveLength(1);
+      // The form stays, with what was typed.
+      await waitFor(() => expect(screen.getByText('CADASTRAR')).toBeOnTheScreen());
+      expect(screen.getByTestId('register-email').props.value).toBe('ana@example.com');
+    },
+  );
 
   it('reports a thrown failure as unexpected', async () => {
     signUpAnswers(new TypeError('Network request failed'));

@@ -14,6 +14,16 @@ export const REGISTER_ROLE_NAME = 'Usuário (Mobile App)';
 const MIN_PASSWORD_LENGTH = 6;
 const OK = [{ text: 'OK' }];
 
+// The hosted service answers a taken e-mail with "User already registered" and the code
+// `user_already_exists`; the message test alone would show that English text instead of ours.
+function isExistingAccountError(error: unknown): boolean {
+  return (
+    !!error &&
+    typeof error === 'object' &&
+    (error as { code?: unknown }).code === 'user_already_exists'
+  );
+}
+
 type RegisterScreenProps = {
   /** Returns to the login screen; without it the screen navigates (route "/register"). */
   onBack?: () => void;
@@ -64,7 +74,7 @@ export function RegisterScreen({ onBack }: RegisterScreenProps) {
             'O servidor exigiu verificação de segurança. Por favor, realize o cadastro através da plataforma web.',
             OK,
           );
-        } else if (lower.includes('already exists')) {
+        } else if (lower.includes('already exists') || isExistingAccountError(error)) {
           showDialog('Erro', 'Este e-mail já está cadastrado.', OK);
         } else {
           showDialog('Erro no Cadastro', message, OK);
