@@ -83,8 +83,13 @@ export function createSimulatedSites(options: SimulatedSitesOptions = {}): {
   const handler = (c: Context) => {
     const state = states.get(c.req.param('slug') ?? '');
     if (!state) return c.text('Not Found', 404);
-    const pathname = new URL(c.req.url).pathname;
-    const rest = decodeURIComponent(pathname.slice(`/ns/${state.person.slug}`.length)).replace(/^\/+/, '').replace(/\/+$/, '');
+    const pathname = new URL(c.req.url).pathname.slice(`/ns/${state.person.slug}`.length);
+    let rest: string;
+    try {
+      rest = decodeURIComponent(pathname).replace(/^\/+/, '').replace(/\/+$/, '');
+    } catch {
+      return c.text('Bad Request', 400);
+    }
     return serveSite(c, state, rest, clock());
   };
   app.all('/ns/:slug', handler);

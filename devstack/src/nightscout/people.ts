@@ -44,7 +44,7 @@ export const PEOPLE: Person[] = [
     uploader: 'openaps',
     requiresSecret: false,
     silentMinutes: 0,
-    settle: { center: 118, swing: 16, periodMinutes: 170 },
+    settle: { center: 118, swing: 22, periodMinutes: 120 },
     glucose: { baseline: 112, mealGain: 1.3, wander: 14, dawn: 22 },
     therapy: {
       basal: schedule(['00:00', 0.8], ['03:00', 0.95], ['06:30', 1.1], ['10:00', 0.85], ['16:00', 0.9], ['21:00', 0.8]),
@@ -86,7 +86,7 @@ export const PEOPLE: Person[] = [
     uploader: 'aaps',
     requiresSecret: false,
     silentMinutes: 0,
-    settle: { center: 236, swing: 24, periodMinutes: 140 },
+    settle: { center: 236, swing: 30, periodMinutes: 110 },
     glucose: { baseline: 138, mealGain: 1.9, wander: 20, dawn: 30 },
     therapy: {
       basal: schedule(['00:00', 1.05], ['04:00', 1.3], ['08:00', 1.15], ['12:00', 1.0], ['18:00', 1.1], ['22:00', 1.0]),
