@@ -45,6 +45,7 @@ describe('convertNumber', () => {
 describe('roundHalfUp and formatNumber', () => {
   it.each([
     [1.005, 2, 1.01],
+    [1.797693134862315e306, 2, 1.797693134862315e306],
     [2.5, 0, 3],
     [-2.5, 0, -2],
     [0.15, 1, 0.2],

@@ -46,6 +46,8 @@ export function convertNumber(value: unknown): number {
 export function roundHalfUp(value: number, decimals = 0): number {
   if (!Number.isFinite(value)) return value;
   const factor = 10 ** decimals;
+  // past 2^53 every double is already whole at this precision; scaling would only overflow
+  if (Math.abs(value) * factor >= 2 ** 53) return value;
   const scaled = Number((value * factor).toPrecision(15));
   const rounded = Math.round(scaled) / factor;
   return rounded === 0 ? 0 : rounded;

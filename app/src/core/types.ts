@@ -182,3 +182,6 @@ export interface TreatmentDocument {
   glucose?: number;
   notes?: string;
 }
+
+// Therapy values read from Nightscout documents and the food table live with the assistant.
+export type * from '../assistant/types';
