@@ -17,7 +17,14 @@ const SETTLE_MS = 3 * 3_600_000;
 const SENSOR_DAYS = 10;
 const WARM_UP_MS = 2 * 3_600_000;
 
-export type Direction = 'DoubleUp' | 'SingleUp' | 'FortyFiveUp' | 'Flat' | 'FortyFiveDown' | 'SingleDown' | 'DoubleDown';
+export type Direction =
+  | 'DoubleUp'
+  | 'SingleUp'
+  | 'FortyFiveUp'
+  | 'Flat'
+  | 'FortyFiveDown'
+  | 'SingleDown'
+  | 'DoubleDown';
 
 export interface Meal {
   time: number;
@@ -86,15 +93,36 @@ export class GlucoseModel {
     const weekend = weekday === 0 || weekday === 6;
     const start = day * DAY_MS - LOCAL_OFFSET_MS;
     const meals: Meal[] = [];
-    const add = (kind: Meal['kind'], hour: number, spread: number, carbsMin: number, carbsMax: number, n: number) => {
-      const time = start + Math.round((hour + between(-spread, spread, this.key, day, n, 1)) * 3_600_000);
+    const add = (
+      kind: Meal['kind'],
+      hour: number,
+      spread: number,
+      carbsMin: number,
+      carbsMax: number,
+      n: number,
+    ) => {
+      const time =
+        start + Math.round((hour + between(-spread, spread, this.key, day, n, 1)) * 3_600_000);
       const carbs = Math.round(between(carbsMin, carbsMax, this.key, day, n, 2));
       const { carbratio } = this.person.therapy;
       // Now and then the bolus falls short of the carbohydrates, and the rise is larger.
       const underdosed = unit(this.key, day, n, 3) < 0.15;
       const insulin = Math.round((carbs / carbratio) * (underdosed ? 0.7 : 1) * 10) / 10;
-      const rise = Math.min(130, carbs * this.person.glucose.mealGain * between(0.7, 1.3, this.key, day, n, 4) * (underdosed ? 1.3 : 1));
-      meals.push({ time, carbs, insulin: kind === 'snack' ? 0 : insulin, kind, rise, underdosed: underdosed && kind !== 'snack' });
+      const rise = Math.min(
+        130,
+        carbs *
+          this.person.glucose.mealGain *
+          between(0.7, 1.3, this.key, day, n, 4) *
+          (underdosed ? 1.3 : 1),
+      );
+      meals.push({
+        time,
+        carbs,
+        insulin: kind === 'snack' ? 0 : insulin,
+        kind,
+        rise,
+        underdosed: underdosed && kind !== 'snack',
+      });
     };
     add('breakfast', weekend ? 8.8 : 7.1, 0.6, 30, 60, 1);
     add('lunch', weekend ? 13.2 : 12.4, 0.6, 50, 90, 2);
@@ -107,7 +135,8 @@ export class GlucoseModel {
   mealsBetween(from: number, to: number): Meal[] {
     const meals: Meal[] = [];
     for (let day = localDay(from) - 1; day <= localDay(to) + 1; day++) {
-      for (const meal of this.mealsOfDay(day)) if (meal.time >= from && meal.time <= to) meals.push(meal);
+      for (const meal of this.mealsOfDay(day))
+        if (meal.time >= from && meal.time <= to) meals.push(meal);
     }
     return meals;
   }
@@ -140,7 +169,8 @@ export class GlucoseModel {
       if (unit(this.key, d, 8) >= 0.3) continue;
       const center = d * DAY_MS - LOCAL_OFFSET_MS + between(16.5, 18.5, this.key, d, 9) * 3_600_000;
       const minutes = (time - center) / 60_000;
-      if (Math.abs(minutes) < 240) value -= between(30, 55, this.key, d, 10) * Math.exp(-(minutes * minutes) / (2 * 45 * 45));
+      if (Math.abs(minutes) < 240)
+        value -= between(30, 55, this.key, d, 10) * Math.exp(-(minutes * minutes) / (2 * 45 * 45));
     }
     value += wander * smoothNoise(time, 45 * 60_000, this.key, 11);
     value += wander * 0.6 * smoothNoise(time, 4 * 3_600_000, this.key, 12);
@@ -153,7 +183,9 @@ export class GlucoseModel {
     const settle = this.person.settle;
     const anchorTime = this.slotTime(anchor);
     if (settle && time > anchorTime - SETTLE_MS) {
-      const band = settle.center + settle.swing * Math.sin((2 * Math.PI * time) / (settle.periodMinutes * 60_000));
+      const band =
+        settle.center +
+        settle.swing * Math.sin((2 * Math.PI * time) / (settle.periodMinutes * 60_000));
       const w = smoothstep(Math.min(1, (time - (anchorTime - SETTLE_MS)) / SETTLE_MS));
       value = (1 - w) * value + w * band;
     }
@@ -175,7 +207,10 @@ export class GlucoseModel {
   readings(now: number, from: number, to: number, limit: number): Reading[] {
     const anchor = this.lastSlot(now);
     const newest = Math.min(anchor, this.slotAt(to));
-    const oldest = Math.max(this.firstSlot(now), Math.ceil((from - this.offsetMs) / READING_INTERVAL_MS));
+    const oldest = Math.max(
+      this.firstSlot(now),
+      Math.ceil((from - this.offsetMs) / READING_INTERVAL_MS),
+    );
     const result: Reading[] = [];
     for (let slot = newest; slot >= oldest && result.length < limit; slot--) {
       if (this.inWarmUp(slot, anchor)) continue;

@@ -132,7 +132,10 @@ export function createSimulatedSites(options: SimulatedSitesOptions = {}): {
  * open the site. These sites only exist on the local machine.
  */
 function siteSecret(seed: number, slug: string): string {
-  return 'demo-' + createHash('sha256').update(`simulated-nightscout:${seed}:${slug}`).digest('hex').slice(0, 20);
+  return (
+    'demo-' +
+    createHash('sha256').update(`simulated-nightscout:${seed}:${slug}`).digest('hex').slice(0, 20)
+  );
 }
 
 export function sha1Hex(text: string): string {
@@ -156,7 +159,11 @@ function isAuthorized(c: Context, secret: string): boolean {
   const sha512 = createHash('sha512').update(secret).digest('hex');
   const token = accessTokenFor(secret);
   const header = c.req.header('api-secret');
-  if (header && (sameText(header.toLowerCase(), sha1) || sameText(header, sha512) || sameText(header, token))) return true;
+  if (
+    header &&
+    (sameText(header.toLowerCase(), sha1) || sameText(header, sha512) || sameText(header, token))
+  )
+    return true;
   const query = new URL(c.req.url).searchParams;
   const querySecret = query.get('secret');
   if (querySecret && sameText(querySecret.toLowerCase(), sha1)) return true;
@@ -164,7 +171,12 @@ function isAuthorized(c: Context, secret: string): boolean {
   return queryToken !== null && sameText(queryToken, token);
 }
 
-async function serveSite(c: Context, state: SiteState, rest: string, now: number): Promise<Response> {
+async function serveSite(
+  c: Context,
+  state: SiteState,
+  rest: string,
+  now: number,
+): Promise<Response> {
   const { person } = state;
   if (person.scenario === 'garbage') return garbage(c, rest);
   const method = c.req.method;
@@ -195,8 +207,12 @@ async function serveSite(c: Context, state: SiteState, rest: string, now: number
       return c.json(treatments(state, params, now));
     case 'properties': {
       const all = buildProperties(state.therapy, now, state.posted, person.device.cgm);
-      const wanted = rest.startsWith('api/v2/properties/') ? rest.slice('api/v2/properties/'.length).split(',') : null;
-      return c.json(wanted ? Object.fromEntries(wanted.filter((k) => k in all).map((k) => [k, all[k]])) : all);
+      const wanted = rest.startsWith('api/v2/properties/')
+        ? rest.slice('api/v2/properties/'.length).split(',')
+        : null;
+      return c.json(
+        wanted ? Object.fromEntries(wanted.filter((k) => k in all).map((k) => [k, all[k]])) : all,
+      );
     }
   }
 }
@@ -259,7 +275,12 @@ const readMillis = (value: string) => parseInt(value, 10);
 /** ISO texts as given (created_at and dateString compare as text in UTC). */
 const readIso = (value: string) => Date.parse(value);
 
-function entries(state: SiteState, params: URLSearchParams, now: number, forcedCount?: number): unknown[] {
+function entries(
+  state: SiteState,
+  params: URLSearchParams,
+  now: number,
+  forcedCount?: number,
+): unknown[] {
   const count = forcedCount ?? countOf(params, 10);
   const byDate = windowOf(params, 'date', readMillis);
   const byText = windowOf(params, 'dateString', readIso);
@@ -267,8 +288,11 @@ function entries(state: SiteState, params: URLSearchParams, now: number, forcedC
   const given = byDate.given || byText.given;
   const from = Math.max(byDate.from, byText.from, given ? -Infinity : now - DEFAULT_REACH_MS);
   const to = Math.min(byDate.to, byText.to);
-  const fromCache = !given && count <= CACHE_READINGS && ![...params.keys()].some((key) => key.startsWith('find'));
-  return state.model.readings(now, from, to, count).map((reading) => entryDocument(state, reading, fromCache));
+  const fromCache =
+    !given && count <= CACHE_READINGS && ![...params.keys()].some((key) => key.startsWith('find'));
+  return state.model
+    .readings(now, from, to, count)
+    .map((reading) => entryDocument(state, reading, fromCache));
 }
 
 function entryDocument(state: SiteState, reading: Reading, withMills: boolean) {
@@ -295,7 +319,12 @@ function deviceStatuses(state: SiteState, params: URLSearchParams, now: number):
   const from = Math.max(window.from, window.given ? -Infinity : now - DEFAULT_REACH_MS);
   // A record follows its reading by 40 s; look one slot beyond the window's end.
   const docs: unknown[] = [];
-  const readings = state.model.readings(now, from - 60_000, window.to, Number.isFinite(count) ? count + 1 : Infinity);
+  const readings = state.model.readings(
+    now,
+    from - 60_000,
+    window.to,
+    Number.isFinite(count) ? count + 1 : Infinity,
+  );
   for (const reading of readings) {
     const doc = state.therapy.deviceStatus(now, reading, state.posted);
     const time = Date.parse(String(doc.created_at));
@@ -313,15 +342,27 @@ function treatments(state: SiteState, params: URLSearchParams, now: number): unk
   if (count <= 0 || window.empty) return [];
   const from = Math.max(window.from, window.given ? -Infinity : now - DEFAULT_REACH_MS);
   const firstReading = now - 91 * DAY_MS;
-  const generated = state.therapy.treatments(now, Math.max(from, firstReading), Math.min(window.to, now));
+  const generated = state.therapy.treatments(
+    now,
+    Math.max(from, firstReading),
+    Math.min(window.to, now),
+  );
   const eventType = params.get('find[eventType]');
   const all = [...generated, ...state.posted].filter((doc) => {
     const time = Date.parse(String(doc.created_at));
     return time >= from && time <= window.to && (eventType === null || doc.eventType === eventType);
   });
   // Nightscout sorts created_at as text, newest first, and turns carbs and insulin into numbers.
-  all.sort((a, b) => (String(a.created_at) < String(b.created_at) ? 1 : String(a.created_at) > String(b.created_at) ? -1 : 0));
-  return all.slice(0, count).map((doc) => ({ ...doc, carbs: asNumber(doc.carbs), insulin: asNumber(doc.insulin) }));
+  all.sort((a, b) =>
+    String(a.created_at) < String(b.created_at)
+      ? 1
+      : String(a.created_at) > String(b.created_at)
+        ? -1
+        : 0,
+  );
+  return all
+    .slice(0, count)
+    .map((doc) => ({ ...doc, carbs: asNumber(doc.carbs), insulin: asNumber(doc.insulin) }));
 }
 
 function asNumber(value: unknown): number | null {
@@ -331,30 +372,74 @@ function asNumber(value: unknown): number | null {
 
 // ---- treatment post -----------------------------------------------------------------------------------
 
-const NUMERIC_FIELDS = ['carbs', 'insulin', 'glucose', 'duration', 'absolute', 'rate', 'percent', 'relative', 'preBolus', 'targetTop', 'targetBottom', 'fat', 'protein'];
-const DROPPED_WHEN_EMPTY = ['carbs', 'insulin', 'percent', 'relative', 'notes', 'preBolus', 'targetTop', 'targetBottom'];
+const NUMERIC_FIELDS = [
+  'carbs',
+  'insulin',
+  'glucose',
+  'duration',
+  'absolute',
+  'rate',
+  'percent',
+  'relative',
+  'preBolus',
+  'targetTop',
+  'targetBottom',
+  'fat',
+  'protein',
+];
+const DROPPED_WHEN_EMPTY = [
+  'carbs',
+  'insulin',
+  'percent',
+  'relative',
+  'notes',
+  'preBolus',
+  'targetTop',
+  'targetBottom',
+];
 
 async function postTreatments(c: Context, state: SiteState, now: number): Promise<Response> {
   let body: unknown;
   try {
     body = JSON.parse(await c.req.text());
   } catch {
-    return c.json({ status: 400, message: 'Bad Request', description: 'The body is not JSON' }, 400);
+    return c.json(
+      { status: 400, message: 'Bad Request', description: 'The body is not JSON' },
+      400,
+    );
   }
   const items = Array.isArray(body) ? body : [body];
-  if (items.length === 0 || items.some((item) => item === null || typeof item !== 'object' || Array.isArray(item))) {
-    return c.json({ status: 400, message: 'Bad Request', description: 'Expected a treatment object or an array of them' }, 400);
+  if (
+    items.length === 0 ||
+    items.some((item) => item === null || typeof item !== 'object' || Array.isArray(item))
+  ) {
+    return c.json(
+      {
+        status: 400,
+        message: 'Bad Request',
+        description: 'Expected a treatment object or an array of them',
+      },
+      400,
+    );
   }
-  const stored = items.map((item, n) => normalizeTreatment(item as Record<string, unknown>, now, state, n));
+  const stored = items.map((item, n) =>
+    normalizeTreatment(item as Record<string, unknown>, now, state, n),
+  );
   state.posted.push(...stored);
-  if (state.posted.length > MAX_POSTED_PER_SITE) state.posted.splice(0, state.posted.length - MAX_POSTED_PER_SITE);
+  if (state.posted.length > MAX_POSTED_PER_SITE)
+    state.posted.splice(0, state.posted.length - MAX_POSTED_PER_SITE);
   return c.json(stored, 200);
 }
 
 let postCounter = 0;
 
 /** As Nightscout stores a treatment: UTC created_at with its offset, numbers from text, empty fields dropped. */
-function normalizeTreatment(input: Record<string, unknown>, now: number, state: SiteState, n: number): Record<string, unknown> {
+function normalizeTreatment(
+  input: Record<string, unknown>,
+  now: number,
+  state: SiteState,
+  n: number,
+): Record<string, unknown> {
   const doc: Record<string, unknown> = { ...input };
   delete doc.secret;
   delete doc.token;
@@ -367,16 +452,20 @@ function normalizeTreatment(input: Record<string, unknown>, now: number, state: 
   } else {
     doc.created_at = new Date(parsed).toISOString();
     const offset = /([+-])(\d{2}):?(\d{2})$/.exec(created);
-    if (offset) utcOffset = (offset[1] === '-' ? -1 : 1) * (Number(offset[2]) * 60 + Number(offset[3]));
+    if (offset)
+      utcOffset = (offset[1] === '-' ? -1 : 1) * (Number(offset[2]) * 60 + Number(offset[3]));
   }
   for (const field of NUMERIC_FIELDS) {
-    if (typeof doc[field] === 'string' && doc[field] !== '' && !Number.isNaN(Number(doc[field]))) doc[field] = Number(doc[field]);
+    if (typeof doc[field] === 'string' && doc[field] !== '' && !Number.isNaN(Number(doc[field])))
+      doc[field] = Number(doc[field]);
   }
   for (const field of DROPPED_WHEN_EMPTY) {
-    if (field in doc && (doc[field] === '' || doc[field] === 0 || doc[field] === null)) delete doc[field];
+    if (field in doc && (doc[field] === '' || doc[field] === 0 || doc[field] === null))
+      delete doc[field];
   }
   for (const field of ['absolute', 'duration']) {
-    if (field in doc && typeof doc[field] === 'number' && Number.isNaN(doc[field])) delete doc[field];
+    if (field in doc && typeof doc[field] === 'number' && Number.isNaN(doc[field]))
+      delete doc[field];
   }
   doc.utcOffset = utcOffset;
   doc._id = objectId(hash32(now, n), ++postCounter, state.posted.length);
@@ -409,7 +498,21 @@ function statusDocument(state: SiteState, now: number) {
       alarmTimeagoUrgentMins: 30,
       authDefaultRoles: state.person.requiresSecret ? 'denied' : 'readable',
       thresholds: { bgHigh: 260, bgTargetTop: 180, bgTargetBottom: 70, bgLow: 55 },
-      enable: ['careportal', 'iob', 'cob', 'bwp', 'basal', 'sage', 'cage', 'upbat', 'openaps', 'loop', 'bgnow', 'delta', 'direction'],
+      enable: [
+        'careportal',
+        'iob',
+        'cob',
+        'bwp',
+        'basal',
+        'sage',
+        'cage',
+        'upbat',
+        'openaps',
+        'loop',
+        'bgnow',
+        'delta',
+        'direction',
+      ],
     },
     extendedSettings: { devicestatus: { advanced: true, days: 1 } },
     authorized: null,
@@ -420,19 +523,27 @@ function statusDocument(state: SiteState, now: number) {
 function homePage(state: SiteState, now: number): string {
   const latest = state.person.requiresSecret ? null : state.model.latest(now);
   const escape = (text: string) => text.replace(/[&<>"]/g, (ch) => `&#${ch.charCodeAt(0)};`);
-  const value = latest ? `<p class="bg">${latest.sgv} mg/dL ${latest.direction}</p><p>${new Date(latest.date).toISOString()}</p>` : '<p>Acesso restrito: informe o API secret.</p>';
+  const value = latest
+    ? `<p class="bg">${latest.sgv} mg/dL ${latest.direction}</p><p>${new Date(latest.date).toISOString()}</p>`
+    : '<p>Acesso restrito: informe o API secret.</p>';
   return `<!doctype html><html lang="pt-BR"><head><meta charset="utf-8"><title>Nightscout de ${escape(state.person.name)}</title></head><body><h1>Nightscout de ${escape(state.person.name)}</h1>${value}<p>Site simulado do ambiente local.</p></body></html>`;
 }
 
 /** A site behind a broken proxy: status 200 with bodies no JSON reader accepts. */
 function garbage(c: Context, rest: string): Response {
   if (rest.startsWith('api/v1/entries')) {
-    return c.body('[{"_id":"5f1c2e","sgv":1', 200, { 'Content-Type': 'application/json; charset=utf-8' });
+    return c.body('[{"_id":"5f1c2e","sgv":1', 200, {
+      'Content-Type': 'application/json; charset=utf-8',
+    });
   }
   if (rest.startsWith('api/v2') || rest.includes('status')) {
-    return c.body('<html><head><title>Aviso</title></head><body>Serviço em manutenção</body></html>', 200, {
-      'Content-Type': 'text/html; charset=utf-8',
-    });
+    return c.body(
+      '<html><head><title>Aviso</title></head><body>Serviço em manutenção</body></html>',
+      200,
+      {
+        'Content-Type': 'text/html; charset=utf-8',
+      },
+    );
   }
   return c.body('OK\n', 200, { 'Content-Type': 'text/plain; charset=utf-8' });
 }

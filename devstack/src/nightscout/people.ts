@@ -47,7 +47,14 @@ export const PEOPLE: Person[] = [
     settle: { center: 118, swing: 22, periodMinutes: 120 },
     glucose: { baseline: 112, mealGain: 1.3, wander: 14, dawn: 22 },
     therapy: {
-      basal: schedule(['00:00', 0.8], ['03:00', 0.95], ['06:30', 1.1], ['10:00', 0.85], ['16:00', 0.9], ['21:00', 0.8]),
+      basal: schedule(
+        ['00:00', 0.8],
+        ['03:00', 0.95],
+        ['06:30', 1.1],
+        ['10:00', 0.85],
+        ['16:00', 0.9],
+        ['21:00', 0.8],
+      ),
       sens: 50,
       carbratio: 12,
       targetLow: 90,
@@ -68,7 +75,13 @@ export const PEOPLE: Person[] = [
     settle: { center: 59, swing: 6, periodMinutes: 110 },
     glucose: { baseline: 104, mealGain: 1.6, wander: 18, dawn: 12 },
     therapy: {
-      basal: schedule(['00:00', 0.55], ['04:00', 0.7], ['08:00', 0.6], ['14:00', 0.5], ['20:00', 0.6]),
+      basal: schedule(
+        ['00:00', 0.55],
+        ['04:00', 0.7],
+        ['08:00', 0.6],
+        ['14:00', 0.5],
+        ['20:00', 0.6],
+      ),
       sens: 70,
       carbratio: 15,
       targetLow: 100,
@@ -89,7 +102,14 @@ export const PEOPLE: Person[] = [
     settle: { center: 236, swing: 30, periodMinutes: 110 },
     glucose: { baseline: 138, mealGain: 1.9, wander: 20, dawn: 30 },
     therapy: {
-      basal: schedule(['00:00', 1.05], ['04:00', 1.3], ['08:00', 1.15], ['12:00', 1.0], ['18:00', 1.1], ['22:00', 1.0]),
+      basal: schedule(
+        ['00:00', 1.05],
+        ['04:00', 1.3],
+        ['08:00', 1.15],
+        ['12:00', 1.0],
+        ['18:00', 1.1],
+        ['22:00', 1.0],
+      ),
       sens: 40,
       carbratio: 9,
       targetLow: 100,
@@ -152,7 +172,14 @@ export const PEOPLE: Person[] = [
     settle: { center: 104, swing: 12, periodMinutes: 150 },
     glucose: { baseline: 108, mealGain: 1.2, wander: 12, dawn: 20 },
     therapy: {
-      basal: schedule(['00:00', 0.9], ['02:30', 1.05], ['07:00', 1.2], ['11:00', 0.95], ['17:00', 1.0], ['22:30', 0.9]),
+      basal: schedule(
+        ['00:00', 0.9],
+        ['02:30', 1.05],
+        ['07:00', 1.2],
+        ['11:00', 0.95],
+        ['17:00', 1.0],
+        ['22:30', 0.9],
+      ),
       sens: 45,
       carbratio: 10,
       targetLow: 95,

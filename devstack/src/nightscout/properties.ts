@@ -22,7 +22,12 @@ const CAGE = { info: 44, warn: 48, urgent: 72 };
 const DEVICE_FRESH_MS = 30 * 60_000;
 const COB_FRESH_MS = 10 * 60_000;
 
-export function buildProperties(therapy: Therapy, now: number, posted: Doc[], cgmDevice: string): Doc {
+export function buildProperties(
+  therapy: Therapy,
+  now: number,
+  posted: Doc[],
+  cgmDevice: string,
+): Doc {
   const model = therapy.model;
   const person = therapy.person;
   const recent = model.readings(now, now - 4 * 3_600_000, now, 2);
@@ -51,7 +56,12 @@ export function buildProperties(therapy: Therapy, now: number, posted: Doc[], cg
         mgdl: change,
         scaled: change,
         display: change >= 0 ? `+${change}` : String(change),
-        previous: { mean: previous.sgv, last: previous.sgv, mills: previous.date, sgvs: [sgvDoc(previous)] },
+        previous: {
+          mean: previous.sgv,
+          last: previous.sgv,
+          mills: previous.date,
+          sgvs: [sgvDoc(previous)],
+        },
       };
     }
     const [label, entity] = ARROWS[last.direction];
@@ -136,11 +146,24 @@ export function buildProperties(therapy: Therapy, now: number, posted: Doc[], cg
     },
   };
 
-  if (last) properties.bwp = bolusWizardPreview(therapy, now, last.sgv, (properties.iob as { iob: number }).iob);
+  if (last)
+    properties.bwp = bolusWizardPreview(
+      therapy,
+      now,
+      last.sgv,
+      (properties.iob as { iob: number }).iob,
+    );
 
   const sensor = ageRecord(now, therapy.model.sensorStart(now), SAGE, true);
-  properties.sage = { 'Sensor Start': { found: false }, 'Sensor Change': sensor, min: 'Sensor Change' };
-  properties.cage = { ...ageRecord(now, therapy.cannulaChange(now), CAGE, false), checkForAlert: false };
+  properties.sage = {
+    'Sensor Start': { found: false },
+    'Sensor Change': sensor,
+    min: 'Sensor Change',
+  };
+  properties.cage = {
+    ...ageRecord(now, therapy.cannulaChange(now), CAGE, false),
+    checkForAlert: false,
+  };
 
   properties.upbat = uploaderBattery(therapy, status, statusTime, now);
 
@@ -160,11 +183,17 @@ export function buildProperties(therapy: Therapy, now: number, posted: Doc[], cg
     const openaps = status.openaps as Doc;
     const fresh = now - statusTime <= 15 * 60_000;
     const when = status.created_at;
-    const code = fresh ? { symbol: '⌁', code: 'enacted', label: 'Enacted' } : { symbol: '⚠', code: 'warning', label: 'Warning' };
+    const code = fresh
+      ? { symbol: '⌁', code: 'enacted', label: 'Enacted' }
+      : { symbol: '⚠', code: 'warning', label: 'Warning' };
     const suggested = openaps.suggested as Doc;
     properties.openaps = {
       seenDevices: {
-        [therapy.deviceUri]: { name: therapy.deviceUri.replace(/^openaps:\/\//, ''), uri: therapy.deviceUri, status: { ...code, when } },
+        [therapy.deviceUri]: {
+          name: therapy.deviceUri.replace(/^openaps:\/\//, ''),
+          uri: therapy.deviceUri,
+          status: { ...code, when },
+        },
       },
       lastEnacted: { ...(openaps.enacted as Doc), moment: when },
       lastNotEnacted: null,
@@ -218,7 +247,12 @@ function bolusWizardPreview(therapy: Therapy, now: number, sgv: number, iob: num
   };
 }
 
-function ageRecord(now: number, since: number, limits: { info: number; warn: number; urgent: number }, long: boolean): Doc {
+function ageRecord(
+  now: number,
+  since: number,
+  limits: { info: number; warn: number; urgent: number },
+  long: boolean,
+): Doc {
   const age = Math.floor((now - since) / 3_600_000);
   const days = Math.floor(age / 24);
   const hours = age - days * 24;
@@ -236,9 +270,15 @@ function ageRecord(now: number, since: number, limits: { info: number; warn: num
   };
 }
 
-function uploaderBattery(therapy: Therapy, status: Doc | null, statusTime: number, now: number): Doc {
+function uploaderBattery(
+  therapy: Therapy,
+  status: Doc | null,
+  statusTime: number,
+  now: number,
+): Doc {
   if (!status || now - statusTime > DEVICE_FRESH_MS) return { display: '?%', devices: {} };
-  const battery = (status.uploaderBattery as number | undefined) ?? ((status.uploader as Doc).battery as number);
+  const battery =
+    (status.uploaderBattery as number | undefined) ?? ((status.uploader as Doc).battery as number);
   const charging = status.isCharging === true;
   const level = battery >= 95 ? 100 : battery >= 55 ? 75 : battery >= 30 ? 50 : 25;
   const display = `${battery}%${charging ? '⚡' : ''}`;
@@ -251,7 +291,9 @@ function uploaderBattery(therapy: Therapy, status: Doc | null, statusTime: numbe
       [therapy.deviceUri]: {
         name: therapy.deviceUri,
         uri: therapy.deviceUri,
-        statuses: [{ uploader: min, created_at: status.created_at, mills: statusTime, _id: status._id }],
+        statuses: [
+          { uploader: min, created_at: status.created_at, mills: statusTime, _id: status._id },
+        ],
         min,
       },
     },

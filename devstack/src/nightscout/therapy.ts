@@ -3,7 +3,13 @@
 // five minutes, the therapy profile, and the `/api/v2/properties` document that Nightscout's plugins
 // compute from all of them. All of it derives from the glucose model and the seed, on demand.
 import { between, hash32, objectId, unit } from './random.js';
-import { DAY_MS, GlucoseModel, LOCAL_OFFSET_MS, READING_INTERVAL_MS, type Reading } from './glucose.js';
+import {
+  DAY_MS,
+  GlucoseModel,
+  LOCAL_OFFSET_MS,
+  READING_INTERVAL_MS,
+  type Reading,
+} from './glucose.js';
 import type { Person } from './people.js';
 
 type Doc = Record<string, unknown>;
@@ -29,7 +35,8 @@ export class Therapy {
     index: number,
   ) {
     this.key = hash32(seed, index, 77);
-    this.deviceUri = person.uploader === 'loop' ? `loop://${person.device.rig}` : `openaps://${person.device.rig}`;
+    this.deviceUri =
+      person.uploader === 'loop' ? `loop://${person.device.rig}` : `openaps://${person.device.rig}`;
   }
 
   readingId(slot: number): string {
@@ -116,19 +123,28 @@ export class Therapy {
 
   /** The loop's decision at one reading, with the insulin on board it reports (temporary basals included). */
   decision(now: number, reading: Reading, postedTreatments: Doc[]) {
-    return { ...this.decide(now, reading, postedTreatments), onBoard: this.insulinOnBoard(now, reading.date, postedTreatments) };
+    return {
+      ...this.decide(now, reading, postedTreatments),
+      onBoard: this.insulinOnBoard(now, reading.date, postedTreatments),
+    };
   }
 
   /** Start of the loop period (30 minutes, on the sensor's cycle) in which `time` falls. */
   private loopPeriod(time: number): number {
-    return Math.floor((time - this.model.offsetMs) / LOOP_PERIOD_MS) * LOOP_PERIOD_MS + this.model.offsetMs;
+    return (
+      Math.floor((time - this.model.offsetMs) / LOOP_PERIOD_MS) * LOOP_PERIOD_MS +
+      this.model.offsetMs
+    );
   }
 
   /** The temporary basal the loop set at the start of a period, or null when it kept the schedule. */
   private tempBasalAt(now: number, periodStart: number) {
     if (periodStart > this.lastUpload(now)) return null;
     const slot = this.model.slotAt(periodStart);
-    const reading = this.model.reading(Math.min(slot, this.model.lastSlot(now)), this.model.lastSlot(now));
+    const reading = this.model.reading(
+      Math.min(slot, this.model.lastSlot(now)),
+      this.model.lastSlot(now),
+    );
     const { rate, basal } = this.decide(now, reading, []);
     if (Math.abs(rate - basal) < 0.001) return null;
     return { start: periodStart, rate, duration: 30 };
@@ -143,14 +159,20 @@ export class Therapy {
 
   // ---- insulin and carbohydrates on board -----------------------------------------------------------
 
-  insulinOnBoard(now: number, time: number, postedTreatments: Doc[], countTempBasals = true): InsulinOnBoard {
+  insulinOnBoard(
+    now: number,
+    time: number,
+    postedTreatments: Doc[],
+    countTempBasals = true,
+  ): InsulinOnBoard {
     const dia = this.person.therapy.dia;
     const from = time - dia * 3_600_000;
     let bolusiob = 0;
     let activity = 0;
     const add = (units: number, at: number) => {
       const minutes = (time - at) / 60_000;
-      if (minutes < 0 || minutes >= dia * 60 || !Number.isFinite(units)) return { iob: 0, activity: 0 };
+      if (minutes < 0 || minutes >= dia * 60 || !Number.isFinite(units))
+        return { iob: 0, activity: 0 };
       const curve = insulinCurve(minutes, dia);
       return { iob: units * curve.iob, activity: units * curve.activity };
     };
@@ -161,7 +183,11 @@ export class Therapy {
     }
     // Temporary basals count as the difference from the schedule, spread over their half hour.
     let basaliob = 0;
-    for (let period = this.loopPeriod(from); countTempBasals && period <= time; period += LOOP_PERIOD_MS) {
+    for (
+      let period = this.loopPeriod(from);
+      countTempBasals && period <= time;
+      period += LOOP_PERIOD_MS
+    ) {
       const temp = this.tempBasalAt(now, period);
       if (!temp) continue;
       const extra = ((temp.rate - this.scheduledBasal(period)) * temp.duration) / 60;
@@ -221,8 +247,10 @@ export class Therapy {
     const doses: { units: number; time: number }[] = [];
     for (const meal of this.model.mealsBetween(from - 3 * 3_600_000, to)) {
       if (!meal.underdosed) continue;
-      const time = meal.time + 2 * 3_600_000 + Math.round(between(0, 20, this.key, meal.time, 1)) * 60_000;
-      if (time >= from && time <= to) doses.push({ units: round(between(0.8, 2.2, this.key, meal.time, 2), 1), time });
+      const time =
+        meal.time + 2 * 3_600_000 + Math.round(between(0, 20, this.key, meal.time, 1)) * 60_000;
+      if (time >= from && time <= to)
+        doses.push({ units: round(between(0.8, 2.2, this.key, meal.time, 2), 1), time });
     }
     return doses;
   }
@@ -233,7 +261,9 @@ export class Therapy {
   treatments(now: number, from: number, to: number): Doc[] {
     const until = Math.min(to, this.lastUpload(now));
     const docs: Doc[] = [];
-    const enteredBy = { openaps: 'careportal', aaps: 'AndroidAPS', loop: 'Loop' }[this.person.uploader];
+    const enteredBy = { openaps: 'careportal', aaps: 'AndroidAPS', loop: 'Loop' }[
+      this.person.uploader
+    ];
     const doc = (time: number, fields: Doc, n: number): Doc => ({
       _id: objectId(this.key, time, n),
       eventType: fields.eventType,
@@ -246,24 +276,54 @@ export class Therapy {
       if (meal.kind === 'snack') {
         docs.push(doc(meal.time, { eventType: 'Carb Correction', carbs: meal.carbs }, 1));
       } else {
-        docs.push(doc(meal.time, { eventType: 'Meal Bolus', carbs: meal.carbs, insulin: meal.insulin, absorptionTime: 180 }, 1));
+        docs.push(
+          doc(
+            meal.time,
+            {
+              eventType: 'Meal Bolus',
+              carbs: meal.carbs,
+              insulin: meal.insulin,
+              absorptionTime: 180,
+            },
+            1,
+          ),
+        );
       }
     }
     for (const correction of this.corrections(from, until)) {
-      docs.push(doc(correction.time, { eventType: 'Correction Bolus', insulin: correction.units }, 2));
+      docs.push(
+        doc(correction.time, { eventType: 'Correction Bolus', insulin: correction.units }, 2),
+      );
     }
-    const loopBy = this.person.uploader === 'loop' ? this.deviceUri : `openaps://${this.person.device.rig}`;
+    const loopBy =
+      this.person.uploader === 'loop' ? this.deviceUri : `openaps://${this.person.device.rig}`;
     for (let period = this.loopPeriod(from); period <= until; period += LOOP_PERIOD_MS) {
       if (period < from) continue;
       const temp = this.tempBasalAt(now, period);
       if (!temp) continue;
       docs.push({
-        ...doc(period, { eventType: 'Temp Basal', duration: temp.duration, rate: temp.rate, absolute: temp.rate, temp: 'absolute' }, 3),
+        ...doc(
+          period,
+          {
+            eventType: 'Temp Basal',
+            duration: temp.duration,
+            rate: temp.rate,
+            absolute: temp.rate,
+            temp: 'absolute',
+          },
+          3,
+        ),
         enteredBy: loopBy,
       });
     }
     for (const change of this.changes(from, until)) {
-      docs.push(doc(change.time, { eventType: change.eventType, ...(change.notes ? { notes: change.notes } : {}) }, 4));
+      docs.push(
+        doc(
+          change.time,
+          { eventType: change.eventType, ...(change.notes ? { notes: change.notes } : {}) },
+          4,
+        ),
+      );
     }
     return docs;
   }
@@ -277,7 +337,8 @@ export class Therapy {
   private changes(from: number, to: number) {
     const found: { time: number; eventType: string; notes?: string }[] = [];
     for (let t = this.model.sensorStart(from); t <= to; t += 10 * DAY_MS) {
-      if (t >= from) found.push({ time: t, eventType: 'Sensor Change', notes: 'Sensor novo, braço esquerdo' });
+      if (t >= from)
+        found.push({ time: t, eventType: 'Sensor Change', notes: 'Sensor novo, braço esquerdo' });
     }
     for (let t = this.cannulaChange(from); t <= to; t += CANNULA_DAYS * DAY_MS) {
       if (t >= from) found.push({ time: t, eventType: 'Site Change', notes: 'Troca de cateter' });
@@ -291,7 +352,8 @@ export class Therapy {
     // Discharging from 07:00 to 23:00, charging overnight.
     const charging = hour >= 23 || hour < 7;
     const fraction = charging ? ((hour + 1) % 24) / 8 : 1 - (hour - 7) / 16;
-    const value = empty + (full - empty) * fraction + between(-1, 1, this.key, Math.floor(time / 600_000), 5);
+    const value =
+      empty + (full - empty) * fraction + between(-1, 1, this.key, Math.floor(time / 600_000), 5);
     return { battery: Math.max(1, Math.min(100, Math.round(value))), charging };
   }
 
@@ -330,7 +392,10 @@ export class Therapy {
           predicted: { startDate: new Date(reading.date).toISOString(), values: d.predicted },
           recommendedBolus: 0,
           enacted: { rate: d.rate, duration: 30, timestamp: at, received: true, bolusVolume: 0 },
-          currentCorrectionRange: { minValue: this.person.therapy.targetLow, maxValue: this.person.therapy.targetHigh },
+          currentCorrectionRange: {
+            minValue: this.person.therapy.targetLow,
+            maxValue: this.person.therapy.targetHigh,
+          },
         },
         identifier: objectId(this.key, reading.slot, 22),
         utcOffset: 0,
@@ -358,7 +423,12 @@ export class Therapy {
     const openaps = {
       suggested,
       enacted: { ...suggested, recieved: true },
-      iob: { iob: d.onBoard.iob, basaliob: d.onBoard.basaliob, activity: d.onBoard.activity, time: at },
+      iob: {
+        iob: d.onBoard.iob,
+        basaliob: d.onBoard.basaliob,
+        activity: d.onBoard.activity,
+        time: at,
+      },
     };
     const pump = {
       clock: at,
@@ -386,7 +456,13 @@ export class Therapy {
           },
         },
         openaps,
-        configuration: { pump: 'Dana-i', version: '3.2.0.4', insulin: 5, aps: 'openAPSSMB', sensitivity: 2 },
+        configuration: {
+          pump: 'Dana-i',
+          version: '3.2.0.4',
+          insulin: 5,
+          aps: 'openAPSSMB',
+          sensitivity: 2,
+        },
         utcOffset: 0,
         _id: id,
       };
@@ -411,7 +487,11 @@ export class Therapy {
     const t = this.person.therapy;
     const text = t.numbersAsText;
     const num = (n: number) => (text ? String(n) : n);
-    const entry = (time: string, value: number) => ({ time, value: num(value), timeAsSeconds: num(minutesOf(time) * 60) });
+    const entry = (time: string, value: number) => ({
+      time,
+      value: num(value),
+      timeAsSeconds: num(minutesOf(time) * 60),
+    });
     const start = Math.floor((now - 120 * DAY_MS) / DAY_MS) * DAY_MS - LOCAL_OFFSET_MS;
     const startDate = new Date(start).toISOString();
     return [
@@ -453,7 +533,8 @@ export function insulinCurve(minutes: number, diaHours: number) {
   const S = 1 / (1 - a + (1 + a) * Math.exp(-td / tau));
   const t = minutes;
   const activity = (S / (tau * tau)) * t * (1 - t / td) * Math.exp(-t / tau);
-  const iob = 1 - S * (1 - a) * ((t * t / (tau * td * (1 - a)) - t / tau - 1) * Math.exp(-t / tau) + 1);
+  const iob =
+    1 - S * (1 - a) * (((t * t) / (tau * td * (1 - a)) - t / tau - 1) * Math.exp(-t / tau) + 1);
   return { iob: Math.max(0, iob), activity: Math.max(0, activity) };
 }
 
