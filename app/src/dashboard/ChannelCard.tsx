@@ -1,0 +1,166 @@
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { getGlucoseStyles, getMinutesAgo, getTrendStyle, isStale } from '@/core/glucose';
+import type { ChannelReadingState, PatientChannel } from '@/core/types';
+import { ACCENT, DANGER_RED, getPalette } from '@/ui/palette';
+
+import { AnimatedGlucoseBadge } from './AnimatedGlucoseBadge';
+import { FIRST_FETCH_RUNNING } from './readingState';
+
+export type ChannelCardProps = {
+  channel: PatientChannel;
+  /** The channel's reading state; none yet reads as a first fetch running. */
+  state: ChannelReadingState | undefined;
+  isDark: boolean;
+  fontScale: number;
+  /** The moment the card is drawn for, for the age of its reading. */
+  now: number;
+  onPress: (channel: PatientChannel) => void;
+  onOpenSettings: (channel: PatientChannel) => void;
+  onEdit: (channel: PatientChannel) => void;
+  onDelete: (channel: PatientChannel) => void;
+};
+
+export const STALE_WARNING = '⚠️ DISPOSITIVO SEM NOVAS LEITURAS (+15m)';
+
+export function ChannelCard({
+  channel,
+  state = FIRST_FETCH_RUNNING,
+  isDark,
+  fontScale,
+  now,
+  onPress,
+  onOpenSettings,
+  onEdit,
+  onDelete,
+}: ChannelCardProps) {
+  const palette = getPalette(isDark);
+  const band = getGlucoseStyles(state.sgv, state.error, isDark);
+  const trend = getTrendStyle(state.direction);
+  const stale = isStale(state.date, now);
+  const alarming = state.error || stale;
+  const timeLine = state.error ? 'SEM SINAL' : `ATUALIZADO ${getMinutesAgo(state.date, now).toUpperCase()}`;
+  const fs = (size: number) => size * fontScale;
+
+  return (
+    <Pressable
+      testID={`channel-card-${channel.id}`}
+      role="button"
+      aria-label={channel.name}
+      onPress={() => onPress(channel)}
+      style={({ pressed }) => [
+        styles.card,
+        { backgroundColor: band.bg, borderColor: band.border, opacity: pressed ? 0.9 : 1 },
+      ]}>
+      <View style={[styles.stripe, { backgroundColor: band.barColor }]} />
+
+      <View style={styles.info}>
+        <Text numberOfLines={1} style={[styles.name, { color: palette.text, fontSize: fs(14.5) }]}>
+          {channel.name}
+        </Text>
+        <Text numberOfLines={1} style={[styles.url, { color: palette.muted, fontSize: fs(10) }]}>
+          {channel.nightscout_url}
+        </Text>
+        {state.loading ? null : (
+          <>
+            <Text
+              testID={`channel-time-${channel.id}`}
+              style={[styles.time, { color: alarming ? DANGER_RED : palette.muted, fontSize: fs(8) }]}>
+              {timeLine}
+            </Text>
+            {stale && !state.error ? (
+              <Text style={[styles.warning, { fontSize: fs(9) }]}>{STALE_WARNING}</Text>
+            ) : null}
+          </>
+        )}
+      </View>
+
+      {state.loading ? (
+        <ActivityIndicator size="small" color={ACCENT} style={styles.spinner} testID={`channel-loading-${channel.id}`} />
+      ) : (
+        <View style={[styles.valueBox, { backgroundColor: isDark ? 'rgba(255, 255, 255, 0.04)' : 'rgba(15, 23, 42, 0.04)' }]}>
+          <AnimatedGlucoseBadge
+            sgv={state.sgv}
+            glucStyle={band}
+            fontScale={fontScale}
+            error={state.error || !(state.sgv > 0)}
+          />
+          <Text
+            testID={`channel-trend-${channel.id}`}
+            style={[styles.trend, { color: alarming ? DANGER_RED : trend.color, fontSize: fs(16) }]}>
+            {alarming ? '⚠️' : trend.arrow}
+          </Text>
+        </View>
+      )}
+
+      <View style={styles.actions}>
+        <SmallButton label="🔔" testID={`channel-settings-${channel.id}`} a11y="Configurações do canal" onPress={() => onOpenSettings(channel)} palette={palette} fontScale={fontScale} />
+        <SmallButton label="✏️" testID={`channel-edit-${channel.id}`} a11y="Editar canal" onPress={() => onEdit(channel)} palette={palette} fontScale={fontScale} />
+        <SmallButton label="🗑️" testID={`channel-delete-${channel.id}`} a11y="Excluir canal" onPress={() => onDelete(channel)} palette={palette} fontScale={fontScale} />
+      </View>
+    </Pressable>
+  );
+}
+
+function SmallButton({
+  label,
+  testID,
+  a11y,
+  onPress,
+  palette,
+  fontScale,
+}: {
+  label: string;
+  testID: string;
+  a11y: string;
+  onPress: () => void;
+  palette: ReturnType<typeof getPalette>;
+  fontScale: number;
+}) {
+  const side = 30 * Math.min(fontScale, 1.25);
+  return (
+    <Pressable
+      testID={testID}
+      role="button"
+      aria-label={a11y}
+      onPress={onPress}
+      hitSlop={4}
+      style={({ pressed }) => [
+        styles.small,
+        { width: side, height: side, backgroundColor: palette.surfaceAlt, borderColor: palette.border, opacity: pressed ? 0.6 : 1 },
+      ]}>
+      <Text style={{ fontSize: 12 * fontScale }}>{label}</Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    borderWidth: 1,
+    borderRadius: 14,
+    overflow: 'hidden',
+    marginBottom: 10,
+    paddingRight: 8,
+    minHeight: 76,
+  },
+  stripe: { position: 'absolute', left: 0, top: 0, bottom: 0, width: 5 },
+  info: { flex: 1, paddingLeft: 16, paddingVertical: 10, paddingRight: 8 },
+  name: { fontWeight: '700' },
+  url: { marginTop: 2 },
+  time: { fontWeight: '700', marginTop: 6, letterSpacing: 0.3 },
+  warning: { color: DANGER_RED, fontWeight: '800', marginTop: 3 },
+  spinner: { marginHorizontal: 18 },
+  valueBox: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    borderRadius: 10,
+    paddingHorizontal: 10,
+    paddingVertical: 6,
+    marginRight: 6,
+  },
+  trend: { marginLeft: 6, fontWeight: '700' },
+  actions: { gap: 4 },
+  small: { borderRadius: 7, borderWidth: StyleSheet.hairlineWidth, alignItems: 'center', justifyContent: 'center' },
+});

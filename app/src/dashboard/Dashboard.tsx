@@ -1,0 +1,229 @@
+import { router } from 'expo-router';
+import { useMemo } from 'react';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { LogoSvg } from '@/account/LogoSvg';
+import type { PatientChannel } from '@/core/types';
+import { useSettings } from '@/settings/SettingsProvider';
+import { ACCENT, WHITE, getPalette } from '@/ui/palette';
+
+import { ChannelCard } from './ChannelCard';
+import { ADD_FORM, ChannelFormSheet, EDIT_FORM, PatientSettingsSheet } from './ChannelSheets';
+import { PulsingDot } from './PulsingDot';
+import { getReadingState } from './readingState';
+import { SECTION_LOOKS, SECTION_ORDER, groupChannelsBySection, isSectionExpanded } from './sections';
+import { useChannelManagement } from './useChannelManagement';
+import { useDashboardData } from './useDashboardData';
+import { useExpandedSections } from './useExpandedSections';
+
+/** The first tab: every channel as a card, grouped by status band. */
+export function Dashboard() {
+  const { fontScale, isDark } = useSettings();
+  const palette = getPalette(isDark);
+  const insets = useSafeAreaInsets();
+  const data = useDashboardData();
+  const { expanded, toggleSection } = useExpandedSections();
+  const manage = useChannelManagement({
+    fetchNightscouts: data.fetchNightscouts,
+    individualSettings: data.individualSettings,
+    setIndividualSettings: data.setIndividualSettings,
+  });
+
+  const sections = useMemo(() => groupChannelsBySection(data.channels, data.readings), [data.channels, data.readings]);
+  // ages are relative to the moment of drawing; every reading change draws again
+  // eslint-disable-next-line react-hooks/purity
+  const now = Date.now();
+  const fs = (size: number) => size * fontScale;
+
+  const openReport = (channel: PatientChannel) => {
+    router.push({
+      pathname: '/report',
+      params: { id: channel.id, name: channel.name, url: channel.nightscout_url },
+    });
+  };
+
+  const renderBody = () => {
+    if (data.loadingList && data.channels.length === 0) {
+      return (
+        <View style={styles.centre} testID="dashboard-loading">
+          <ActivityIndicator size="large" color={ACCENT} />
+          <Text style={[styles.loadingText, { color: palette.muted, fontSize: fs(13) }]}>
+            Buscando dados clínicos dos Nightscouts...
+          </Text>
+        </View>
+      );
+    }
+    if (data.channels.length === 0) {
+      return (
+        <ScrollView contentContainerStyle={styles.emptyScroll}>
+          <Text style={[styles.emptyText, { color: palette.muted, fontSize: fs(13) }]} testID="dashboard-empty">
+            Nenhum canal Nightscout cadastrado localmente no Supabase.
+          </Text>
+        </ScrollView>
+      );
+    }
+    return (
+      <ScrollView contentContainerStyle={styles.scroll} testID="dashboard-sections">
+        {SECTION_ORDER.map((key) => {
+          const list = sections[key];
+          if (list.length === 0) return null;
+          const look = SECTION_LOOKS[key];
+          const color = look.color(isDark);
+          const open = isSectionExpanded(expanded, key);
+          return (
+            <View key={key} style={styles.section} testID={`section-${key}`}>
+              <Pressable
+                testID={`section-header-${key}`}
+                role="button"
+                aria-expanded={open}
+                onPress={() => toggleSection(key)}
+                style={({ pressed }) => [styles.sectionHeader, { opacity: pressed ? 0.7 : 1 }]}>
+                <View style={styles.sectionTitleRow}>
+                  {look.pulsing ? <PulsingDot color={color} size={10} /> : null}
+                  <Text style={[styles.sectionTitle, { color, fontSize: fs(12) }]}>{look.title(list.length)}</Text>
+                </View>
+                <Text style={[styles.sectionToggle, { color, fontSize: fs(10.5) }]}>
+                  {open ? '▲ Ocultar' : '▼ Mostrar'}
+                </Text>
+              </Pressable>
+              {open
+                ? list.map((channel) => (
+                    <ChannelCard
+                      key={channel.id}
+                      channel={channel}
+                      state={getReadingState(data.readings, channel.id)}
+                      isDark={isDark}
+                      fontScale={fontScale}
+                      now={now}
+                      onPress={openReport}
+                      onOpenSettings={manage.handleOpenPatientSettings}
+                      onEdit={manage.handleOpenEditModal}
+                      onDelete={(c) => manage.handleDeleteNightscout(c.id, c.name)}
+                    />
+                  ))
+                : null}
+            </View>
+          );
+        })}
+      </ScrollView>
+    );
+  };
+
+  return (
+    <View style={[styles.screen, { backgroundColor: palette.background, paddingTop: insets.top }]} testID="dashboard">
+      <View style={styles.header}>
+        <LogoSvg size={28} />
+        <Text style={[styles.brand, { color: palette.text, fontSize: fs(16) }]}>Glicora</Text>
+      </View>
+
+      <Pressable
+        testID="refresh-all-button"
+        role="button"
+        aria-label="RECARREGAR TODOS OS NIGHTSCOUTS"
+        disabled={data.refreshing}
+        accessibilityState={{ disabled: data.refreshing, busy: data.refreshing }}
+        onPress={() => void data.handleRefreshAll()}
+        style={({ pressed }) => [
+          styles.refresh,
+          {
+            backgroundColor: isDark ? 'rgba(79, 70, 229, 0.12)' : 'rgba(79, 70, 229, 0.08)',
+            borderColor: isDark ? 'rgba(79, 70, 229, 0.35)' : 'rgba(79, 70, 229, 0.25)',
+            opacity: pressed ? 0.8 : 1,
+          },
+        ]}>
+        {data.refreshing ? (
+          <>
+            <ActivityIndicator size="small" color={ACCENT} />
+            <Text style={[styles.refreshText, { fontSize: fs(10.5) }]}>Sincronizando dados dos Nightscouts...</Text>
+          </>
+        ) : (
+          <>
+            <Text style={[styles.refreshText, { fontSize: fs(10.5) }]}>🔄</Text>
+            <Text style={[styles.refreshText, { fontSize: fs(10.5) }]}>RECARREGAR TODOS OS NIGHTSCOUTS</Text>
+          </>
+        )}
+      </Pressable>
+
+      <View style={styles.body}>{renderBody()}</View>
+
+      <View style={[styles.bottomBar, { paddingBottom: Math.max(16, insets.bottom), borderColor: palette.border }]}>
+        <Pressable
+          testID="add-nightscout-button"
+          role="button"
+          aria-label="+ ADICIONAR NIGHTSCOUT"
+          onPress={manage.add.open}
+          style={({ pressed }) => [styles.addButton, { opacity: pressed ? 0.85 : 1 }]}>
+          <Text style={[styles.addText, { fontSize: fs(13) }]}>+ ADICIONAR NIGHTSCOUT</Text>
+        </Pressable>
+      </View>
+
+      <ChannelFormSheet
+        kind={ADD_FORM}
+        visible={manage.add.visible}
+        form={manage.add.form}
+        onChange={manage.add.setForm}
+        saving={manage.saving}
+        onSave={() => void manage.handleAddNightscout()}
+        onCancel={manage.add.cancel}
+        isDark={isDark}
+        fontScale={fontScale}
+      />
+      <ChannelFormSheet
+        kind={EDIT_FORM}
+        visible={manage.edit.visible}
+        form={manage.edit.form}
+        onChange={manage.edit.setForm}
+        saving={manage.saving}
+        onSave={() => void manage.handleEditNightscout()}
+        onCancel={manage.edit.cancel}
+        isDark={isDark}
+        fontScale={fontScale}
+      />
+      <PatientSettingsSheet
+        visible={manage.settings.visible}
+        channel={manage.settings.channel}
+        alertsEnabled={manage.settings.alertsEnabled}
+        showInStatus={manage.settings.showInStatus}
+        onToggleAlerts={manage.settings.toggleAlerts}
+        onToggleStatus={manage.settings.toggleStatus}
+        onSave={manage.handleSavePatientSettings}
+        onCancel={manage.settings.cancel}
+        isDark={isDark}
+        fontScale={fontScale}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  header: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingHorizontal: 16, paddingTop: 12, paddingBottom: 10 },
+  brand: { fontWeight: '800', letterSpacing: 0.3 },
+  refresh: {
+    marginHorizontal: 16,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 8,
+    borderWidth: 1,
+    borderRadius: 10,
+    paddingVertical: 10,
+    marginBottom: 8,
+  },
+  refreshText: { color: '#4f46e5', fontWeight: '800', letterSpacing: 0.5 },
+  body: { flex: 1 },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 14, padding: 24 },
+  loadingText: { textAlign: 'center' },
+  emptyScroll: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  emptyText: { textAlign: 'center' },
+  scroll: { paddingHorizontal: 16, paddingTop: 6, paddingBottom: 16 },
+  section: { marginBottom: 8 },
+  sectionHeader: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', paddingVertical: 8 },
+  sectionTitleRow: { flexDirection: 'row', alignItems: 'center', gap: 6, flexShrink: 1 },
+  sectionTitle: { fontWeight: '800', letterSpacing: 0.6 },
+  sectionToggle: { fontWeight: '700' },
+  bottomBar: { paddingHorizontal: 16, paddingTop: 10, borderTopWidth: StyleSheet.hairlineWidth },
+  addButton: { backgroundColor: ACCENT, borderRadius: 12, minHeight: 50, alignItems: 'center', justifyContent: 'center' },
+  addText: { color: WHITE, fontWeight: '800', letterSpacing: 0.8 },
+});

@@ -1,0 +1,222 @@
+// Adding, editing and deleting channels, and the per-channel switches. Every user action ends in
+// a dialog; failures of the stored switches are only logged.
+
+import { useCallback, useEffect, useState } from 'react';
+
+import { supabase } from '@/account/supabase';
+import type { PatientChannel } from '@/core/types';
+import { showDialog } from '@/platform/dialogs';
+import { storage } from '@/platform/storage';
+import { readFailureMessage, requestAddChannel, requestEditChannel } from '@/services/companion';
+
+import {
+  TEXTS,
+  getDeleteQuestion,
+  getFailureMessage,
+  hasRequiredFields,
+  normalizeNightscoutUrl,
+} from './channelForm';
+import {
+  INDIVIDUAL_SETTINGS_KEY,
+  getPatientSettings,
+  parseStoredSettings,
+  type PatientSettingsMap,
+} from './patientSettings';
+
+export interface ChannelFormTexts {
+  name: string;
+  url: string;
+  secret: string;
+}
+
+const EMPTY_FORM: ChannelFormTexts = { name: '', url: '', secret: '' };
+
+export interface ChannelManagementDeps {
+  fetchNightscouts: () => Promise<void>;
+  individualSettings: PatientSettingsMap;
+  setIndividualSettings: (map: PatientSettingsMap) => void;
+}
+
+async function getAccessToken(): Promise<string> {
+  const { data, error } = await supabase.auth.getSession();
+  if (error) throw error;
+  if (!data.session) throw new Error(TEXTS.sessionExpired);
+  return data.session.access_token;
+}
+
+export function useChannelManagement({
+  fetchNightscouts,
+  individualSettings,
+  setIndividualSettings,
+}: ChannelManagementDeps) {
+  const [addVisible, setAddVisible] = useState(false);
+  const [addForm, setAddForm] = useState<ChannelFormTexts>(EMPTY_FORM);
+  const [editVisible, setEditVisible] = useState(false);
+  const [editing, setEditing] = useState<PatientChannel | null>(null);
+  const [editForm, setEditForm] = useState<ChannelFormTexts>(EMPTY_FORM);
+  const [saving, setSaving] = useState(false);
+  const [settingsChannel, setSettingsChannel] = useState<PatientChannel | null>(null);
+  const [settingsVisible, setSettingsVisible] = useState(false);
+  const [alertsEnabled, setAlertsEnabled] = useState(true);
+  const [showInStatus, setShowInStatus] = useState(true);
+
+  const loadIndividualSettings = useCallback(async () => {
+    try {
+      const stored = await storage.getItem(INDIVIDUAL_SETTINGS_KEY);
+      if (stored) setIndividualSettings(parseStoredSettings(stored));
+    } catch (error) {
+      console.error('Erro ao ler glicora_patients_individual_settings:', error);
+    }
+  }, [setIndividualSettings]);
+
+  useEffect(() => {
+    void loadIndividualSettings();
+  }, [loadIndividualSettings]);
+
+  // ---- add ----
+  const handleOpenAddModal = () => setAddVisible(true);
+  // the typed texts stay for the next opening
+  const handleCancelAdd = () => setAddVisible(false);
+
+  const handleAddNightscout = async () => {
+    if (!hasRequiredFields(addForm.name, addForm.url)) {
+      showDialog('Erro', TEXTS.requiredFields);
+      return;
+    }
+    setSaving(true);
+    try {
+      const token = await getAccessToken();
+      const response = await requestAddChannel(token, {
+        name: addForm.name.trim(),
+        nightscout_url: normalizeNightscoutUrl(addForm.url),
+        api_secret: addForm.secret.trim(),
+      });
+      if (!response.ok) throw new Error(await readFailureMessage(response, TEXTS.saveBodyFallback));
+      setAddVisible(false);
+      setAddForm(EMPTY_FORM);
+      void fetchNightscouts();
+      showDialog('Sucesso', TEXTS.added);
+    } catch (error) {
+      showDialog('Erro', getFailureMessage(error, TEXTS.addFallback));
+    } finally {
+      setSaving(false);
+    }
+  };
+
+  // ---- edit ----
+  const handleOpenEditModal = (channel: PatientChannel) => {
+    setEditing(channel);
+    setEditForm({ name: channel.name, url: channel.nightscout_url, secret: '' });
+    setEditVisible(true);
+  };
+
+  const handleCancelEdit = () => {
+    setEditVisible(false);
+    setEditing(null);
+  };
+
+  const handleEditNightscout = async () => {
+    if (!hasRequiredFields(editForm.name, editForm.url)) {
+      showDialog('Erro', TEXTS.requiredFields);
+      return;
+    }
+    if (!editing) return;
+    setSaving(true);
+    try {
+      const token = await getAccessToken();
+      const response = await requestEditChannel(token, {
+        id: editing.id,
+        name: editForm.name.trim(),
+        nightscout_url: normalizeNightscoutUrl(editForm.url),
+        // empty keeps the secret the service holds
+        api_secret: editForm.secret.trim(),
+      });
+      if (!response.ok) throw new Error(await readFailureMessage(response, TEXTS.saveBodyFallback));
+      setEditVisible(false);
+      setEditing(null);
+      setEditForm(EMPTY_FORM);
+      void fetchNightscouts();
+      showDialog('Sucesso', TEXTS.edited);
+    } catch (error) {
+      showDialog('Erro', getFailureMessage(error, TEXTS.editFallback));
+    } finally {
+      setSaving(false);
+    }
+  };
+
+  // ---- delete ----
+  const handleDeleteNightscout = (id: string, name: string) => {
+    showDialog('Confirmar Exclusão', getDeleteQuestion(name), [
+      { text: 'Cancelar', style: 'cancel' },
+      {
+        text: 'Excluir',
+        style: 'destructive',
+        onPress: () => {
+          void (async () => {
+            try {
+              const { error } = await supabase.from('patients').delete().eq('id', id);
+              if (error) throw error;
+              void fetchNightscouts();
+              showDialog('Sucesso', TEXTS.deleted);
+            } catch (error) {
+              showDialog('Erro', getFailureMessage(error, TEXTS.deleteFallback));
+            }
+          })();
+        },
+      },
+    ]);
+  };
+
+  // ---- per-channel switches ----
+  const handleOpenPatientSettings = (channel: PatientChannel) => {
+    const current = getPatientSettings(individualSettings, channel.id);
+    setSettingsChannel(channel);
+    setAlertsEnabled(current.alertsEnabled);
+    setShowInStatus(current.showInStatus);
+    setSettingsVisible(true);
+  };
+
+  const handleCancelPatientSettings = () => {
+    setSettingsVisible(false);
+    setSettingsChannel(null);
+  };
+
+  const handleSavePatientSettings = () => {
+    if (!settingsChannel) return;
+    const next: PatientSettingsMap = {
+      ...individualSettings,
+      [settingsChannel.id]: { alertsEnabled, showInStatus },
+    };
+    // in effect at once (the widget payload follows), whether or not it can be stored
+    setIndividualSettings(next);
+    setSettingsVisible(false);
+    setSettingsChannel(null);
+    storage.setItem(INDIVIDUAL_SETTINGS_KEY, JSON.stringify(next)).catch((error: unknown) => {
+      console.error('Erro ao salvar configurações individuais:', error);
+    });
+  };
+
+  return {
+    saving,
+    add: { visible: addVisible, form: addForm, setForm: setAddForm, open: handleOpenAddModal, cancel: handleCancelAdd },
+    edit: { visible: editVisible, channel: editing, form: editForm, setForm: setEditForm, cancel: handleCancelEdit },
+    settings: {
+      visible: settingsVisible,
+      channel: settingsChannel,
+      alertsEnabled,
+      showInStatus,
+      toggleAlerts: () => setAlertsEnabled((v) => !v),
+      toggleStatus: () => setShowInStatus((v) => !v),
+      cancel: handleCancelPatientSettings,
+    },
+    handleAddNightscout,
+    handleOpenEditModal,
+    handleEditNightscout,
+    handleDeleteNightscout,
+    handleOpenPatientSettings,
+    handleSavePatientSettings,
+    loadIndividualSettings,
+  };
+}
+
+export type ChannelManagement = ReturnType<typeof useChannelManagement>;

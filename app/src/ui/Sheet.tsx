@@ -1,0 +1,88 @@
+import { useEffect, useState, type ReactNode } from 'react';
+import {
+  Animated,
+  Dimensions,
+  KeyboardAvoidingView,
+  Modal,
+  Platform,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { getPalette } from './palette';
+
+export type SheetProps = {
+  visible: boolean;
+  title: string;
+  /** The system's back action (and Escape on the web) closes the sheet like its cancel button. */
+  onClose: () => void;
+  isDark: boolean;
+  fontScale: number;
+  children: ReactNode;
+  testID?: string;
+};
+
+const SLIDE_MS = 260;
+
+/** A panel that slides up from the bottom over a dimmed backdrop. */
+export function Sheet({ visible, title, onClose, isDark, fontScale, children, testID }: SheetProps) {
+  const palette = getPalette(isDark);
+  const insets = useSafeAreaInsets();
+  const [offset] = useState(() => new Animated.Value(Dimensions.get('window').height));
+
+  useEffect(() => {
+    if (!visible) return;
+    offset.setValue(Dimensions.get('window').height);
+    const slide = Animated.timing(offset, { toValue: 0, duration: SLIDE_MS, useNativeDriver: true });
+    slide.start();
+    return () => slide.stop();
+  }, [visible, offset]);
+
+  return (
+    <Modal visible={visible} transparent animationType="fade" onRequestClose={onClose} statusBarTranslucent>
+      <KeyboardAvoidingView
+        style={styles.backdrop}
+        behavior={Platform.OS === 'ios' ? 'padding' : undefined}
+        testID={testID ? `${testID}-backdrop` : undefined}>
+        <Animated.View
+          testID={testID}
+          style={[
+            styles.panel,
+            {
+              backgroundColor: palette.surface,
+              borderColor: palette.border,
+              paddingBottom: Math.max(20, insets.bottom + 12),
+              transform: [{ translateY: offset }],
+            },
+          ]}>
+          <View style={[styles.handle, { backgroundColor: palette.border }]} />
+          <Text style={[styles.title, { color: palette.text, fontSize: 17 * fontScale }]}>{title}</Text>
+          <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.content}>
+            {children}
+          </ScrollView>
+        </Animated.View>
+      </KeyboardAvoidingView>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  backdrop: { flex: 1, justifyContent: 'flex-end', backgroundColor: 'rgba(2, 6, 23, 0.6)' },
+  panel: {
+    borderTopLeftRadius: 22,
+    borderTopRightRadius: 22,
+    borderWidth: StyleSheet.hairlineWidth,
+    paddingHorizontal: 20,
+    paddingTop: 10,
+    maxHeight: '90%',
+    width: '100%',
+    maxWidth: 640,
+    alignSelf: 'center',
+  },
+  handle: { alignSelf: 'center', width: 44, height: 5, borderRadius: 3, marginBottom: 14 },
+  title: { fontWeight: '800', marginBottom: 14 },
+  content: { paddingBottom: 4 },
+});
