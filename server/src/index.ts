@@ -14,12 +14,7 @@ import {
   WRITABLE_ENDPOINT,
   type LatestReading,
 } from './nightscout.js';
-import {
-  findOwnPatient,
-  insertPatient,
-  updatePatient,
-  type PatientWithSecret,
-} from './patients.js';
+import { findOwnPatient, insertPatient, updatePatient, type PatientSite } from './patients.js';
 import { decryptSecret, encryptSecret } from './secrets.js';
 import {
   createSiteClient,
@@ -205,13 +200,13 @@ export function createCompanionApp(options: CompanionOptions): Hono {
   const note = (c: Ctx, detail: Record<string, unknown>) =>
     Object.assign(c.get('logDetail') ?? {}, detail);
 
-  async function ownPatient(c: Ctx, id: string | undefined): Promise<PatientWithSecret | null> {
+  async function ownPatient(c: Ctx, id: string | undefined): Promise<PatientSite | null> {
     // A malformed id is as unknown as a missing one; it never reaches the uuid cast in SQL.
     if (!isUuid(id)) return null;
     return findOwnPatient(db, c.get('userId'), id.toLowerCase());
   }
 
-  function storedSecret(patient: PatientWithSecret): Outcome<string | null> {
+  function storedSecret(patient: PatientSite): Outcome<string | null> {
     if (!patient.api_secret_encrypted) return { ok: true, value: null };
     try {
       return { ok: true, value: decryptSecret(patient.api_secret_encrypted, secretsKey) };

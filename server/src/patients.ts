@@ -8,7 +8,12 @@ export type PatientRow = {
   created_at: string | Date;
 };
 
-export type PatientWithSecret = PatientRow & { api_secret_encrypted: string | null };
+/** What reaching a channel's site needs. */
+export type PatientSite = {
+  id: string;
+  nightscout_url: string;
+  api_secret_encrypted: string | null;
+};
 
 const PUBLIC_COLUMNS = 'id, name, nightscout_url, created_at';
 
@@ -17,9 +22,9 @@ export async function findOwnPatient(
   db: Db,
   userId: string,
   id: string,
-): Promise<PatientWithSecret | null> {
-  const { rows } = await db.query<PatientWithSecret>(
-    `select ${PUBLIC_COLUMNS}, api_secret_encrypted from public.patients where id = $1 and user_id = $2`,
+): Promise<PatientSite | null> {
+  const { rows } = await db.query<PatientSite>(
+    'select id, nightscout_url, api_secret_encrypted from public.patients where id = $1 and user_id = $2',
     [id, userId],
   );
   return rows[0] ?? null;

@@ -1,0 +1,284 @@
+// Companion service latest-reading endpoint against a local Nightscout stand-in: throughput and
+// latency at 50 concurrent clients next to the same load sent straight to the site, and how many
+// site requests 100 simultaneous requests for one channel cost. Site, service and load generator
+// run in separate processes so that they do not share one event loop.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+const CLIENTS = 50;
+const MAX_REQUESTS = 20_000;
+const MAX_SECONDS = 8;
+const WARMUP_REQUESTS = 2_000;
+const BURST = 100;
+const CHANNELS = CLIENTS;
+const PACED_RATE = 1000;
+
+// The same file plays the three parts; the root package is not an ES module, so no top-level await.
+const role = process.argv[2];
+const script = process.argv[1];
+(role === 'site'
+  ? runSite()
+  : role === 'service'
+    ? runService(process.argv[3], Number(process.argv[4]))
+    : runBench()
+).catch((error) => {
+  console.error(error);
+  process.exit(1);
+});
+
+/** A minimal Nightscout: the newest sgv entry for any channel path, and a counter of its requests. */
+async function runSite(): Promise<void> {
+  let hits = 0;
+  const body = JSON.stringify([
+    {
+      _id: 'a',
+      sgv: 132,
+      direction: 'Flat',
+      date: Date.now(),
+      dateString: new Date().toISOString(),
+    },
+  ]);
+  const server = http.createServer((req, res) => {
+    if (req.url === '/__hits') {
+      res.end(JSON.stringify({ hits }));
+      hits = 0;
+      return;
+    }
+    hits++;
+    res.writeHead(200, { 'content-type': 'application/json' });
+    res.end(body);
+  });
+  server.keepAliveTimeout = 60_000;
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  process.stdout.write(`${JSON.stringify({ port: (server.address() as AddressInfo).port })}\n`);
+}
+
+async function runService(siteOrigin: string, latestReadingCacheMs: number): Promise<void> {
+  const { serve } = await import('@hono/node-server');
+  const { createCompanionApp } = await import('../server/src/index.js');
+  const harness = await import('../server/src/testing/harness.js');
+  const backend =
+    harness.backends.find((b) => b.name === 'PostgreSQL 15' && !b.skip) ?? harness.backends[0];
+  const store = await backend.open();
+  const userId = await harness.createUser(store.db, 'bench@example.com');
+  const token = await harness.signToken(userId);
+  const app = createCompanionApp({
+    db: store.db,
+    jwt: { secret: harness.JWT_SECRET },
+    secretsKey: randomBytes(32),
+    allowedOrigins: [],
+    allowLoopbackSites: true,
+    latestReadingCacheMs,
+    log: () => {},
+  });
+  const server = serve({ fetch: app.fetch, port: 0, hostname: '127.0.0.1' }) as http.Server;
+  await new Promise<void>((resolve) => server.once('listening', resolve));
+  server.keepAliveTimeout = 60_000;
+  const port = (server.address() as AddressInfo).port;
+  const channels: string[] = [];
+  // one channel per client, and one more kept for the burst
+  for (let i = 0; i <= CHANNELS; i++) {
+    const answer = await fetch(`http://127.0.0.1:${port}/api/patient`, {
+      method: 'POST',
+      headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+      body: JSON.stringify({
+        name: `Pessoa ${i}`,
+        nightscout_url: `${siteOrigin}/ns/p${i}`,
+        api_secret: 'segredo-do-bench-123',
+      }),
+    });
+    channels.push(((await answer.json()) as { id: string }).id);
+  }
+  process.stdout.write(`${JSON.stringify({ port, token, channels, database: backend.name })}\n`);
+  process.on('SIGTERM', () => void store.close().finally(() => process.exit(0)));
+}
+
+function startChild(args: string[]): Promise<{ child: ChildProcess; info: any }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', script, ...args], {
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  return new Promise((resolve, reject) => {
+    let buffered = '';
+    child.stdout!.on('data', (chunk: Buffer) => {
+      buffered += chunk;
+      const line = buffered.indexOf('\n');
+      if (line >= 0) resolve({ child, info: JSON.parse(buffered.slice(0, line)) });
+    });
+    child.once('exit', (code) => reject(new Error(`${args[0]} exited with ${code}`)));
+  });
+}
+
+type Load = {
+  requests: number;
+  seconds: number;
+  rps: number;
+  median: number;
+  p99: number;
+  failures: number;
+};
+
+function request(
+  agent: http.Agent,
+  port: number,
+  path: string,
+  headers: Record<string, string>,
+): Promise<number> {
+  return new Promise((resolve) => {
+    const req = http.request({ host: '127.0.0.1', port, path, agent, headers }, (res) => {
+      res.resume();
+      res.on('end', () => resolve(res.statusCode ?? 0));
+    });
+    req.on('error', () => resolve(0));
+    req.end();
+  });
+}
+
+/**
+ * CLIENTS clients in closed loops (each sends its next request when the last one is answered),
+ * until `total` requests or `seconds` have passed. With `ratePerSecond` the clients are paced to
+ * that total rate, to show latency below saturation.
+ */
+async function load(
+  port: number,
+  pathFor: (client: number, n: number) => string,
+  headers: Record<string, string>,
+  total: number,
+  seconds: number,
+  ratePerSecond = 0,
+): Promise<Load> {
+  const agent = new http.Agent({ keepAlive: true, maxSockets: CLIENTS });
+  const latencies: number[] = [];
+  let sent = 0;
+  let failures = 0;
+  const started = performance.now();
+  const deadline = started + seconds * 1000;
+  const interval = ratePerSecond ? (1000 * CLIENTS) / ratePerSecond : 0;
+  await Promise.all(
+    Array.from({ length: CLIENTS }, async (_, client) => {
+      let next = started + (interval * client) / CLIENTS;
+      while (sent < total && performance.now() < deadline) {
+        if (interval) {
+          const wait = next - performance.now();
+          if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
+          next += interval;
+        }
+        const n = sent++;
+        const t0 = performance.now();
+        const status = await request(agent, port, pathFor(client, n), headers);
+        latencies.push(performance.now() - t0);
+        if (status !== 200) failures++;
+      }
+    }),
+  );
+  const elapsed = (performance.now() - started) / 1000;
+  agent.destroy();
+  latencies.sort((a, b) => a - b);
+  const at = (q: number) =>
+    latencies[Math.min(latencies.length - 1, Math.floor(q * latencies.length))];
+  return {
+    requests: latencies.length,
+    seconds: elapsed,
+    rps: latencies.length / elapsed,
+    median: at(0.5),
+    p99: at(0.99),
+    failures,
+  };
+}
+
+async function siteHits(port: number): Promise<number> {
+  const answer = await fetch(`http://127.0.0.1:${port}/__hits`);
+  return ((await answer.json()) as { hits: number }).hits;
+}
+
+type Service = { port: number; token: string; channels: string[]; database: string };
+
+async function runBench(): Promise<void> {
+  const site = await startChild(['site']);
+  const sitePort: number = site.info.port;
+  const siteOrigin = `http://127.0.0.1:${sitePort}`;
+  // One service shares only requests in flight (its figures are the service's own cost with a
+  // site request behind every reading); the other runs with the default one-second hold.
+  const inFlightOnly = await startChild(['service', siteOrigin, '0']);
+  const withHold = await startChild(['service', siteOrigin, '1000']);
+  const headersOf = (service: Service) => ({
+    authorization: `Bearer ${service.token}`,
+    'cache-control': 'no-cache, no-store, must-revalidate',
+    pragma: 'no-cache',
+    expires: '0',
+  });
+  const row = (label: string, r: Load) =>
+    `${label.padEnd(40)} ${r.rps.toFixed(0).padStart(6)} req/s   median ${r.median.toFixed(2).padStart(6)} ms   p99 ${r.p99.toFixed(2).padStart(6)} ms   (${r.requests} in ${r.seconds.toFixed(1)} s, ${r.failures} failed)`;
+  try {
+    const direct = (client: number) => `/ns/p${client % CHANNELS}/api/v1/entries/sgv.json?count=1`;
+    const via = (service: Service) => (client: number, n: number) =>
+      `/api/patient/glucose?patientId=${service.channels[client % CHANNELS]}&t=${n}`;
+    const a = inFlightOnly.info as Service;
+    const b = withHold.info as Service;
+
+    await load(sitePort, direct, {}, WARMUP_REQUESTS, 5);
+    await load(a.port, via(a), headersOf(a), WARMUP_REQUESTS, 5);
+    await load(b.port, via(b), headersOf(b), WARMUP_REQUESTS, 5);
+    await new Promise((resolve) => setTimeout(resolve, 1100));
+    await siteHits(sitePort);
+
+    const straight = await load(sitePort, direct, {}, MAX_REQUESTS, MAX_SECONDS);
+    await siteHits(sitePort);
+    const relayed = await load(a.port, via(a), headersOf(a), MAX_REQUESTS, MAX_SECONDS);
+    const relayedHits = await siteHits(sitePort);
+    const held = await load(b.port, via(b), headersOf(b), MAX_REQUESTS, MAX_SECONDS);
+    const heldHits = await siteHits(sitePort);
+    const pacedStraight = await load(sitePort, direct, {}, PACED_RATE * 3, 3, PACED_RATE);
+    await siteHits(sitePort);
+    const pacedRelayed = await load(a.port, via(a), headersOf(a), PACED_RATE * 3, 3, PACED_RATE);
+    await siteHits(sitePort);
+
+    const burst = async (service: Service) => {
+      const statuses = await Promise.all(
+        Array.from({ length: BURST }, (_, n) =>
+          fetch(
+            `http://127.0.0.1:${service.port}/api/patient/glucose?patientId=${service.channels[CHANNELS]}&t=${n}`,
+            {
+              headers: headersOf(service),
+            },
+          ).then((r) => r.status),
+        ),
+      );
+      return { ok: statuses.filter((s) => s === 200).length, hits: await siteHits(sitePort) };
+    };
+    const burstA = await burst(a);
+    const burstB = await burst(b);
+
+    console.log(
+      `Latest reading, ${CLIENTS} concurrent clients on ${CHANNELS} distinct channels, database ${a.database}`,
+    );
+    console.log(row('straight to the site', straight));
+    console.log(row('service, a site request per reading', relayed));
+    console.log(row('service, default 1 s hold', held));
+    console.log(
+      `throughput ratio service/site: ${(relayed.rps / straight.rps).toFixed(2)} (with the hold: ${(held.rps / straight.rps).toFixed(2)})`,
+    );
+    console.log(
+      `added latency at saturation: median ${(relayed.median - straight.median).toFixed(2)} ms, p99 ${(relayed.p99 - straight.p99).toFixed(2)} ms`,
+    );
+    console.log(
+      `site requests: ${relayedHits} for ${relayed.requests} readings without hold, ${heldHits} for ${held.requests} with it`,
+    );
+    console.log(row(`straight to the site, paced ${PACED_RATE}/s`, pacedStraight));
+    console.log(row(`service, paced ${PACED_RATE}/s`, pacedRelayed));
+    console.log(
+      `added latency below saturation: median ${(pacedRelayed.median - pacedStraight.median).toFixed(2)} ms, p99 ${(pacedRelayed.p99 - pacedStraight.p99).toFixed(2)} ms`,
+    );
+    console.log(
+      `${BURST} simultaneous requests for one channel, in-flight sharing only: ${burstA.ok} answered 200, ${burstA.hits} site request(s)`,
+    );
+    console.log(
+      `${BURST} simultaneous requests for one channel, with the 1 s hold: ${burstB.ok} answered 200, ${burstB.hits} site request(s)`,
+    );
+  } finally {
+    inFlightOnly.child.kill('SIGTERM');
+    withHold.child.kill('SIGTERM');
+    site.child.kill('SIGTERM');
+  }
+}
