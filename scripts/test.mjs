@@ -152,6 +152,7 @@ await Promise.all([
   run('type check: app', npx, ['tsc', '--noEmit', '-p', 'app']).then(recordCheck),
   run('type check: server', npx, ['tsc', '--noEmit', '-p', 'server']).then(recordCheck),
   run('type check: devstack', npx, ['tsc', '--noEmit', '-p', 'devstack']).then(recordCheck),
+  run('type check: journeys', npx, ['tsc', '--noEmit', '-p', 'app/e2e']).then(recordCheck),
   run('lint: app', npx, ['eslint', '--max-warnings', '0', 'src', 'modules'], { cwd: appDir }).then(recordCheck),
   run('format', npx, ['prettier', '--check', 'app/src', 'app/modules', 'server/src', 'devstack/src', 'scripts', 'bench']).then(
     recordCheck,

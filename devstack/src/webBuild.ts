@@ -13,6 +13,8 @@ export interface WebBuildSettings {
   log?: (line: string) => void;
   /** Default: the repository's app/. */
   appDir?: string;
+  /** Where the export goes. Default: app/dist. */
+  outputDir?: string;
   force?: boolean;
 }
 
@@ -25,7 +27,7 @@ function listSources(dir: string, base: string, found: string[]): void {
   for (const entry of readdirSync(dir, { withFileTypes: true })) {
     const relative = path.posix.join(base, entry.name);
     if (entry.isDirectory()) {
-      if (!SKIPPED_DIRS.has(entry.name) && !entry.name.startsWith('.dist')) {
+      if (!SKIPPED_DIRS.has(entry.name) && !/^\.?dist/.test(entry.name)) {
         listSources(path.join(dir, entry.name), relative, found);
       }
     } else if (entry.isFile() && !TEST_FILE.test(entry.name)) {
@@ -77,11 +79,14 @@ function stampIsCurrent(distDir: string, hash: string): boolean {
 
 function runExport(
   dir: string,
+  distDir: string,
   settings: WebBuildSettings,
   log: (line: string) => void,
 ): Promise<void> {
   return new Promise((resolve, reject) => {
-    const child = spawn('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], {
+    // --clear: the bundler's cache would otherwise keep EXPO_PUBLIC_* values of an earlier export
+    const args = ['expo', 'export', '--platform', 'web', '--output-dir', distDir, '--clear'];
+    const child = spawn('npx', args, {
       cwd: dir,
       env: {
         ...process.env,
@@ -120,14 +125,14 @@ export async function ensureWebBuild(
 ): Promise<{ built: boolean; distDir: string }> {
   const log = settings.log ?? ((line: string) => console.log(line));
   const dir = settings.appDir ?? defaultAppDir;
-  const distDir = path.join(dir, 'dist');
+  const distDir = settings.outputDir ?? path.join(dir, 'dist');
   const hash = webBuildHash(settings);
   if (!settings.force && stampIsCurrent(distDir, hash)) return { built: false, distDir };
 
   log('Building the web app (expo export)…');
   const started = Date.now();
   if (existsSync(path.join(distDir, STAMP))) rmSync(path.join(distDir, STAMP));
-  await runExport(dir, settings, log);
+  await runExport(dir, distDir, settings, log);
   if (
     !existsSync(path.join(distDir, 'index.html')) ||
     !statSync(path.join(distDir, 'index.html')).isFile()

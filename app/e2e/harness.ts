@@ -1,0 +1,102 @@
+// Shared set-up of the browser journeys: a local stack on a free port with a fresh data folder, the
+// web app exported for that address, and Debian's Chromium driven by playwright-core.
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { prepareDataDir } from '../../devstack/src/dataDir.js';
+import { startDevstack, type Devstack } from '../../devstack/src/server.js';
+import { ensureWebBuild } from '../../devstack/src/webBuild.js';
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+export const artifactsDir = path.join(here, 'artifacts');
+const appDir = path.resolve(here, '..');
+
+export function findChromium(): string | null {
+  const configured = process.env.CHROMIUM_PATH;
+  if (configured && existsSync(configured)) return configured;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim();
+      if (found) return found;
+    } catch {
+      // not on PATH under this name
+    }
+  }
+  return null;
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address() as { port: number };
+      server.close(() => resolve(port));
+    });
+  });
+}
+
+export interface Journey {
+  stack: Devstack;
+  browser: Browser;
+  newPage(options?: { colorScheme?: 'light' | 'dark' }): Promise<{ context: BrowserContext; page: Page }>;
+  close(): Promise<void>;
+}
+
+/** Starts everything a journey needs; the web export lands in app/dist-e2e, apart from `npm start`'s. */
+export async function startJourney(): Promise<Journey> {
+  const executablePath = findChromium();
+  if (!executablePath) throw new Error('Chromium not found on PATH (set CHROMIUM_PATH)');
+  const dir = mkdtempSync(path.join(os.tmpdir(), 'glicora-e2e-'));
+  const port = await freePort();
+  const origin = `http://127.0.0.1:${port}`;
+  const { keys } = await prepareDataDir(dir);
+  const distDir = path.join(appDir, 'dist-e2e');
+  await ensureWebBuild({
+    supabaseUrl: origin,
+    anonKey: keys.anonKey,
+    companionUrl: origin,
+    outputDir: distDir,
+    log: () => {},
+  });
+  const stack = await startDevstack({ port, dir, webDir: distDir, log: () => {} });
+  const browser = await chromium.launch({
+    executablePath,
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  });
+  mkdirSync(artifactsDir, { recursive: true });
+  return {
+    stack,
+    browser,
+    async newPage(options = {}) {
+      const context = await browser.newContext({
+        viewport: { width: 412, height: 915 },
+        deviceScaleFactor: 1,
+        colorScheme: options.colorScheme ?? 'light',
+        locale: 'pt-BR',
+      });
+      const page = await context.newPage();
+      return { context, page };
+    },
+    async close() {
+      await browser.close().catch(() => {});
+      await stack.close().catch(() => {});
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+export function screenshotPath(name: string): string {
+  return path.join(artifactsDir, `${name}.png`);
+}
