@@ -162,6 +162,10 @@ export async function startDevstack(options: StartOptions = {}): Promise<Devstac
       allowedOrigins: [origin],
       allowLoopbackSites: true,
       update: null,
+      // Request lines would drown the console (the dashboard polls every channel); failures show.
+      log: (entry) => {
+        if (entry.level !== 'info') log(`companion: ${JSON.stringify(entry)}`);
+      },
     });
     await seedDemo(db, keys, origin, sites.demoChannels(origin), log);
 
