@@ -90,8 +90,16 @@ export function classifyAddress(address: string): AddressVerdict {
   return forbidden.check(address, 'ipv4') ? 'forbidden' : 'public';
 }
 
+// Sites are few and their addresses repeat with every request; a BlockList check is not free.
+const verdicts = new Map<string, AddressVerdict>();
+
 export function isAllowedAddress(address: string, allowLoopback: boolean): boolean {
-  const verdict = classifyAddress(address);
+  let verdict = verdicts.get(address);
+  if (!verdict) {
+    verdict = classifyAddress(address);
+    if (verdicts.size >= 4096) verdicts.clear();
+    verdicts.set(address, verdict);
+  }
   return verdict === 'public' || (verdict === 'loopback' && allowLoopback);
 }
 
