@@ -127,8 +127,7 @@ export function loadServerSettingsFromEnv(env: Env = process.env): {
     problems.push('DATABASE_URL is required (the Postgres connection string of the project)');
   const portText = setting(env, 'PORT') ?? '8787';
   const port = Number(portText);
-  if (!/^\d+$/.test(portText) || port > 65535)
-    problems.push('PORT must be a port number');
+  if (!/^\d+$/.test(portText) || port > 65535) problems.push('PORT must be a port number');
   if (problems.length) throw new ConfigError(problems);
   return { databaseUrl: databaseUrl as string, port };
 }
