@@ -938,3 +938,26 @@ for (const backend of backends) {
     });
   });
 }
+
+describe('companion service without its database', () => {
+  it('answers 502, never a status clients retry, and logs the cause', async () => {
+    const down = await startApp({
+      query: () => Promise.reject(new Error('connect ECONNREFUSED 10.0.0.5:5432')),
+    });
+    try {
+      const token = await signToken(randomUUID());
+      const answer = await fetch(`${down.url}/api/patient/glucose?patientId=${randomUUID()}&t=1`, {
+        headers: { authorization: `Bearer ${token}` },
+      });
+      assert.equal(answer.status, 502);
+      assert.deepEqual(await answer.json(), { error: 'Erro interno do servidor.' });
+      assert.ok(
+        down.logs.some(
+          (entry) => entry.level === 'error' && String(entry.error).includes('ECONNREFUSED'),
+        ),
+      );
+    } finally {
+      await down.close();
+    }
+  });
+});

@@ -153,7 +153,7 @@ export function createCompanionApp(options: CompanionOptions): Hono {
     c.set('logDetail', {});
     await next();
     log({
-      level: c.res.status >= 500 ? 'error' : 'info',
+      level: c.res.status >= 500 ? 'warn' : 'info',
       msg: 'request',
       method: c.req.method,
       path: c.req.path,
@@ -191,9 +191,11 @@ export function createCompanionApp(options: CompanionOptions): Hono {
     onError: (c) => c.json({ error: texts.bodyTooLarge }, 413, { Connection: 'close' }),
   });
 
+  // What is left unforeseen is mostly the database being unreachable; it answers 502 like the
+  // other failures of something behind us, for the same reason (no automatic retries).
   app.onError((error, c) => {
     log({ level: 'error', msg: 'unhandled error', path: c.req.path, error: error.message });
-    return c.json({ error: texts.internal }, 500);
+    return c.json({ error: texts.internal }, 502);
   });
   app.notFound((c) => c.json({ error: texts.notFound }, 404));
 
