@@ -68,13 +68,19 @@ export function createGuardedLookup(allowLoopback: boolean): LookupFunction {
   };
 }
 
-/** Resolves a name the way the guarded lookup will; null when it cannot be resolved right now. */
+/**
+ * Resolves a name the way the guarded lookup will; null when it cannot be resolved right now
+ * (within `timeoutMs`: a resolver that hangs must not hold the add form's request).
+ */
 export function resolvesToAllowed(
   hostname: string,
   allowLoopback: boolean,
+  timeoutMs = 3000,
 ): Promise<boolean | null> {
   return new Promise((resolve) => {
+    const timer = setTimeout(() => resolve(null), timeoutMs);
     dnsLookup(hostname, { all: true }, (error, addresses) => {
+      clearTimeout(timer);
       if (error || addresses.length === 0) return resolve(null);
       resolve(addresses.every((entry) => isAllowedAddress(entry.address, allowLoopback)));
     });
