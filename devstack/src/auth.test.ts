@@ -151,7 +151,7 @@ describe('auth, with e-mail confirmation off', () => {
     assert.deepEqual(weak.error.reasons, ['length']);
   });
 
-  it('rotates refresh tokens and ends the session when a rotated one is used again', async () => {
+  it('rotates refresh tokens, allows a prompt retry, and ends the session when a rotated one comes back later', async () => {
     const { client, session } = await signedUpClient(stack, 'refresh');
     const first = session.refresh_token;
     const refreshed = await client.auth.refreshSession();
@@ -168,13 +168,29 @@ describe('auth, with e-mail confirmation off', () => {
         method: 'POST',
         body: JSON.stringify({ refresh_token: token }),
       });
+    // A client that lost the answer of its refresh may retry it for a few seconds.
+    const retried = await refresh(first);
+    assert.equal(retried.status, 200);
+    assert.equal(typeof retried.body.refresh_token, 'string');
+
+    // Later, the same token coming back is someone's copy: refused, and the session ends.
+    await stack.db.query(
+      `update auth.refresh_tokens set created_at = created_at - interval '1 minute'
+        where user_id = $1`,
+      [session.user.id],
+    );
     const reuse = await refresh(first);
     assert.equal(reuse.status, 400);
     assert.equal(reuse.body.code, 'refresh_token_already_used');
-    // The copy that came back may be a thief's: the newest token of that session stops working too.
-    const afterReuse = await refresh(second);
-    assert.equal(afterReuse.status, 400);
-    assert.equal(afterReuse.body.code, 'refresh_token_already_used');
+    for (const token of [second, retried.body.refresh_token as string]) {
+      const ended = await refresh(token);
+      assert.equal(ended.status, 400);
+      assert.equal(ended.body.code, 'refresh_token_not_found');
+    }
+    const user = await raw(stack, '/auth/v1/user', {
+      headers: { authorization: `Bearer ${refreshed.data.session!.access_token}` },
+    });
+    assert.equal(user.body.code, 'session_not_found');
 
     const unknown = await refresh('no-such-token');
     assert.equal(unknown.status, 400);
@@ -217,8 +233,27 @@ describe('auth, with e-mail confirmation off', () => {
       (await clientFor(stack).auth.signInWithPassword({ email, password: 'secret9' })).error,
       null,
     );
-    assert.equal((await other.auth.refreshSession()).error?.code, 'refresh_token_already_used');
+    assert.equal((await other.auth.refreshSession()).error?.code, 'refresh_token_not_found');
     assert.equal((await client.auth.refreshSession()).error, null);
+  });
+
+  it('changes the e-mail address to a free, valid one', async () => {
+    const { client } = await signedUpClient(stack, 'move');
+    const { email: taken } = await signedUpClient(stack, 'occupied');
+    assert.equal((await client.auth.updateUser({ email: taken })).error?.code, 'email_exists');
+    assert.equal(
+      (await client.auth.updateUser({ email: 'nope' })).error?.code,
+      'email_address_invalid',
+    );
+    const moved = uniqueEmail('moved');
+    const { data, error } = await client.auth.updateUser({ email: moved });
+    assert.equal(error, null);
+    assert.equal(data.user?.email, moved);
+    const signIn = await clientFor(stack).auth.signInWithPassword({
+      email: moved,
+      password: 'secret1',
+    });
+    assert.equal(signIn.error, null);
   });
 
   it('signs out: the session is gone, its refresh token and access token no longer open the account', async () => {

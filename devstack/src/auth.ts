@@ -46,6 +46,7 @@ export const MIN_PASSWORD_LENGTH = 6;
 // there, and so here, so that an account made locally behaves the same.
 const MAX_PASSWORD_BYTES = 72;
 const CONFIRMATION_HOURS = 24;
+const REFRESH_REUSE_SECONDS = 10;
 const API_VERSION = '2024-01-01';
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 const EMAIL =
@@ -440,21 +441,36 @@ export function createAuthApp(options: AuthOptions): Hono {
       if (!refreshToken) return fail(c, 400, 'validation_failed', 'refresh_token required');
       // Mark-and-check in one statement, so two uses of the same token cannot both win.
       const outcome = await db.transaction(async (tx) => {
-        const { rows } = await tx.query<{ user_id: string; session_id: string; revoked: boolean }>(
+        const { rows } = await tx.query<{
+          user_id: string;
+          session_id: string;
+          created_at: Date;
+          revoked: boolean;
+        }>(
           `update auth.refresh_tokens r set revoked = true
              from (select token, revoked from auth.refresh_tokens where token = $1) prior
             where r.token = prior.token
-            returning r.user_id, r.session_id, prior.revoked`,
+            returning r.user_id, r.session_id, r.created_at, prior.revoked`,
           [tokenHash(refreshToken)],
         );
         const row = rows[0];
         if (!row) return { kind: 'unknown' as const };
         if (row.revoked) {
-          // A rotated token came back: someone holds a copy. End the whole session.
-          await tx.query('update auth.refresh_tokens set revoked = true where session_id = $1', [
-            row.session_id,
-          ]);
-          return { kind: 'reused' as const };
+          // Only rotation marks a token revoked (sign-outs delete them). Like the hosted service, a
+          // client that lost the answer of its last refresh may retry it for a few seconds; the time
+          // of rotation is when the token's successor was made.
+          const { rows: window } = await tx.query<{ reusable: boolean | null }>(
+            `select min(created_at) > now() - make_interval(secs => $3) as reusable
+               from auth.refresh_tokens where session_id = $1 and created_at > $2`,
+            [row.session_id, row.created_at, REFRESH_REUSE_SECONDS],
+          );
+          if (!window[0]?.reusable) {
+            // A rotated token came back later: someone holds a copy. End the whole session.
+            await tx.query('delete from auth.refresh_tokens where session_id = $1', [
+              row.session_id,
+            ]);
+            return { kind: 'reused' as const };
+          }
         }
         const next = randomToken();
         await tx.query(
@@ -571,10 +587,10 @@ export function createAuthApp(options: AuthOptions): Hono {
       );
       // A new password ends every other session of the account.
       if (newHash) {
-        await tx.query(
-          'update auth.refresh_tokens set revoked = true where user_id = $1 and session_id <> $2',
-          [user.id, sessionId],
-        );
+        await tx.query('delete from auth.refresh_tokens where user_id = $1 and session_id <> $2', [
+          user.id,
+          sessionId,
+        ]);
       }
       return rows[0];
     });
@@ -595,7 +611,8 @@ export function createAuthApp(options: AuthOptions): Hono {
       others: 'user_id = $1 and session_id <> $2',
     }[scope as 'global' | 'local' | 'others'];
     await db.query(
-      `update auth.refresh_tokens set revoked = true where ${where} and not revoked`,
+      // Ending a session removes its tokens, so none of them can ever be used again.
+      `delete from auth.refresh_tokens where ${where}`,
       scope === 'global' ? [user.id] : [user.id, sessionId],
     );
     return c.body(null, 204);
