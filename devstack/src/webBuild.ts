@@ -117,7 +117,7 @@ function runExport(
 }
 
 /**
- * Exports the web app into app/dist unless the stamp there matches. The stamp is removed before
+ * Exports the web app into app/dist (or `outputDir`) unless the stamp there matches. The stamp is removed before
  * a build and written after it succeeds, so a failed or interrupted build is never taken as current.
  */
 export async function ensureWebBuild(
@@ -139,10 +139,8 @@ export async function ensureWebBuild(
   ) {
     throw new Error('expo export finished without writing dist/index.html');
   }
-  writeFileSync(
-    path.join(distDir, STAMP),
-    `${JSON.stringify({ hash, builtAt: new Date().toISOString() })}\n`,
-  );
+  const stamp = { hash, index: indexHash(distDir), builtAt: new Date().toISOString() };
+  writeFileSync(path.join(distDir, STAMP), `${JSON.stringify(stamp)}\n`);
   log(`Web app built in ${((Date.now() - started) / 1000).toFixed(1)} s.`);
   return { built: true, distDir };
 }
