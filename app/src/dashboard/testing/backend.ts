@@ -25,6 +25,8 @@ export interface Backend {
   onChannel: (request: RecordedRequest) => Reply | Promise<Reply>;
   /** When set, the select answers this instead of the rows. */
   onSelect: ((request: RecordedRequest) => Reply | Promise<Reply>) | null;
+  /** When set, a delete answers this instead of removing the row. */
+  onDelete: ((request: RecordedRequest) => Reply | Promise<Reply>) | null;
   readingRequests(): RecordedRequest[];
   selectRequests(): RecordedRequest[];
   close(): Promise<void>;
@@ -36,6 +38,7 @@ export async function startBackend(): Promise<Backend> {
     onReading: () => ({ status: 404, json: { error: 'not found' } }),
     onChannel: (request: RecordedRequest) => ({ status: 200, json: JSON.parse(request.body || '{}') }),
     onSelect: null,
+    onDelete: null,
   } as unknown as Backend;
 
   const server = await startCompanionServer((request) => {
@@ -45,6 +48,7 @@ export async function startBackend(): Promise<Backend> {
       return { json: rows };
     }
     if (request.path === '/rest/v1/patients' && request.method === 'DELETE') {
+      if (backend.onDelete) return backend.onDelete(request);
       const id = (request.query.get('id') ?? '').replace(/^eq\./, '');
       backend.patients = backend.patients.filter((p) => p.id !== id);
       return { status: 204, text: '' };
