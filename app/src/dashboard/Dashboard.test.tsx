@@ -189,10 +189,10 @@ describe('sections', () => {
 
   it('opens the report with the channel, also while its reading loads', async () => {
     backend.onReading = () => ({ json: {}, until: new Promise(() => undefined) });
-    renderDashboard([ANA]);
+    const app = renderDashboard([ANA]);
     fireEvent.press(await screen.findByTestId('channel-card-ana'));
     expect(await screen.findByText('report ana Ana https://ana.example.org')).toBeOnTheScreen();
-    expect(screen).toHavePathname('/report');
+    expect(app.getPathname()).toBe('/report');
   });
 });
 
