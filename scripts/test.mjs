@@ -112,7 +112,7 @@ function findTests(dir, pattern = /\.test\.ts$/) {
   return found.sort();
 }
 
-function nodeTest(label, cwd, files, tapName, extraEnv = {}) {
+function nodeTest(label, cwd, files, tapName, { env = {}, concurrency } = {}) {
   const tapFile = path.join(resultsDir, `${tapName}.tap`);
   if (files.length === 0) return Promise.resolve(null);
   return run(
@@ -122,13 +122,14 @@ function nodeTest(label, cwd, files, tapName, extraEnv = {}) {
       '--import',
       'tsx',
       '--test',
+      ...(concurrency ? [`--test-concurrency=${concurrency}`] : []),
       '--test-reporter=spec',
       '--test-reporter-destination=stdout',
       '--test-reporter=tap',
       `--test-reporter-destination=${tapFile}`,
       ...files,
     ],
-    { cwd, env: extraEnv },
+    { cwd, env },
   ).then((result) => recordNodeTest(result, tapFile));
 }
 
@@ -164,7 +165,10 @@ await Promise.all([
   nodeTest('devstack (node:test)', path.join(root, 'devstack'), findTests(path.join(root, 'devstack', 'src')), 'devstack'),
 ]);
 
-await nodeTest('journeys (playwright)', appDir, findTests(path.join(appDir, 'e2e'), /\.e2e\.ts$/), 'journeys');
+// One journey file at a time: each exports the web app for its own stack into app/dist-e2e.
+await nodeTest('journeys (playwright)', appDir, findTests(path.join(appDir, 'e2e'), /\.e2e\.ts$/), 'journeys', {
+  concurrency: 1,
+});
 
 if (failures.length) console.log(`\nFailed: ${failures.join('; ')}`);
 console.log(`\n${totals.passed} passed, ${totals.failed} failed${totals.skipped ? `, ${totals.skipped} skipped` : ''}`);
