@@ -83,6 +83,12 @@ describe('the one-origin stack', () => {
     assert.equal((await fetch(`${stack.url}/health`)).status, 200);
   });
 
+  it('refuses a second stack on the same data folder while the first runs', async () => {
+    await assert.rejects(startTestStack({ dir }), /in use by process/);
+    const response = await fetch(`${stack.url}/devstack/config.json`);
+    assert.equal(response.status, 200);
+  });
+
   it('keeps its keys, account and channels across a restart, and moves the demo channels to a new port', async () => {
     const before = { url: stack.url, keys: stack.keys };
     await stack.stop();

@@ -8,7 +8,7 @@ import type { PGlite } from '@electric-sql/pglite';
 import { createCompanionApp, encryptSecret } from '@glicora/server';
 import { Hono } from 'hono';
 import { createAuthApp } from './auth.js';
-import { prepareDataDir, type DataDirKeys } from './dataDir.js';
+import { lockDataDir, prepareDataDir, type DataDirKeys } from './dataDir.js';
 import { applySchema, openDatabase, readFact, writeFact } from './db.js';
 import { createSimulatedSites } from './nightscout/index.js';
 import { hashPassword } from './passwords.js';
@@ -124,7 +124,14 @@ export async function startDevstack(options: StartOptions = {}): Promise<Devstac
   const dir = resolveDataDir(options.dir);
   const confirmEmail = options.confirmEmail ?? process.env.DEVSTACK_CONFIRM_EMAIL === '1';
   const { keys } = await prepareDataDir(dir);
-  const db = await openDatabase(path.join(dir, 'pgdata'));
+  const unlock = lockDataDir(dir);
+  let db: PGlite;
+  try {
+    db = await openDatabase(path.join(dir, 'pgdata'));
+  } catch (error) {
+    unlock();
+    throw error;
+  }
   let server: ReturnType<typeof createAdaptorServer> | null = null;
   try {
     await applySchema(db, { log });
@@ -196,11 +203,13 @@ export async function startDevstack(options: StartOptions = {}): Promise<Devstac
           if ('closeAllConnections' in stack) stack.closeAllConnections();
         });
         await db.close();
+        unlock();
       },
     };
   } catch (error) {
     server?.close();
     await db.close();
+    unlock();
     throw error;
   }
 }
