@@ -75,28 +75,30 @@ export function ChannelCard({
         )}
       </View>
 
-      {state.loading ? (
-        <ActivityIndicator size="small" color={ACCENT} style={styles.spinner} testID={`channel-loading-${channel.id}`} />
-      ) : (
-        <View style={[styles.valueBox, { backgroundColor: isDark ? 'rgba(255, 255, 255, 0.04)' : 'rgba(15, 23, 42, 0.04)' }]}>
-          <AnimatedGlucoseBadge
-            sgv={state.sgv}
-            glucStyle={band}
-            fontScale={fontScale}
-            error={state.error || !(state.sgv > 0)}
-          />
-          <Text
-            testID={`channel-trend-${channel.id}`}
-            style={[styles.trend, { color: alarming ? DANGER_RED : trend.color, fontSize: fs(16) }]}>
-            {alarming ? '⚠️' : trend.arrow}
-          </Text>
-        </View>
-      )}
+      <View style={styles.side}>
+        {state.loading ? (
+          <ActivityIndicator size="small" color={ACCENT} style={styles.spinner} testID={`channel-loading-${channel.id}`} />
+        ) : (
+          <View style={[styles.valueBox, { backgroundColor: isDark ? 'rgba(255, 255, 255, 0.04)' : 'rgba(15, 23, 42, 0.04)' }]}>
+            <AnimatedGlucoseBadge
+              sgv={state.sgv}
+              glucStyle={band}
+              fontScale={fontScale}
+              error={state.error || !(state.sgv > 0)}
+            />
+            <Text
+              testID={`channel-trend-${channel.id}`}
+              style={[styles.trend, { color: alarming ? DANGER_RED : trend.color, fontSize: fs(16) }]}>
+              {alarming ? '⚠️' : trend.arrow}
+            </Text>
+          </View>
+        )}
 
-      <View style={styles.actions}>
-        <SmallButton label="🔔" testID={`channel-settings-${channel.id}`} a11y="Configurações do canal" onPress={() => onOpenSettings(channel)} palette={palette} fontScale={fontScale} />
-        <SmallButton label="✏️" testID={`channel-edit-${channel.id}`} a11y="Editar canal" onPress={() => onEdit(channel)} palette={palette} fontScale={fontScale} />
-        <SmallButton label="🗑️" testID={`channel-delete-${channel.id}`} a11y="Excluir canal" onPress={() => onDelete(channel)} palette={palette} fontScale={fontScale} />
+        <View style={styles.actions}>
+          <SmallButton label="🔔" testID={`channel-settings-${channel.id}`} a11y="Configurações do canal" onPress={() => onOpenSettings(channel)} palette={palette} fontScale={fontScale} />
+          <SmallButton label="✏️" testID={`channel-edit-${channel.id}`} a11y="Editar canal" onPress={() => onEdit(channel)} palette={palette} fontScale={fontScale} />
+          <SmallButton label="🗑️" testID={`channel-delete-${channel.id}`} a11y="Excluir canal" onPress={() => onDelete(channel)} palette={palette} fontScale={fontScale} />
+        </View>
       </View>
     </Pressable>
   );
@@ -117,7 +119,7 @@ function SmallButton({
   palette: ReturnType<typeof getPalette>;
   fontScale: number;
 }) {
-  const side = 30 * Math.min(fontScale, 1.25);
+  const side = 28 * Math.min(fontScale, 1.25);
   return (
     <Pressable
       testID={testID}
@@ -142,25 +144,26 @@ const styles = StyleSheet.create({
     borderRadius: 14,
     overflow: 'hidden',
     marginBottom: 10,
-    paddingRight: 8,
-    minHeight: 76,
+    paddingRight: 10,
+    paddingVertical: 10,
+    minHeight: 84,
   },
   stripe: { position: 'absolute', left: 0, top: 0, bottom: 0, width: 5 },
-  info: { flex: 1, paddingLeft: 16, paddingVertical: 10, paddingRight: 8 },
+  info: { flex: 1, paddingLeft: 16, paddingRight: 8 },
   name: { fontWeight: '700' },
   url: { marginTop: 2 },
   time: { fontWeight: '700', marginTop: 6, letterSpacing: 0.3 },
   warning: { color: DANGER_RED, fontWeight: '800', marginTop: 3 },
-  spinner: { marginHorizontal: 18 },
+  side: { alignItems: 'flex-end', gap: 8 },
+  spinner: { marginHorizontal: 18, marginVertical: 6 },
   valueBox: {
     flexDirection: 'row',
     alignItems: 'center',
     borderRadius: 10,
     paddingHorizontal: 10,
     paddingVertical: 6,
-    marginRight: 6,
   },
   trend: { marginLeft: 6, fontWeight: '700' },
-  actions: { gap: 4 },
+  actions: { flexDirection: 'row', gap: 6 },
   small: { borderRadius: 7, borderWidth: StyleSheet.hairlineWidth, alignItems: 'center', justifyContent: 'center' },
 });
