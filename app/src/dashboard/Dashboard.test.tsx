@@ -181,6 +181,38 @@ describe('sections', () => {
     await waitFor(() => expect(console.error).toHaveBeenCalledWith('Erro ao salvar seções expandidas:', expect.any(Error)));
   });
 
+  it('shows the full-screen loading text only while the first list load runs', async () => {
+    const gate = deferred();
+    backend.onSelect = async () => {
+      await gate.promise;
+      return { json: [ANA] };
+    };
+    renderDashboard([]);
+    expect(await screen.findByText('Buscando dados clínicos dos Nightscouts...')).toBeOnTheScreen();
+    await act(async () => gate.resolve());
+    await settled(['ana']);
+    expect(screen.queryByText('Buscando dados clínicos dos Nightscouts...')).toBeNull();
+  });
+
+  it('shows the refresh of everything on its button, locked, and gathers the loading cards under NORMAL', async () => {
+    backend.onReading = () => ({ json: { sgv: 50, date: NOW - MIN } });
+    renderDashboard([ANA]);
+    await settled(['ana']);
+    expect(screen.getByTestId('section-hipo')).toBeOnTheScreen();
+
+    const gate = deferred();
+    backend.onReading = () => ({ json: { sgv: 60, date: NOW }, until: gate.promise });
+    fireEvent.press(screen.getByTestId('refresh-all-button'));
+    expect(await screen.findByText('Sincronizando dados dos Nightscouts...')).toBeOnTheScreen();
+    expect(screen.getByTestId('refresh-all-button')).toBeDisabled();
+    await waitFor(() => expect(screen.queryByTestId('channel-loading-ana')).not.toBeNull());
+    expect(within(screen.getByTestId('section-ideal')).getByTestId('channel-card-ana')).toBeOnTheScreen();
+
+    await act(async () => gate.resolve());
+    expect(await screen.findByText('RECARREGAR TODOS OS NIGHTSCOUTS')).toBeOnTheScreen();
+    await waitFor(() => expect(within(screen.getByTestId('section-hipo')).queryByText('60')).not.toBeNull());
+  });
+
   it('shows the empty text without channels', async () => {
     renderDashboard([]);
     expect(await screen.findByText('Nenhum canal Nightscout cadastrado localmente no Supabase.')).toBeOnTheScreen();
