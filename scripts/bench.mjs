@@ -15,6 +15,8 @@ const files = readdirSync(benchDir)
 
 for (const name of files) {
   console.log(`\n=== ${name} ===`);
-  const args = name.endsWith('.ts') ? ['--import', 'tsx', path.join(benchDir, name)] : [path.join(benchDir, name)];
+  const args = name.endsWith('.ts')
+    ? ['--import', 'tsx', path.join(benchDir, name)]
+    : [path.join(benchDir, name)];
   spawnSync(process.execPath, args, { cwd: root, stdio: 'inherit' });
 }

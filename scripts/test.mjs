@@ -18,7 +18,9 @@ const failures = [];
 
 function ensureDependencies() {
   const needed = ['expo', 'jest-expo', 'tsx', 'hono', '@electric-sql/pglite', 'playwright-core'];
-  const missing = needed.some((name) => !existsSync(path.join(root, 'node_modules', name, 'package.json')));
+  const missing = needed.some(
+    (name) => !existsSync(path.join(root, 'node_modules', name, 'package.json')),
+  );
   if (!missing) return;
   console.log('Installing dependencies…');
   const lock = existsSync(path.join(root, 'package-lock.json'));
@@ -77,7 +79,10 @@ function recordJest(result, jsonFile) {
     ).length;
     counts = {
       passed: report.numPassedTests,
-      failed: report.numFailedTests + brokenSuites + (result.code !== 0 && report.numFailedTests === 0 && brokenSuites === 0 ? 1 : 0),
+      failed:
+        report.numFailedTests +
+        brokenSuites +
+        (result.code !== 0 && report.numFailedTests === 0 && brokenSuites === 0 ? 1 : 0),
       skipped: report.numPendingTests + report.numTodoTests,
     };
   } catch {
@@ -94,7 +99,11 @@ function recordNodeTest(result, tapFile) {
       const matches = [...tap.matchAll(new RegExp(`^# ${name} (\\d+)$`, 'gm'))];
       return matches.length ? Number(matches[matches.length - 1][1]) : 0;
     };
-    counts = { passed: read('pass'), failed: read('fail') + read('cancelled'), skipped: read('skipped') + read('todo') };
+    counts = {
+      passed: read('pass'),
+      failed: read('fail') + read('cancelled'),
+      skipped: read('skipped') + read('todo'),
+    };
     if (result.code !== 0 && counts.failed === 0) counts.failed = 1;
   }
   record(result, counts);
@@ -154,22 +163,49 @@ await Promise.all([
   run('type check: server', npx, ['tsc', '--noEmit', '-p', 'server']).then(recordCheck),
   run('type check: devstack', npx, ['tsc', '--noEmit', '-p', 'devstack']).then(recordCheck),
   run('type check: journeys', npx, ['tsc', '--noEmit', '-p', 'app/e2e']).then(recordCheck),
-  run('lint: app', npx, ['eslint', '--max-warnings', '0', 'src', 'modules'], { cwd: appDir }).then(recordCheck),
-  run('format', npx, ['prettier', '--check', 'app/src', 'app/modules', 'server/src', 'devstack/src', 'scripts', 'bench']).then(
+  run('lint: app', npx, ['eslint', '--max-warnings', '0', 'src', 'modules'], { cwd: appDir }).then(
     recordCheck,
   ),
+  run('format', npx, [
+    'prettier',
+    '--check',
+    'app/src',
+    'app/modules',
+    'server/src',
+    'devstack/src',
+    'scripts',
+    'bench',
+  ]).then(recordCheck),
   run('app (jest)', npx, ['jest', '--ci', '--json', `--outputFile=${jestJson}`], {
     cwd: appDir,
   }).then((result) => recordJest(result, jestJson)),
-  nodeTest('server (node:test)', path.join(root, 'server'), findTests(path.join(root, 'server', 'src')), 'server'),
-  nodeTest('devstack (node:test)', path.join(root, 'devstack'), findTests(path.join(root, 'devstack', 'src')), 'devstack'),
+  nodeTest(
+    'server (node:test)',
+    path.join(root, 'server'),
+    findTests(path.join(root, 'server', 'src')),
+    'server',
+  ),
+  nodeTest(
+    'devstack (node:test)',
+    path.join(root, 'devstack'),
+    findTests(path.join(root, 'devstack', 'src')),
+    'devstack',
+  ),
 ]);
 
 // One journey file at a time: each exports the web app for its own stack into app/dist-e2e.
-await nodeTest('journeys (playwright)', appDir, findTests(path.join(appDir, 'e2e'), /\.e2e\.ts$/), 'journeys', {
-  concurrency: 1,
-});
+await nodeTest(
+  'journeys (playwright)',
+  appDir,
+  findTests(path.join(appDir, 'e2e'), /\.e2e\.ts$/),
+  'journeys',
+  {
+    concurrency: 1,
+  },
+);
 
 if (failures.length) console.log(`\nFailed: ${failures.join('; ')}`);
-console.log(`\n${totals.passed} passed, ${totals.failed} failed${totals.skipped ? `, ${totals.skipped} skipped` : ''}`);
+console.log(
+  `\n${totals.passed} passed, ${totals.failed} failed${totals.skipped ? `, ${totals.skipped} skipped` : ''}`,
+);
 process.exit(totals.failed === 0 ? 0 : 1);

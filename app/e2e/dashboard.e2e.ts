@@ -181,7 +181,10 @@ test('a channel is added, edited, switched and deleted', async () => {
       () => document.querySelectorAll('[data-testid^="channel-loading-"]').length === 0,
     );
     assert.match(await added.innerText(), /\d+\s*mg\/dL/);
-    const channelId = ((await added.getAttribute('data-testid')) ?? '').replace('channel-card-', '');
+    const channelId = ((await added.getAttribute('data-testid')) ?? '').replace(
+      'channel-card-',
+      '',
+    );
 
     await page.getByTestId(`channel-edit-${channelId}`).click();
     assert.equal(await page.getByTestId('edit-form-name').inputValue(), 'Clara Mendes');
@@ -217,9 +220,7 @@ test('a channel is added, edited, switched and deleted', async () => {
       message: 'Nightscout removido com sucesso.',
     });
     await pressDialogButton(page, 'OK');
-    await page.waitForFunction(
-      () => !document.body.innerText.includes('Clara M. Mendes'),
-    );
+    await page.waitForFunction(() => !document.body.innerText.includes('Clara M. Mendes'));
   } finally {
     await context.close();
   }

@@ -43,7 +43,9 @@ function freePort(): Promise<number> {
 export interface Journey {
   stack: Devstack;
   browser: Browser;
-  newPage(options?: { colorScheme?: 'light' | 'dark' }): Promise<{ context: BrowserContext; page: Page }>;
+  newPage(options?: {
+    colorScheme?: 'light' | 'dark';
+  }): Promise<{ context: BrowserContext; page: Page }>;
   close(): Promise<void>;
 }
 

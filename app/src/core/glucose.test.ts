@@ -21,11 +21,48 @@ describe('getStatusBand', () => {
 
 describe('getGlucoseStyles', () => {
   it.each([
-    [50, false, false, { bg: '#ffffff', border: '#cbd5e1', text: '#ef4444', barColor: '#ef4444', group: 'hipo' }],
-    [120, false, true, { bg: 'rgba(15, 23, 42, 0.45)', border: 'rgba(255, 255, 255, 0.05)', text: '#0d9488', barColor: '#0d9488', group: 'ideal' }],
-    [250, false, false, { bg: '#ffffff', border: '#cbd5e1', text: '#f59e0b', barColor: '#f59e0b', group: 'hiper' }],
-    [120, true, true, { bg: 'rgba(30, 41, 59, 0.45)', border: 'rgba(255, 255, 255, 0.05)', text: '#94a3b8', barColor: '#64748b', group: 'offline' }],
-    [0, false, false, { bg: '#ffffff', border: '#cbd5e1', text: '#64748b', barColor: '#64748b', group: 'offline' }],
+    [
+      50,
+      false,
+      false,
+      { bg: '#ffffff', border: '#cbd5e1', text: '#ef4444', barColor: '#ef4444', group: 'hipo' },
+    ],
+    [
+      120,
+      false,
+      true,
+      {
+        bg: 'rgba(15, 23, 42, 0.45)',
+        border: 'rgba(255, 255, 255, 0.05)',
+        text: '#0d9488',
+        barColor: '#0d9488',
+        group: 'ideal',
+      },
+    ],
+    [
+      250,
+      false,
+      false,
+      { bg: '#ffffff', border: '#cbd5e1', text: '#f59e0b', barColor: '#f59e0b', group: 'hiper' },
+    ],
+    [
+      120,
+      true,
+      true,
+      {
+        bg: 'rgba(30, 41, 59, 0.45)',
+        border: 'rgba(255, 255, 255, 0.05)',
+        text: '#94a3b8',
+        barColor: '#64748b',
+        group: 'offline',
+      },
+    ],
+    [
+      0,
+      false,
+      false,
+      { bg: '#ffffff', border: '#cbd5e1', text: '#64748b', barColor: '#64748b', group: 'offline' },
+    ],
   ])('%p (error %p, dark %p)', (sgv, error, isDark, expected) => {
     expect(getGlucoseStyles(sgv, error, isDark)).toEqual(expected);
   });

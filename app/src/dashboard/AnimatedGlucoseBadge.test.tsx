@@ -26,22 +26,80 @@ afterEach(() => jest.restoreAllMocks());
 describe('AnimatedGlucoseBadge', () => {
   it.each<[string, [number, boolean][], [number, number][]]>([
     ['a first value', [[120, false]], []],
-    ['a rise', [[120, false], [135, false]], [[-8, 1.15]]],
-    ['a fall', [[135, false], [120, false]], [[8, 0.85]]],
-    ['the same value again', [[120, false], [120, false]], []],
-    ['a value after none', [[0, false], [120, false]], []],
-    ['a value after a failure', [[0, true], [120, false]], []],
-    ['a change while failed', [[120, false], [130, true]], []],
-    ['two changes in a row', [[100, false], [110, false], [90, false]], [[-8, 1.15], [8, 0.85]]],
+    [
+      'a rise',
+      [
+        [120, false],
+        [135, false],
+      ],
+      [[-8, 1.15]],
+    ],
+    [
+      'a fall',
+      [
+        [135, false],
+        [120, false],
+      ],
+      [[8, 0.85]],
+    ],
+    [
+      'the same value again',
+      [
+        [120, false],
+        [120, false],
+      ],
+      [],
+    ],
+    [
+      'a value after none',
+      [
+        [0, false],
+        [120, false],
+      ],
+      [],
+    ],
+    [
+      'a value after a failure',
+      [
+        [0, true],
+        [120, false],
+      ],
+      [],
+    ],
+    [
+      'a change while failed',
+      [
+        [120, false],
+        [130, true],
+      ],
+      [],
+    ],
+    [
+      'two changes in a row',
+      [
+        [100, false],
+        [110, false],
+        [90, false],
+      ],
+      [
+        [-8, 1.15],
+        [8, 0.85],
+      ],
+    ],
   ])('%s', (_label, steps, expected) => {
     const [first, ...rest] = steps;
-    const view = render(<AnimatedGlucoseBadge sgv={first[0]} error={first[1]} glucStyle={style} fontScale={1} />);
+    const view = render(
+      <AnimatedGlucoseBadge sgv={first[0]} error={first[1]} glucStyle={style} fontScale={1} />,
+    );
     for (const [sgv, error] of rest) {
-      view.rerender(<AnimatedGlucoseBadge sgv={sgv} error={error} glucStyle={style} fontScale={1} />);
+      view.rerender(
+        <AnimatedGlucoseBadge sgv={sgv} error={error} glucStyle={style} fontScale={1} />,
+      );
     }
     expect(movements(timing)).toEqual(expected);
     // both phases last 350 ms and run on the native side
-    for (const [, config] of timing.mock.calls) expect(config).toMatchObject({ duration: 350, useNativeDriver: true });
+    for (const [, config] of timing.mock.calls)
+      expect(config).toMatchObject({ duration: 350, useNativeDriver: true });
   });
 
   it.each([
@@ -72,7 +130,13 @@ describe('ChannelCard value box', () => {
       onDelete={jest.fn()}
     />
   );
-  const ok = (sgv: number): ChannelReadingState => ({ sgv, direction: 'SingleUp', date: NOW - 5 * 60000, loading: false, error: false });
+  const ok = (sgv: number): ChannelReadingState => ({
+    sgv,
+    direction: 'SingleUp',
+    date: NOW - 5 * 60000,
+    loading: false,
+    error: false,
+  });
 
   it('moves for a silent change but not for one that came after a spinner', () => {
     const view = render(card(ok(120)));

@@ -17,7 +17,12 @@ const SHIFT = 8;
  * The value of a card. A real value that changes to another real value nudges up and grows
  * (rise) or down and shrinks (fall), then settles; the first value shown never moves.
  */
-export function AnimatedGlucoseBadge({ sgv, glucStyle, fontScale, error }: AnimatedGlucoseBadgeProps) {
+export function AnimatedGlucoseBadge({
+  sgv,
+  glucStyle,
+  fontScale,
+  error,
+}: AnimatedGlucoseBadgeProps) {
   const [shift] = useState(() => new Animated.Value(0));
   const [scale] = useState(() => new Animated.Value(1));
   const shown = useRef(sgv);
@@ -32,8 +37,16 @@ export function AnimatedGlucoseBadge({ sgv, glucStyle, fontScale, error }: Anima
     movement.current?.stop();
     movement.current = Animated.sequence([
       Animated.parallel([
-        Animated.timing(shift, { toValue: rose ? -SHIFT : SHIFT, duration: STEP_MS, useNativeDriver: true }),
-        Animated.timing(scale, { toValue: rose ? 1.15 : 0.85, duration: STEP_MS, useNativeDriver: true }),
+        Animated.timing(shift, {
+          toValue: rose ? -SHIFT : SHIFT,
+          duration: STEP_MS,
+          useNativeDriver: true,
+        }),
+        Animated.timing(scale, {
+          toValue: rose ? 1.15 : 0.85,
+          duration: STEP_MS,
+          useNativeDriver: true,
+        }),
       ]),
       Animated.parallel([
         Animated.timing(shift, { toValue: 0, duration: STEP_MS, useNativeDriver: true }),
@@ -47,7 +60,10 @@ export function AnimatedGlucoseBadge({ sgv, glucStyle, fontScale, error }: Anima
 
   const noValue = error || !(sgv > 0);
   return (
-    <Animated.View style={[styles.row, { transform: [{ translateY: shift }, { scale }] }]} testID="glucose-badge">
+    <Animated.View
+      style={[styles.row, { transform: [{ translateY: shift }, { scale }] }]}
+      testID="glucose-badge"
+    >
       <Text style={[styles.value, { color: glucStyle.text, fontSize: 26 * fontScale }]}>
         {noValue ? '--' : String(sgv)}
       </Text>

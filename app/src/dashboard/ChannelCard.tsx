@@ -39,7 +39,9 @@ export function ChannelCard({
   const trend = getTrendStyle(state.direction);
   const stale = isStale(state.date, now);
   const alarming = state.error || stale;
-  const timeLine = state.error ? 'SEM SINAL' : `ATUALIZADO ${getMinutesAgo(state.date, now).toUpperCase()}`;
+  const timeLine = state.error
+    ? 'SEM SINAL'
+    : `ATUALIZADO ${getMinutesAgo(state.date, now).toUpperCase()}`;
   const fs = (size: number) => size * fontScale;
 
   return (
@@ -51,7 +53,8 @@ export function ChannelCard({
       style={({ pressed }) => [
         styles.card,
         { backgroundColor: band.bg, borderColor: band.border, opacity: pressed ? 0.9 : 1 },
-      ]}>
+      ]}
+    >
       <View style={[styles.stripe, { backgroundColor: band.barColor }]} />
 
       <View style={styles.info}>
@@ -65,7 +68,11 @@ export function ChannelCard({
           <>
             <Text
               testID={`channel-time-${channel.id}`}
-              style={[styles.time, { color: alarming ? DANGER_RED : palette.muted, fontSize: fs(8) }]}>
+              style={[
+                styles.time,
+                { color: alarming ? DANGER_RED : palette.muted, fontSize: fs(8) },
+              ]}
+            >
               {timeLine}
             </Text>
             {stale && !state.error ? (
@@ -77,9 +84,19 @@ export function ChannelCard({
 
       <View style={styles.side}>
         {state.loading ? (
-          <ActivityIndicator size="small" color={ACCENT} style={styles.spinner} testID={`channel-loading-${channel.id}`} />
+          <ActivityIndicator
+            size="small"
+            color={ACCENT}
+            style={styles.spinner}
+            testID={`channel-loading-${channel.id}`}
+          />
         ) : (
-          <View style={[styles.valueBox, { backgroundColor: isDark ? 'rgba(255, 255, 255, 0.04)' : 'rgba(15, 23, 42, 0.04)' }]}>
+          <View
+            style={[
+              styles.valueBox,
+              { backgroundColor: isDark ? 'rgba(255, 255, 255, 0.04)' : 'rgba(15, 23, 42, 0.04)' },
+            ]}
+          >
             <AnimatedGlucoseBadge
               sgv={state.sgv}
               glucStyle={band}
@@ -88,16 +105,41 @@ export function ChannelCard({
             />
             <Text
               testID={`channel-trend-${channel.id}`}
-              style={[styles.trend, { color: alarming ? DANGER_RED : trend.color, fontSize: fs(16) }]}>
+              style={[
+                styles.trend,
+                { color: alarming ? DANGER_RED : trend.color, fontSize: fs(16) },
+              ]}
+            >
               {alarming ? '⚠️' : trend.arrow}
             </Text>
           </View>
         )}
 
         <View style={styles.actions}>
-          <SmallButton label="🔔" testID={`channel-settings-${channel.id}`} a11y="Configurações do canal" onPress={() => onOpenSettings(channel)} palette={palette} fontScale={fontScale} />
-          <SmallButton label="✏️" testID={`channel-edit-${channel.id}`} a11y="Editar canal" onPress={() => onEdit(channel)} palette={palette} fontScale={fontScale} />
-          <SmallButton label="🗑️" testID={`channel-delete-${channel.id}`} a11y="Excluir canal" onPress={() => onDelete(channel)} palette={palette} fontScale={fontScale} />
+          <SmallButton
+            label="🔔"
+            testID={`channel-settings-${channel.id}`}
+            a11y="Configurações do canal"
+            onPress={() => onOpenSettings(channel)}
+            palette={palette}
+            fontScale={fontScale}
+          />
+          <SmallButton
+            label="✏️"
+            testID={`channel-edit-${channel.id}`}
+            a11y="Editar canal"
+            onPress={() => onEdit(channel)}
+            palette={palette}
+            fontScale={fontScale}
+          />
+          <SmallButton
+            label="🗑️"
+            testID={`channel-delete-${channel.id}`}
+            a11y="Excluir canal"
+            onPress={() => onDelete(channel)}
+            palette={palette}
+            fontScale={fontScale}
+          />
         </View>
       </View>
     </Pressable>
@@ -129,8 +171,15 @@ function SmallButton({
       hitSlop={4}
       style={({ pressed }) => [
         styles.small,
-        { width: side, height: side, backgroundColor: palette.surfaceAlt, borderColor: palette.border, opacity: pressed ? 0.6 : 1 },
-      ]}>
+        {
+          width: side,
+          height: side,
+          backgroundColor: palette.surfaceAlt,
+          borderColor: palette.border,
+          opacity: pressed ? 0.6 : 1,
+        },
+      ]}
+    >
       <Text style={{ fontSize: 12 * fontScale }}>{label}</Text>
     </Pressable>
   );
@@ -165,5 +214,10 @@ const styles = StyleSheet.create({
   },
   trend: { marginLeft: 6, fontWeight: '700' },
   actions: { flexDirection: 'row', gap: 6 },
-  small: { borderRadius: 7, borderWidth: StyleSheet.hairlineWidth, alignItems: 'center', justifyContent: 'center' },
+  small: {
+    borderRadius: 7,
+    borderWidth: StyleSheet.hairlineWidth,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
 });

@@ -1,4 +1,12 @@
-import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View, type TextInputProps } from 'react-native';
+import {
+  ActivityIndicator,
+  Pressable,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+  type TextInputProps,
+} from 'react-native';
 
 import type { PatientChannel } from '@/core/types';
 import { ACCENT, WHITE, getPalette, type Palette } from '@/ui/palette';
@@ -39,11 +47,28 @@ export type ChannelFormSheetProps = Look & {
 };
 
 /** The add and the edit form: name, site address and API secret. */
-export function ChannelFormSheet({ kind, visible, form, onChange, saving, onSave, onCancel, isDark, fontScale }: ChannelFormSheetProps) {
+export function ChannelFormSheet({
+  kind,
+  visible,
+  form,
+  onChange,
+  saving,
+  onSave,
+  onCancel,
+  isDark,
+  fontScale,
+}: ChannelFormSheetProps) {
   const palette = getPalette(isDark);
   const id = kind.testID;
   return (
-    <Sheet visible={visible} title={kind.title} onClose={onCancel} isDark={isDark} fontScale={fontScale} testID={id}>
+    <Sheet
+      visible={visible}
+      title={kind.title}
+      onClose={onCancel}
+      isDark={isDark}
+      fontScale={fontScale}
+      testID={id}
+    >
       <Field
         label="Nome do(a) Diabético(a)"
         testID={`${id}-name`}
@@ -122,7 +147,8 @@ export function PatientSettingsSheet({
       onClose={onCancel}
       isDark={isDark}
       fontScale={fontScale}
-      testID="patient-settings">
+      testID="patient-settings"
+    >
       <Text style={[styles.intro, { color: palette.muted, fontSize: 12.5 * fontScale }]}>
         Gerencie as regras de notificações e widgets individuais para este paciente.
       </Text>
@@ -168,14 +194,21 @@ function Field({
 }: TextInputProps & { label: string; testID: string; palette: Palette; fontScale: number }) {
   return (
     <View style={styles.field}>
-      <Text style={[styles.label, { color: palette.muted, fontSize: 10.5 * fontScale }]}>{label.toUpperCase()}</Text>
+      <Text style={[styles.label, { color: palette.muted, fontSize: 10.5 * fontScale }]}>
+        {label.toUpperCase()}
+      </Text>
       <TextInput
         testID={testID}
         aria-label={label}
         placeholderTextColor={palette.muted}
         style={[
           styles.input,
-          { color: palette.text, backgroundColor: palette.surfaceAlt, borderColor: palette.border, fontSize: 14 * fontScale },
+          {
+            color: palette.text,
+            backgroundColor: palette.surfaceAlt,
+            borderColor: palette.border,
+            fontSize: 14 * fontScale,
+          },
         ]}
         {...input}
       />
@@ -205,7 +238,9 @@ function SwitchRow({
   return (
     <View style={[styles.switchRow, { borderColor: palette.border }]}>
       <View style={styles.switchText}>
-        <Text style={[styles.switchTitle, { color: palette.text, fontSize: 13.5 * fontScale }]}>{title}</Text>
+        <Text style={[styles.switchTitle, { color: palette.text, fontSize: 13.5 * fontScale }]}>
+          {title}
+        </Text>
         <Text style={{ color: palette.muted, fontSize: 11 * fontScale, marginTop: 2 }}>{text}</Text>
       </View>
       <Switch
@@ -244,8 +279,17 @@ function SheetButtons({
         role="button"
         aria-label="CANCELAR"
         onPress={onCancel}
-        style={({ pressed }) => [styles.button, styles.cancel, { borderColor: palette.border, opacity: pressed ? 0.7 : 1 }]}>
-        <Text style={[styles.buttonText, { color: palette.textSecondary, fontSize: 12.5 * fontScale }]}>CANCELAR</Text>
+        style={({ pressed }) => [
+          styles.button,
+          styles.cancel,
+          { borderColor: palette.border, opacity: pressed ? 0.7 : 1 },
+        ]}
+      >
+        <Text
+          style={[styles.buttonText, { color: palette.textSecondary, fontSize: 12.5 * fontScale }]}
+        >
+          CANCELAR
+        </Text>
       </Pressable>
       <Pressable
         testID={`${testID}-save`}
@@ -254,11 +298,18 @@ function SheetButtons({
         disabled={saving}
         accessibilityState={{ disabled: saving, busy: saving }}
         onPress={onSave}
-        style={({ pressed }) => [styles.button, styles.save, { opacity: pressed && !saving ? 0.85 : 1 }]}>
+        style={({ pressed }) => [
+          styles.button,
+          styles.save,
+          { opacity: pressed && !saving ? 0.85 : 1 },
+        ]}
+      >
         {saving ? (
           <ActivityIndicator size="small" color={WHITE} testID={`${testID}-busy`} />
         ) : (
-          <Text style={[styles.buttonText, { color: WHITE, fontSize: 12.5 * fontScale }]}>{saveLabel}</Text>
+          <Text style={[styles.buttonText, { color: WHITE, fontSize: 12.5 * fontScale }]}>
+            {saveLabel}
+          </Text>
         )}
       </Pressable>
     </View>
@@ -270,11 +321,24 @@ const styles = StyleSheet.create({
   field: { marginBottom: 14 },
   label: { fontWeight: '800', letterSpacing: 0.6, marginBottom: 6 },
   input: { borderWidth: 1, borderRadius: 10, paddingHorizontal: 12, paddingVertical: 10 },
-  switchRow: { flexDirection: 'row', alignItems: 'center', paddingVertical: 12, borderTopWidth: StyleSheet.hairlineWidth, gap: 12 },
+  switchRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingVertical: 12,
+    borderTopWidth: StyleSheet.hairlineWidth,
+    gap: 12,
+  },
   switchText: { flex: 1 },
   switchTitle: { fontWeight: '700' },
   buttons: { flexDirection: 'row', gap: 10, marginTop: 12 },
-  button: { flex: 1, minHeight: 48, borderRadius: 12, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 8 },
+  button: {
+    flex: 1,
+    minHeight: 48,
+    borderRadius: 12,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: 8,
+  },
   cancel: { borderWidth: 1 },
   save: { backgroundColor: ACCENT },
   buttonText: { fontWeight: '800', letterSpacing: 0.6, textAlign: 'center' },

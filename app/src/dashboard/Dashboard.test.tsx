@@ -15,12 +15,20 @@ import { SettingsProvider } from '@/settings/SettingsProvider';
 import { Dashboard } from './Dashboard';
 import { signIn, startBackend, type Backend } from './testing/backend';
 
-jest.mock('@/platform/storage', () => require('@/platform/testing/memoryStorage').memoryStorageModule);
+jest.mock(
+  '@/platform/storage',
+  () => require('@/platform/testing/memoryStorage').memoryStorageModule,
+);
 
 const memory = storage as MemoryStorage;
 const NOW = Date.now();
 const MIN = 60000;
-const row = (id: string, name: string) => ({ id, name, nightscout_url: `https://${id}.example.org`, created_at: '2024-01-01' });
+const row = (id: string, name: string) => ({
+  id,
+  name,
+  nightscout_url: `https://${id}.example.org`,
+  created_at: '2024-01-01',
+});
 const ANA = row('ana', 'Ana');
 const BIA = row('bia', 'Bia');
 const CAIO = row('caio', 'Caio');
@@ -64,7 +72,12 @@ function renderDashboard(rows: (typeof ANA)[]) {
       _layout: () => {
         const { Slot } = require('expo-router');
         return (
-          <SafeAreaProvider initialMetrics={{ frame: { x: 0, y: 0, width: 390, height: 800 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } }}>
+          <SafeAreaProvider
+            initialMetrics={{
+              frame: { x: 0, y: 0, width: 390, height: 800 },
+              insets: { top: 0, left: 0, right: 0, bottom: 0 },
+            }}
+          >
             <SettingsProvider>
               <Slot />
             </SettingsProvider>
@@ -82,13 +95,18 @@ function renderDashboard(rows: (typeof ANA)[]) {
 }
 
 async function settled(ids: string[]) {
-  await waitFor(() => {
-    // plain booleans: a failing element matcher prints the whole tree on every retry
-    const waiting = ids.filter(
-      (id) => !screen.queryByTestId(`channel-card-${id}`) || screen.queryByTestId(`channel-loading-${id}`),
-    );
-    expect(waiting).toEqual([]);
-  }, { timeout: 5000 });
+  await waitFor(
+    () => {
+      // plain booleans: a failing element matcher prints the whole tree on every retry
+      const waiting = ids.filter(
+        (id) =>
+          !screen.queryByTestId(`channel-card-${id}`) ||
+          screen.queryByTestId(`channel-loading-${id}`),
+      );
+      expect(waiting).toEqual([]);
+    },
+    { timeout: 5000 },
+  );
 }
 
 function lastPayload() {
@@ -108,12 +126,19 @@ describe('sections', () => {
     await settled(['ana', 'bia', 'caio', 'dora']);
 
     const headers = screen.getAllByTestId(/^section-header-/).map((h) => h.props.testID);
-    expect(headers).toEqual(['section-header-hipo', 'section-header-hiper', 'section-header-ideal', 'section-header-offline']);
+    expect(headers).toEqual([
+      'section-header-hipo',
+      'section-header-hiper',
+      'section-header-ideal',
+      'section-header-offline',
+    ]);
     expect(screen.getByText('HIPOGLICEMIA (1)')).toBeOnTheScreen();
     expect(screen.getByText('HIPERGLICEMIA (1)')).toBeOnTheScreen();
     expect(screen.getByText('🟢 NORMAL (1)')).toBeOnTheScreen();
     expect(screen.getByText('📴 OFFLINE (1)')).toBeOnTheScreen();
-    expect(within(screen.getByTestId('section-hipo')).getByTestId('channel-card-ana')).toBeOnTheScreen();
+    expect(
+      within(screen.getByTestId('section-hipo')).getByTestId('channel-card-ana'),
+    ).toBeOnTheScreen();
     expect(within(screen.getByTestId('section-offline')).getByText('SEM SINAL')).toBeOnTheScreen();
     expect(screen.getAllByTestId('pulsing-dot')).toHaveLength(2);
   });
@@ -123,17 +148,23 @@ describe('sections', () => {
     backend.onReading = () => ({ json: { sgv: 50, date: NOW - MIN }, until: gate.promise });
     renderDashboard([ANA]);
     const card = await screen.findByTestId('channel-loading-ana');
-    expect(within(screen.getByTestId('section-ideal')).getByTestId('channel-card-ana')).toBeOnTheScreen();
+    expect(
+      within(screen.getByTestId('section-ideal')).getByTestId('channel-card-ana'),
+    ).toBeOnTheScreen();
     expect(card).toBeOnTheScreen();
 
     await act(async () => gate.resolve());
-    await waitFor(() => expect(within(screen.getByTestId('section-hipo')).getByText('50')).toBeOnTheScreen());
+    await waitFor(() =>
+      expect(within(screen.getByTestId('section-hipo')).getByText('50')).toBeOnTheScreen(),
+    );
     expect(screen.queryByTestId('section-ideal')).toBeNull();
   });
 
   it('shows a stale reading with its warning and band, and a failed one without signal', async () => {
     backend.onReading = (id) =>
-      id === 'ana' ? { json: { sgv: 150, direction: 'Flat', date: NOW - 16 * MIN } } : { status: 502, text: 'Bad gateway' };
+      id === 'ana'
+        ? { json: { sgv: 150, direction: 'Flat', date: NOW - 16 * MIN } }
+        : { status: 502, text: 'Bad gateway' };
     renderDashboard([ANA, BIA]);
     await settled(['ana', 'bia']);
 
@@ -142,7 +173,9 @@ describe('sections', () => {
     expect(stale.getByText('⚠️ DISPOSITIVO SEM NOVAS LEITURAS (+15m)')).toBeOnTheScreen();
     expect(stale.getByText(/^ATUALIZADO 1[67]M ATRÁS$/)).toBeOnTheScreen();
     expect(stale.getByTestId('channel-trend-ana')).toHaveTextContent('⚠️');
-    expect(within(screen.getByTestId('section-ideal')).getByTestId('channel-card-ana')).toBeOnTheScreen();
+    expect(
+      within(screen.getByTestId('section-ideal')).getByTestId('channel-card-ana'),
+    ).toBeOnTheScreen();
 
     const failed = within(screen.getByTestId('channel-card-bia'));
     expect(failed.getByText('SEM SINAL')).toBeOnTheScreen();
@@ -160,7 +193,11 @@ describe('sections', () => {
     expect(screen.getByText('▼ Mostrar')).toBeOnTheScreen();
     await waitFor(() =>
       expect(JSON.parse(memory.data.get('ns_dashboard_expanded_sections')!)).toEqual({
-        hipo: true, hiper: true, limite: true, ideal: false, offline: true,
+        hipo: true,
+        hiper: true,
+        limite: true,
+        ideal: false,
+        offline: true,
       }),
     );
     fireEvent.press(screen.getByTestId('section-header-ideal'));
@@ -178,7 +215,12 @@ describe('sections', () => {
     fireEvent.press(screen.getByTestId('section-header-ideal'));
     await settled(['ana']);
     expect(screen.getByTestId('channel-card-ana')).toBeOnTheScreen();
-    await waitFor(() => expect(console.error).toHaveBeenCalledWith('Erro ao salvar seções expandidas:', expect.any(Error)));
+    await waitFor(() =>
+      expect(console.error).toHaveBeenCalledWith(
+        'Erro ao salvar seções expandidas:',
+        expect.any(Error),
+      ),
+    );
   });
 
   it('shows the full-screen loading text only while the first list load runs', async () => {
@@ -206,16 +248,22 @@ describe('sections', () => {
     expect(await screen.findByText('Sincronizando dados dos Nightscouts...')).toBeOnTheScreen();
     expect(screen.getByTestId('refresh-all-button')).toBeDisabled();
     await waitFor(() => expect(screen.queryByTestId('channel-loading-ana')).not.toBeNull());
-    expect(within(screen.getByTestId('section-ideal')).getByTestId('channel-card-ana')).toBeOnTheScreen();
+    expect(
+      within(screen.getByTestId('section-ideal')).getByTestId('channel-card-ana'),
+    ).toBeOnTheScreen();
 
     await act(async () => gate.resolve());
     expect(await screen.findByText('RECARREGAR TODOS OS NIGHTSCOUTS')).toBeOnTheScreen();
-    await waitFor(() => expect(within(screen.getByTestId('section-hipo')).queryByText('60')).not.toBeNull());
+    await waitFor(() =>
+      expect(within(screen.getByTestId('section-hipo')).queryByText('60')).not.toBeNull(),
+    );
   });
 
   it('shows the empty text without channels', async () => {
     renderDashboard([]);
-    expect(await screen.findByText('Nenhum canal Nightscout cadastrado localmente no Supabase.')).toBeOnTheScreen();
+    expect(
+      await screen.findByText('Nenhum canal Nightscout cadastrado localmente no Supabase.'),
+    ).toBeOnTheScreen();
     expect(screen.queryByTestId('dashboard-loading')).toBeNull();
   });
 
@@ -235,7 +283,10 @@ describe('adding a channel', () => {
     fireEvent.changeText(screen.getByTestId('add-form-name'), '   ');
     fireEvent.changeText(screen.getByTestId('add-form-url'), 'https://x.example.org');
     fireEvent.press(screen.getByTestId('add-form-save'));
-    expect(dialogs.last()).toMatchObject({ title: 'Erro', message: 'Nome e URL do Nightscout são obrigatórios.' });
+    expect(dialogs.last()).toMatchObject({
+      title: 'Erro',
+      message: 'Nome e URL do Nightscout são obrigatórios.',
+    });
     expect(backend.server.requests.filter((r) => r.path === '/api/patient')).toHaveLength(0);
   });
 
@@ -252,11 +303,20 @@ describe('adding a channel', () => {
     fireEvent.changeText(screen.getByTestId('add-form-secret'), ' s3cr3t ');
     fireEvent.press(screen.getByTestId('add-form-save'));
 
-    await waitFor(() => expect(dialogs.last()).toMatchObject({ title: 'Sucesso', message: 'Nightscout cadastrado com sucesso.' }));
+    await waitFor(() =>
+      expect(dialogs.last()).toMatchObject({
+        title: 'Sucesso',
+        message: 'Nightscout cadastrado com sucesso.',
+      }),
+    );
     const add = backend.server.requests.find((r) => r.path === '/api/patient')!;
     expect(add.method).toBe('POST');
     expect(add.headers.authorization).toBe('Bearer token-ana');
-    expect(JSON.parse(add.body)).toEqual({ name: 'Novo', nightscout_url: 'https://novo.example.org/', api_secret: 's3cr3t' });
+    expect(JSON.parse(add.body)).toEqual({
+      name: 'Novo',
+      nightscout_url: 'https://novo.example.org/',
+      api_secret: 's3cr3t',
+    });
 
     await settled(['novo']);
     expect(screen.getByTestId('channel-card-novo')).toBeOnTheScreen();
@@ -268,9 +328,21 @@ describe('adding a channel', () => {
   });
 
   it.each([
-    ['a 400 with its error text', () => ({ status: 400, json: { error: 'URL do Nightscout inválida' } }), 'URL do Nightscout inválida'],
-    ['a failure without error text', () => ({ status: 409, json: { detail: 'x' } }), 'Erro ao salvar Nightscout.'],
-    ['a failure body that is not JSON', () => ({ status: 502, text: '<html>Bad Gateway</html>' }), /is not valid JSON/],
+    [
+      'a 400 with its error text',
+      () => ({ status: 400, json: { error: 'URL do Nightscout inválida' } }),
+      'URL do Nightscout inválida',
+    ],
+    [
+      'a failure without error text',
+      () => ({ status: 409, json: { detail: 'x' } }),
+      'Erro ao salvar Nightscout.',
+    ],
+    [
+      'a failure body that is not JSON',
+      () => ({ status: 502, text: '<html>Bad Gateway</html>' }),
+      /is not valid JSON/,
+    ],
   ])('shows %s and keeps the form open with what was typed', async (_label, reply, message) => {
     backend.onChannel = reply;
     renderDashboard([]);
@@ -280,7 +352,9 @@ describe('adding a channel', () => {
     fireEvent.press(screen.getByTestId('add-form-save'));
 
     await waitFor(() => expect(dialogs.last()?.title).toBe('Erro'));
-    expect(dialogs.last()!.message).toEqual(typeof message === 'string' ? message : expect.stringMatching(message));
+    expect(dialogs.last()!.message).toEqual(
+      typeof message === 'string' ? message : expect.stringMatching(message),
+    );
     expect(screen.getByTestId('add-form-name').props.value).toBe('Ana');
     expect(screen.getByTestId('add-form-url').props.value).toBe('ftp://ana');
     await waitFor(() => expect(screen.getByTestId('add-form-save')).not.toBeDisabled());
@@ -293,7 +367,12 @@ describe('adding a channel', () => {
     fireEvent.changeText(screen.getByTestId('add-form-name'), 'Ana');
     fireEvent.changeText(screen.getByTestId('add-form-url'), 'https://ana.example.org');
     fireEvent.press(screen.getByTestId('add-form-save'));
-    await waitFor(() => expect(dialogs.last()).toMatchObject({ title: 'Erro', message: 'Sessão expirada. Faça login novamente.' }));
+    await waitFor(() =>
+      expect(dialogs.last()).toMatchObject({
+        title: 'Erro',
+        message: 'Sessão expirada. Faça login novamente.',
+      }),
+    );
     expect(backend.server.requests.filter((r) => r.path === '/api/patient')).toHaveLength(0);
   });
 
@@ -334,10 +413,20 @@ describe('editing a channel', () => {
 
     fireEvent.changeText(screen.getByTestId('edit-form-url'), 'https://ana2.example.org/');
     fireEvent.press(screen.getByTestId('edit-form-save'));
-    await waitFor(() => expect(dialogs.last()).toMatchObject({ title: 'Sucesso', message: 'Nightscout atualizado com sucesso.' }));
+    await waitFor(() =>
+      expect(dialogs.last()).toMatchObject({
+        title: 'Sucesso',
+        message: 'Nightscout atualizado com sucesso.',
+      }),
+    );
     const edit = backend.server.requests.find((r) => r.path === '/api/patient')!;
     expect(edit.method).toBe('PUT');
-    expect(JSON.parse(edit.body)).toEqual({ id: 'ana', name: 'Ana', nightscout_url: 'https://ana2.example.org', api_secret: '' });
+    expect(JSON.parse(edit.body)).toEqual({
+      id: 'ana',
+      name: 'Ana',
+      nightscout_url: 'https://ana2.example.org',
+      api_secret: '',
+    });
     expect(screen.queryByTestId('edit-form-name')).toBeNull();
     await waitFor(() => expect(backend.selectRequests()).toHaveLength(2));
     expect(backend.readingRequests()).toHaveLength(1);
@@ -349,7 +438,9 @@ describe('editing a channel', () => {
     await settled(['ana']);
     fireEvent.press(screen.getByTestId('channel-edit-ana'));
     fireEvent.press(screen.getByTestId('edit-form-save'));
-    await waitFor(() => expect(dialogs.last()).toMatchObject({ title: 'Erro', message: 'Canal não encontrado' }));
+    await waitFor(() =>
+      expect(dialogs.last()).toMatchObject({ title: 'Erro', message: 'Canal não encontrado' }),
+    );
     expect(screen.getByTestId('edit-form-name')).toBeOnTheScreen();
   });
 });
@@ -362,37 +453,65 @@ describe('deleting a channel', () => {
     expect(dialogs.last()).toMatchObject({
       title: 'Confirmar Exclusão',
       message: 'Deseja excluir o Nightscout "Ana" permanentemente?',
-      buttons: [expect.objectContaining({ text: 'Cancelar', style: 'cancel' }), expect.objectContaining({ text: 'Excluir', style: 'destructive' })],
+      buttons: [
+        expect.objectContaining({ text: 'Cancelar', style: 'cancel' }),
+        expect.objectContaining({ text: 'Excluir', style: 'destructive' }),
+      ],
     });
     act(() => dialogs.press('Cancelar'));
     expect(backend.server.requests.filter((r) => r.method === 'DELETE')).toHaveLength(0);
 
     fireEvent.press(screen.getByTestId('channel-delete-ana'));
     act(() => dialogs.press('Excluir'));
-    await waitFor(() => expect(dialogs.last()).toMatchObject({ title: 'Sucesso', message: 'Nightscout removido com sucesso.' }));
+    await waitFor(() =>
+      expect(dialogs.last()).toMatchObject({
+        title: 'Sucesso',
+        message: 'Nightscout removido com sucesso.',
+      }),
+    );
     const del = backend.server.requests.find((r) => r.method === 'DELETE')!;
     expect(del.query.get('id')).toBe('eq.ana');
     await waitFor(() => expect(screen.queryByTestId('channel-card-ana')).toBeNull());
-    await waitFor(() => expect(lastPayload()?.patients.map((p: { id: string }) => p.id)).toEqual(['bia']));
+    await waitFor(() =>
+      expect(lastPayload()?.patients.map((p: { id: string }) => p.id)).toEqual(['bia']),
+    );
   });
 
   it('shows the backend failure', async () => {
     renderDashboard([ANA]);
     await settled(['ana']);
-    backend.onDelete = () => ({ status: 403, json: { message: 'permission denied for table patients', code: '42501' } });
+    backend.onDelete = () => ({
+      status: 403,
+      json: { message: 'permission denied for table patients', code: '42501' },
+    });
     fireEvent.press(screen.getByTestId('channel-delete-ana'));
     act(() => dialogs.press('Excluir'));
-    await waitFor(() => expect(dialogs.last()).toMatchObject({ title: 'Erro', message: 'permission denied for table patients' }));
+    await waitFor(() =>
+      expect(dialogs.last()).toMatchObject({
+        title: 'Erro',
+        message: 'permission denied for table patients',
+      }),
+    );
   });
 });
 
 describe('per-channel settings', () => {
   it('starts from the stored entry, saves both switches into the payload at once even when storing fails', async () => {
-    memory.reset({ glicora_patients_individual_settings: JSON.stringify({ ana: { alertsEnabled: false, showInStatus: true }, gone: { alertsEnabled: false, showInStatus: false } }) });
+    memory.reset({
+      glicora_patients_individual_settings: JSON.stringify({
+        ana: { alertsEnabled: false, showInStatus: true },
+        gone: { alertsEnabled: false, showInStatus: false },
+      }),
+    });
     memory.failWith('setItem', new Error('disco cheio'), 'glicora_patients_individual_settings');
     renderDashboard([ANA]);
     await settled(['ana']);
-    await waitFor(() => expect(lastPayload()?.patients[0]).toMatchObject({ alertsEnabled: false, showInStatus: true }));
+    await waitFor(() =>
+      expect(lastPayload()?.patients[0]).toMatchObject({
+        alertsEnabled: false,
+        showInStatus: true,
+      }),
+    );
 
     fireEvent.press(screen.getByTestId('channel-settings-ana'));
     expect(screen.getByText('Configurações de Ana')).toBeOnTheScreen();
@@ -402,13 +521,27 @@ describe('per-channel settings', () => {
     fireEvent.press(screen.getByTestId('patient-settings-status'));
     fireEvent.press(screen.getByTestId('patient-settings-save'));
 
-    await waitFor(() => expect(lastPayload()?.patients[0]).toMatchObject({ alertsEnabled: true, showInStatus: false }));
+    await waitFor(() =>
+      expect(lastPayload()?.patients[0]).toMatchObject({
+        alertsEnabled: true,
+        showInStatus: false,
+      }),
+    );
     expect(screen.queryByTestId('patient-settings-alerts')).toBeNull();
-    await waitFor(() => expect(console.error).toHaveBeenCalledWith('Erro ao salvar configurações individuais:', expect.any(Error)));
+    await waitFor(() =>
+      expect(console.error).toHaveBeenCalledWith(
+        'Erro ao salvar configurações individuais:',
+        expect.any(Error),
+      ),
+    );
   });
 
   it('stores the whole map, keeping entries of deleted channels; cancel keeps nothing', async () => {
-    memory.reset({ glicora_patients_individual_settings: JSON.stringify({ gone: { alertsEnabled: false, showInStatus: false } }) });
+    memory.reset({
+      glicora_patients_individual_settings: JSON.stringify({
+        gone: { alertsEnabled: false, showInStatus: false },
+      }),
+    });
     renderDashboard([ANA]);
     await settled(['ana']);
     fireEvent.press(screen.getByTestId('channel-settings-ana'));
@@ -433,7 +566,10 @@ describe('per-channel settings', () => {
     renderDashboard([ANA]);
     await settled(['ana']);
     await waitFor(() =>
-      expect(console.error).toHaveBeenCalledWith('Erro ao ler glicora_patients_individual_settings:', expect.anything()),
+      expect(console.error).toHaveBeenCalledWith(
+        'Erro ao ler glicora_patients_individual_settings:',
+        expect.anything(),
+      ),
     );
     expect(lastPayload()?.patients[0]).toMatchObject({ alertsEnabled: true, showInStatus: true });
   });

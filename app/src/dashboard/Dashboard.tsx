@@ -12,7 +12,12 @@ import { ChannelCard } from './ChannelCard';
 import { ADD_FORM, ChannelFormSheet, EDIT_FORM, PatientSettingsSheet } from './ChannelSheets';
 import { PulsingDot } from './PulsingDot';
 import { getReadingState } from './readingState';
-import { SECTION_LOOKS, SECTION_ORDER, groupChannelsBySection, isSectionExpanded } from './sections';
+import {
+  SECTION_LOOKS,
+  SECTION_ORDER,
+  groupChannelsBySection,
+  isSectionExpanded,
+} from './sections';
 import { useChannelManagement } from './useChannelManagement';
 import { useDashboardData } from './useDashboardData';
 import { useExpandedSections } from './useExpandedSections';
@@ -30,7 +35,10 @@ export function Dashboard() {
     setIndividualSettings: data.setIndividualSettings,
   });
 
-  const sections = useMemo(() => groupChannelsBySection(data.channels, data.readings), [data.channels, data.readings]);
+  const sections = useMemo(
+    () => groupChannelsBySection(data.channels, data.readings),
+    [data.channels, data.readings],
+  );
   // ages are relative to the moment of drawing; every reading change draws again
   // eslint-disable-next-line react-hooks/purity
   const now = Date.now();
@@ -57,7 +65,10 @@ export function Dashboard() {
     if (data.channels.length === 0) {
       return (
         <ScrollView contentContainerStyle={styles.emptyScroll}>
-          <Text style={[styles.emptyText, { color: palette.muted, fontSize: fs(13) }]} testID="dashboard-empty">
+          <Text
+            style={[styles.emptyText, { color: palette.muted, fontSize: fs(13) }]}
+            testID="dashboard-empty"
+          >
             Nenhum canal Nightscout cadastrado localmente no Supabase.
           </Text>
         </ScrollView>
@@ -78,10 +89,13 @@ export function Dashboard() {
                 role="button"
                 aria-expanded={open}
                 onPress={() => toggleSection(key)}
-                style={({ pressed }) => [styles.sectionHeader, { opacity: pressed ? 0.7 : 1 }]}>
+                style={({ pressed }) => [styles.sectionHeader, { opacity: pressed ? 0.7 : 1 }]}
+              >
                 <View style={styles.sectionTitleRow}>
                   {look.pulsing ? <PulsingDot color={color} size={10} /> : null}
-                  <Text style={[styles.sectionTitle, { color, fontSize: fs(12) }]}>{look.title(list.length)}</Text>
+                  <Text style={[styles.sectionTitle, { color, fontSize: fs(12) }]}>
+                    {look.title(list.length)}
+                  </Text>
                 </View>
                 <Text style={[styles.sectionToggle, { color, fontSize: fs(10.5) }]}>
                   {open ? '▲ Ocultar' : '▼ Mostrar'}
@@ -111,7 +125,10 @@ export function Dashboard() {
   };
 
   return (
-    <View style={[styles.screen, { backgroundColor: palette.background, paddingTop: insets.top }]} testID="dashboard">
+    <View
+      style={[styles.screen, { backgroundColor: palette.background, paddingTop: insets.top }]}
+      testID="dashboard"
+    >
       <View style={styles.header}>
         <LogoSvg size={28} />
         <Text style={[styles.brand, { color: palette.text, fontSize: fs(16) }]}>Glicora</Text>
@@ -131,29 +148,40 @@ export function Dashboard() {
             borderColor: isDark ? 'rgba(79, 70, 229, 0.35)' : 'rgba(79, 70, 229, 0.25)',
             opacity: pressed ? 0.8 : 1,
           },
-        ]}>
+        ]}
+      >
         {data.refreshing ? (
           <>
             <ActivityIndicator size="small" color={ACCENT} />
-            <Text style={[styles.refreshText, { fontSize: fs(10.5) }]}>Sincronizando dados dos Nightscouts...</Text>
+            <Text style={[styles.refreshText, { fontSize: fs(10.5) }]}>
+              Sincronizando dados dos Nightscouts...
+            </Text>
           </>
         ) : (
           <>
             <Text style={[styles.refreshText, { fontSize: fs(10.5) }]}>🔄</Text>
-            <Text style={[styles.refreshText, { fontSize: fs(10.5) }]}>RECARREGAR TODOS OS NIGHTSCOUTS</Text>
+            <Text style={[styles.refreshText, { fontSize: fs(10.5) }]}>
+              RECARREGAR TODOS OS NIGHTSCOUTS
+            </Text>
           </>
         )}
       </Pressable>
 
       <View style={styles.body}>{renderBody()}</View>
 
-      <View style={[styles.bottomBar, { paddingBottom: Math.max(16, insets.bottom), borderColor: palette.border }]}>
+      <View
+        style={[
+          styles.bottomBar,
+          { paddingBottom: Math.max(16, insets.bottom), borderColor: palette.border },
+        ]}
+      >
         <Pressable
           testID="add-nightscout-button"
           role="button"
           aria-label="+ ADICIONAR NIGHTSCOUT"
           onPress={manage.add.open}
-          style={({ pressed }) => [styles.addButton, { opacity: pressed ? 0.85 : 1 }]}>
+          style={({ pressed }) => [styles.addButton, { opacity: pressed ? 0.85 : 1 }]}
+        >
           <Text style={[styles.addText, { fontSize: fs(13) }]}>+ ADICIONAR NIGHTSCOUT</Text>
         </Pressable>
       </View>
@@ -198,7 +226,14 @@ export function Dashboard() {
 
 const styles = StyleSheet.create({
   screen: { flex: 1 },
-  header: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingHorizontal: 16, paddingTop: 12, paddingBottom: 10 },
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    paddingHorizontal: 16,
+    paddingTop: 12,
+    paddingBottom: 10,
+  },
   brand: { fontWeight: '800', letterSpacing: 0.3 },
   refresh: {
     marginHorizontal: 16,
@@ -219,11 +254,22 @@ const styles = StyleSheet.create({
   emptyText: { textAlign: 'center' },
   scroll: { paddingHorizontal: 16, paddingTop: 6, paddingBottom: 16 },
   section: { marginBottom: 8 },
-  sectionHeader: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', paddingVertical: 8 },
+  sectionHeader: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingVertical: 8,
+  },
   sectionTitleRow: { flexDirection: 'row', alignItems: 'center', gap: 6, flexShrink: 1 },
   sectionTitle: { fontWeight: '800', letterSpacing: 0.6 },
   sectionToggle: { fontWeight: '700' },
   bottomBar: { paddingHorizontal: 16, paddingTop: 10, borderTopWidth: StyleSheet.hairlineWidth },
-  addButton: { backgroundColor: ACCENT, borderRadius: 12, minHeight: 50, alignItems: 'center', justifyContent: 'center' },
+  addButton: {
+    backgroundColor: ACCENT,
+    borderRadius: 12,
+    minHeight: 50,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   addText: { color: WHITE, fontWeight: '800', letterSpacing: 0.8 },
 });

@@ -34,7 +34,14 @@ export function PulsingDot({ color, size = 14 }: PulsingDotProps) {
       <Animated.View
         style={[
           styles.absolute,
-          { width: halo, height: halo, borderRadius: halo / 2, backgroundColor: color, opacity, transform: [{ scale }] },
+          {
+            width: halo,
+            height: halo,
+            borderRadius: halo / 2,
+            backgroundColor: color,
+            opacity,
+            transform: [{ scale }],
+          },
         ]}
       />
       <View

@@ -1,4 +1,9 @@
-import { getDeleteQuestion, getFailureMessage, hasRequiredFields, normalizeNightscoutUrl } from './channelForm';
+import {
+  getDeleteQuestion,
+  getFailureMessage,
+  hasRequiredFields,
+  normalizeNightscoutUrl,
+} from './channelForm';
 
 it.each([
   ['https://ana.example.org', 'https://ana.example.org'],

@@ -4,7 +4,13 @@ import { FAILED_READING, FIRST_FETCH_RUNNING } from './readingState';
 import { groupChannelsBySection, isSectionExpanded, parseExpandedSections } from './sections';
 
 const channel = (id: string) => ({ id, name: id, nightscout_url: `https://${id}.example.org` });
-const ok = (sgv: number): ChannelReadingState => ({ sgv, direction: 'Flat', date: 1, loading: false, error: false });
+const ok = (sgv: number): ChannelReadingState => ({
+  sgv,
+  direction: 'Flat',
+  date: 1,
+  loading: false,
+  error: false,
+});
 
 describe('groupChannelsBySection', () => {
   it('sorts each channel by its band, keeps list order within a section, and parks loading ones under ideal', () => {
@@ -21,7 +27,9 @@ describe('groupChannelsBySection', () => {
       i: ok(250),
     };
     const sections = groupChannelsBySection(channels, readings);
-    const ids = Object.fromEntries(Object.entries(sections).map(([k, list]) => [k, list.map((c) => c.id)]));
+    const ids = Object.fromEntries(
+      Object.entries(sections).map(([k, list]) => [k, list.map((c) => c.id)]),
+    );
     expect(ids).toEqual({
       hipo: ['b'],
       hiper: ['a', 'i'],
@@ -33,7 +41,10 @@ describe('groupChannelsBySection', () => {
 
   it('puts every failed channel under offline only', () => {
     const channels = ['a', 'b'].map(channel);
-    const sections = groupChannelsBySection(channels, { a: FAILED_READING, b: { ...FAILED_READING, sgv: 120 } });
+    const sections = groupChannelsBySection(channels, {
+      a: FAILED_READING,
+      b: { ...FAILED_READING, sgv: 120 },
+    });
     expect(sections.offline).toHaveLength(2);
     expect(sections.hipo.length + sections.hiper.length + sections.ideal.length).toBe(0);
   });
@@ -42,9 +53,11 @@ describe('groupChannelsBySection', () => {
 describe('stored section flags', () => {
   it('replace the defaults, so a missing key is a closed section', () => {
     const flags = parseExpandedSections('{"hipo":true,"ideal":false}');
-    expect(['hipo', 'hiper', 'ideal', 'offline', 'limite'].map((k) => isSectionExpanded(flags, k as never))).toEqual([
-      true, false, false, false, false,
-    ]);
+    expect(
+      ['hipo', 'hiper', 'ideal', 'offline', 'limite'].map((k) =>
+        isSectionExpanded(flags, k as never),
+      ),
+    ).toEqual([true, false, false, false, false]);
   });
 
   it.each(['null', '[]', '3', '{oops'])('refuse %p', (text) => {

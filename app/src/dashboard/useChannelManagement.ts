@@ -198,8 +198,20 @@ export function useChannelManagement({
 
   return {
     saving,
-    add: { visible: addVisible, form: addForm, setForm: setAddForm, open: handleOpenAddModal, cancel: handleCancelAdd },
-    edit: { visible: editVisible, channel: editing, form: editForm, setForm: setEditForm, cancel: handleCancelEdit },
+    add: {
+      visible: addVisible,
+      form: addForm,
+      setForm: setAddForm,
+      open: handleOpenAddModal,
+      cancel: handleCancelAdd,
+    },
+    edit: {
+      visible: editVisible,
+      channel: editing,
+      form: editForm,
+      setForm: setEditForm,
+      cancel: handleCancelEdit,
+    },
     settings: {
       visible: settingsVisible,
       channel: settingsChannel,

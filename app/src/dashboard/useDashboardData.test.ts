@@ -12,11 +12,24 @@ import { deferred } from '@/services/testing/companionServer';
 import { makeSession, signIn, startBackend, type Backend } from './testing/backend';
 import { AUTO_REFRESH_MS, useDashboardData } from './useDashboardData';
 
-jest.mock('@/platform/storage', () => require('@/platform/testing/memoryStorage').memoryStorageModule);
+jest.mock(
+  '@/platform/storage',
+  () => require('@/platform/testing/memoryStorage').memoryStorageModule,
+);
 
 const memory = storage as MemoryStorage;
-const ANA = { id: 'id-ana', name: 'Ana', nightscout_url: 'https://ana.example.org', created_at: '2024-01-01' };
-const BIA = { id: 'id-bia', name: 'Bia', nightscout_url: 'https://bia.example.org/', created_at: '2024-01-02' };
+const ANA = {
+  id: 'id-ana',
+  name: 'Ana',
+  nightscout_url: 'https://ana.example.org',
+  created_at: '2024-01-01',
+};
+const BIA = {
+  id: 'id-bia',
+  name: 'Bia',
+  nightscout_url: 'https://bia.example.org/',
+  created_at: '2024-01-02',
+};
 const T = 1715342400000;
 
 let backend: Backend;
@@ -34,7 +47,9 @@ beforeEach(() => {
   backend.server.requests.length = 0;
   backend.patients = [];
   backend.onSelect = null;
-  backend.onReading = (id) => ({ json: { sgv: id === ANA.id ? 120 : 250, direction: 'Flat', date: T } });
+  backend.onReading = (id) => ({
+    json: { sgv: id === ANA.id ? 120 : 250, direction: 'Flat', date: T },
+  });
   signIn();
   handOvers = jest.spyOn(SharedStorage, 'setGlucoseData');
   // the 40-second timer and the foreground listener are driven by hand
@@ -46,7 +61,10 @@ beforeEach(() => {
     }
     return realSetInterval(fn, ms);
   }) as typeof setInterval);
-  jest.spyOn(AppState, 'addEventListener').mockImplementation(((_type: string, listener: (s: string) => void) => {
+  jest.spyOn(AppState, 'addEventListener').mockImplementation(((
+    _type: string,
+    listener: (s: string) => void,
+  ) => {
     appStateListener = listener;
     return { remove: jest.fn() };
   }) as never);
@@ -60,7 +78,7 @@ function lastPayload() {
   return calls.length ? JSON.parse(calls[calls.length - 1][0]) : undefined;
 }
 
-async function mountWith(rows: typeof ANA[]) {
+async function mountWith(rows: (typeof ANA)[]) {
   backend.patients = [...rows];
   const hook = renderHook(() => useDashboardData());
   await waitFor(() => {
@@ -78,18 +96,38 @@ describe('loading at mount', () => {
     const [select] = backend.selectRequests();
     expect(select.query.get('select')).toBe('id,name,nightscout_url,created_at');
     expect(select.query.get('order')).toBe('name.asc');
-    expect(backend.readingRequests().map((r) => r.query.get('patientId')).sort()).toEqual([ANA.id, BIA.id]);
+    expect(
+      backend
+        .readingRequests()
+        .map((r) => r.query.get('patientId'))
+        .sort(),
+    ).toEqual([ANA.id, BIA.id]);
     expect(backend.readingRequests()[0].headers.authorization).toBe('Bearer token-ana');
-    expect(result.current.readings[ANA.id]).toEqual({ sgv: 120, direction: 'Flat', date: T, loading: false, error: false });
+    expect(result.current.readings[ANA.id]).toEqual({
+      sgv: 120,
+      direction: 'Flat',
+      date: T,
+      loading: false,
+      error: false,
+    });
 
     expect(JSON.parse(memory.data.get('ns_dashboard_patients_list')!)).toEqual([
       { id: ANA.id, name: 'Ana', nightscout_url: ANA.nightscout_url },
       { id: BIA.id, name: 'Bia', nightscout_url: BIA.nightscout_url },
     ]);
 
-    await waitFor(() => expect(lastPayload()?.patients.map((p: { sgv: number }) => p.sgv)).toEqual([120, 250]));
-    expect(lastPayload()).toMatchObject({ supabaseToken: 'token-ana', default: { id: ANA.id, sgv: 120 } });
-    expect(console.log).toHaveBeenCalledWith('SharedStorage: Sincronizado com sucesso!', 'Ana', 120);
+    await waitFor(() =>
+      expect(lastPayload()?.patients.map((p: { sgv: number }) => p.sgv)).toEqual([120, 250]),
+    );
+    expect(lastPayload()).toMatchObject({
+      supabaseToken: 'token-ana',
+      default: { id: ANA.id, sgv: 120 },
+    });
+    expect(console.log).toHaveBeenCalledWith(
+      'SharedStorage: Sincronizado com sucesso!',
+      'Ana',
+      120,
+    );
   });
 
   it('shows a first fetch as running, and hands over 0 for it until the answer', async () => {
@@ -98,11 +136,34 @@ describe('loading at mount', () => {
     backend.patients = [ANA];
     const { result } = renderHook(() => useDashboardData());
 
-    await waitFor(() => expect(result.current.readings[ANA.id]).toEqual({ sgv: 0, direction: 'Flat', date: 0, loading: true, error: false }));
-    await waitFor(() => expect(lastPayload()?.patients[0]).toMatchObject({ sgv: 0, direction: 'Flat', date: 0, error: false }));
+    await waitFor(() =>
+      expect(result.current.readings[ANA.id]).toEqual({
+        sgv: 0,
+        direction: 'Flat',
+        date: 0,
+        loading: true,
+        error: false,
+      }),
+    );
+    await waitFor(() =>
+      expect(lastPayload()?.patients[0]).toMatchObject({
+        sgv: 0,
+        direction: 'Flat',
+        date: 0,
+        error: false,
+      }),
+    );
 
     await act(async () => gate.resolve());
-    await waitFor(() => expect(result.current.readings[ANA.id]).toEqual({ sgv: 99, direction: 'Flat', date: T, loading: false, error: false }));
+    await waitFor(() =>
+      expect(result.current.readings[ANA.id]).toEqual({
+        sgv: 99,
+        direction: 'Flat',
+        date: T,
+        loading: false,
+        error: false,
+      }),
+    );
   });
 
   it.each([
@@ -112,7 +173,13 @@ describe('loading at mount', () => {
   ])('gives the failure shape for %s and leaves the other channel alone', async (_label, reply) => {
     backend.onReading = (id) => (id === ANA.id ? reply : { json: { sgv: 250, date: T } });
     const { result } = await mountWith([ANA, BIA]);
-    expect(result.current.readings[ANA.id]).toEqual({ sgv: 0, direction: 'Flat', date: 0, loading: false, error: true });
+    expect(result.current.readings[ANA.id]).toEqual({
+      sgv: 0,
+      direction: 'Flat',
+      date: 0,
+      loading: false,
+      error: true,
+    });
     expect(result.current.readings[BIA.id]).toMatchObject({ sgv: 250, error: false });
     await waitFor(() => expect(lastPayload()?.patients[0]).toMatchObject({ sgv: 0, error: true }));
   });
@@ -127,7 +194,10 @@ describe('loading at mount', () => {
 
   it('keeps the last list and logs when the select fails', async () => {
     const { result } = await mountWith([ANA]);
-    backend.onSelect = () => ({ status: 400, json: { message: 'permission denied', code: '42501' } });
+    backend.onSelect = () => ({
+      status: 400,
+      json: { message: 'permission denied', code: '42501' },
+    });
     await act(() => result.current.fetchNightscouts());
     expect(result.current.channels).toEqual([ANA]);
     expect(result.current.loadingList).toBe(false);
@@ -151,11 +221,19 @@ describe('the 40-second refresh', () => {
     backend.onReading = () => ({ status: 503, json: {}, until: gate.promise });
     await act(async () => tick());
     await waitFor(() => expect(backend.readingRequests()).toHaveLength(2));
-    expect(result.current.readings[ANA.id]).toMatchObject({ sgv: 120, loading: false, error: false });
-    expect(console.log).toHaveBeenCalledWith('Autorefresh: Atualizando glicemias em segundo plano...');
+    expect(result.current.readings[ANA.id]).toMatchObject({
+      sgv: 120,
+      loading: false,
+      error: false,
+    });
+    expect(console.log).toHaveBeenCalledWith(
+      'Autorefresh: Atualizando glicemias em segundo plano...',
+    );
 
     await act(async () => gate.resolve());
-    await waitFor(() => expect(result.current.readings[ANA.id]).toMatchObject({ sgv: 0, error: true }));
+    await waitFor(() =>
+      expect(result.current.readings[ANA.id]).toMatchObject({ sgv: 0, error: true }),
+    );
   });
 
   it('keeps the result of whichever of two overlapping fetches finishes last', async () => {
@@ -166,7 +244,9 @@ describe('the 40-second refresh', () => {
     backend.onReading = (id) => {
       if (id !== ANA.id) return { json: { sgv: 250, date: T } };
       n += 1;
-      return n === 1 ? { json: { sgv: 111, date: T }, until: first.promise } : { json: { sgv: 222, date: T }, until: second.promise };
+      return n === 1
+        ? { json: { sgv: 111, date: T }, until: first.promise }
+        : { json: { sgv: 222, date: T }, until: second.promise };
     };
     await act(async () => tick());
     await waitFor(() => expect(n).toBe(1));
@@ -187,11 +267,20 @@ describe('the 40-second refresh', () => {
     await act(() => result.current.fetchNightscouts());
     // the new channel is fetched at once (it has no state), the old one is not fetched again
     await waitFor(() => expect(result.current.readings[BIA.id]?.loading).toBe(false));
-    expect(backend.readingRequests().map((r) => r.query.get('patientId'))).toEqual([ANA.id, BIA.id]);
+    expect(backend.readingRequests().map((r) => r.query.get('patientId'))).toEqual([
+      ANA.id,
+      BIA.id,
+    ]);
 
     await act(async () => tick());
     await waitFor(() => expect(backend.readingRequests()).toHaveLength(4));
-    expect(backend.readingRequests().slice(2).map((r) => r.query.get('patientId')).sort()).toEqual([ANA.id, BIA.id]);
+    expect(
+      backend
+        .readingRequests()
+        .slice(2)
+        .map((r) => r.query.get('patientId'))
+        .sort(),
+    ).toEqual([ANA.id, BIA.id]);
   });
 });
 
@@ -205,9 +294,13 @@ describe('refresh of everything', () => {
     act(() => {
       refresh = result.current.handleRefreshAll();
     });
-    await waitFor(() => expect(result.current.readings[ANA.id]).toMatchObject({ sgv: 120, loading: true }));
+    await waitFor(() =>
+      expect(result.current.readings[ANA.id]).toMatchObject({ sgv: 120, loading: true }),
+    );
     expect(result.current.refreshing).toBe(true);
-    await waitFor(() => expect(lastPayload()?.patients.map((p: { sgv: number }) => p.sgv)).toEqual([0, 0]));
+    await waitFor(() =>
+      expect(lastPayload()?.patients.map((p: { sgv: number }) => p.sgv)).toEqual([0, 0]),
+    );
 
     // the button pressed again and the app coming back to the foreground start nothing
     await act(() => result.current.handleRefreshAll());
@@ -219,7 +312,13 @@ describe('refresh of everything', () => {
       await refresh;
     });
     expect(result.current.refreshing).toBe(false);
-    expect(result.current.readings[ANA.id]).toEqual({ sgv: 77, direction: 'Flat', date: T + 1, loading: false, error: false });
+    expect(result.current.readings[ANA.id]).toEqual({
+      sgv: 77,
+      direction: 'Flat',
+      date: T + 1,
+      loading: false,
+      error: false,
+    });
     expect(result.current.loadingList).toBe(false);
   });
 
@@ -237,7 +336,10 @@ describe('refresh of everything', () => {
     backend.onSelect = () => ({ status: 400, json: { message: 'boom' } });
     await act(() => result.current.handleRefreshAll());
     expect(result.current.refreshing).toBe(false);
-    expect(console.error).toHaveBeenCalledWith('Erro ao atualizar todos:', expect.objectContaining({ message: 'boom' }));
+    expect(console.error).toHaveBeenCalledWith(
+      'Erro ao atualizar todos:',
+      expect.objectContaining({ message: 'boom' }),
+    );
   });
 });
 
@@ -246,7 +348,9 @@ describe('widget sync', () => {
     const { result } = await mountWith([ANA, BIA]);
     backend.patients = [BIA];
     await act(() => result.current.fetchNightscouts());
-    await waitFor(() => expect(lastPayload()?.patients.map((p: { id: string }) => p.id)).toEqual([BIA.id]));
+    await waitFor(() =>
+      expect(lastPayload()?.patients.map((p: { id: string }) => p.id)).toEqual([BIA.id]),
+    );
     // the deleted channel's state stays in the map
     expect(result.current.readings[ANA.id]).toBeDefined();
 
@@ -260,8 +364,17 @@ describe('widget sync', () => {
 
   it('hands over the per-channel switches as soon as they change', async () => {
     const { result } = await mountWith([ANA]);
-    act(() => result.current.setIndividualSettings({ [ANA.id]: { alertsEnabled: false, showInStatus: true } }));
-    await waitFor(() => expect(lastPayload()?.patients[0]).toMatchObject({ alertsEnabled: false, showInStatus: true }));
+    act(() =>
+      result.current.setIndividualSettings({
+        [ANA.id]: { alertsEnabled: false, showInStatus: true },
+      }),
+    );
+    await waitFor(() =>
+      expect(lastPayload()?.patients[0]).toMatchObject({
+        alertsEnabled: false,
+        showInStatus: true,
+      }),
+    );
   });
 
   it('hands nothing over when the session lookup fails, and logs it', async () => {
@@ -271,7 +384,10 @@ describe('widget sync', () => {
     jest.spyOn(supabase.auth, 'getSession').mockRejectedValue(new Error('store broken'));
     act(() => result.current.setIndividualSettings({}));
     await waitFor(() =>
-      expect(console.error).toHaveBeenCalledWith('SharedStorage: Erro ao obter sessão do Supabase', expect.any(Error)),
+      expect(console.error).toHaveBeenCalledWith(
+        'SharedStorage: Erro ao obter sessão do Supabase',
+        expect.any(Error),
+      ),
     );
     expect(handOvers.mock.calls.length).toBe(count);
   });
@@ -281,7 +397,12 @@ describe('widget sync', () => {
       throw new Error('native busy');
     });
     const { result } = await mountWith([ANA]);
-    await waitFor(() => expect(console.error).toHaveBeenCalledWith('SharedStorage: Erro ao sincronizar dados', expect.any(Error)));
+    await waitFor(() =>
+      expect(console.error).toHaveBeenCalledWith(
+        'SharedStorage: Erro ao sincronizar dados',
+        expect.any(Error),
+      ),
+    );
     act(() => result.current.setIndividualSettings({}));
     await waitFor(() => expect(lastPayload()?.patients[0].sgv).toBe(120));
   });
@@ -290,7 +411,9 @@ describe('widget sync', () => {
     signIn(makeSession('t2'));
     const { result } = await mountWith([ANA]);
     signIn(null);
-    act(() => result.current.setIndividualSettings({ x: { alertsEnabled: true, showInStatus: true } }));
+    act(() =>
+      result.current.setIndividualSettings({ x: { alertsEnabled: true, showInStatus: true } }),
+    );
     await waitFor(() => expect(lastPayload()?.supabaseToken).toBe(''));
   });
 });

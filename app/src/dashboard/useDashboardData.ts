@@ -38,7 +38,11 @@ export interface DashboardData {
 
 // The backend reports errors as plain objects with a message, not always as Error instances.
 function errorMessage(error: unknown): unknown {
-  if (error && typeof error === 'object' && typeof (error as { message?: unknown }).message === 'string') {
+  if (
+    error &&
+    typeof error === 'object' &&
+    typeof (error as { message?: unknown }).message === 'string'
+  ) {
     return (error as { message: string }).message;
   }
   return error;
@@ -84,10 +88,13 @@ export function useDashboardData(): DashboardData {
   const refreshingRef = useRef(false);
   const mountedRef = useRef(true);
 
-  const setReading = useCallback((id: string, next: (previous?: ChannelReadingState) => ChannelReadingState) => {
-    // always an update of the latest map, so fetches finishing in any order keep each other's results
-    setReadings((map) => ({ ...map, [id]: next(getReadingState(map, id)) }));
-  }, []);
+  const setReading = useCallback(
+    (id: string, next: (previous?: ChannelReadingState) => ChannelReadingState) => {
+      // always an update of the latest map, so fetches finishing in any order keep each other's results
+      setReadings((map) => ({ ...map, [id]: next(getReadingState(map, id)) }));
+    },
+    [],
+  );
 
   // The list-loading flag starts set, so the load at mount goes straight to the select.
   const loadChannelList = useCallback(async () => {
@@ -176,7 +183,8 @@ export function useDashboardData(): DashboardData {
   const idsKey = channels.map((channel) => channel.id).join(',');
   useEffect(() => {
     for (const channel of channelsRef.current) {
-      if (!getReadingState(readingsRef.current, channel.id)) void fetchGlucoseForNightscout(channel.id);
+      if (!getReadingState(readingsRef.current, channel.id))
+        void fetchGlucoseForNightscout(channel.id);
     }
   }, [idsKey, fetchGlucoseForNightscout]);
 

@@ -4,10 +4,21 @@ import { FAILED_READING, FIRST_FETCH_RUNNING } from './readingState';
 import { buildWidgetPayload } from './widgetPayload';
 
 const NOW = 1715342400000;
-const ana: PatientChannel = { id: 'a1', name: 'Ana', nightscout_url: 'https://ana.example.org/', created_at: 'x' };
+const ana: PatientChannel = {
+  id: 'a1',
+  name: 'Ana',
+  nightscout_url: 'https://ana.example.org/',
+  created_at: 'x',
+};
 const bia: PatientChannel = { id: 'b2', name: 'Bia', nightscout_url: 'https://bia.example.org' };
 
-const good: ChannelReadingState = { sgv: 142, direction: 'FortyFiveUp', date: NOW - 60000, loading: false, error: false };
+const good: ChannelReadingState = {
+  sgv: 142,
+  direction: 'FortyFiveUp',
+  date: NOW - 60000,
+  loading: false,
+  error: false,
+};
 const goodRunning: ChannelReadingState = { ...good, loading: true };
 
 function entry(over: Partial<Record<string, unknown>> = {}) {
@@ -27,7 +38,9 @@ function entry(over: Partial<Record<string, unknown>> = {}) {
 }
 
 describe('buildWidgetPayload', () => {
-  it.each<[string, ChannelReadingState | undefined, Record<string, unknown>, Record<string, unknown>]>([
+  it.each<
+    [string, ChannelReadingState | undefined, Record<string, unknown>, Record<string, unknown>]
+  >([
     ['no reading state yet', undefined, {}, entry()],
     ['first fetch running', FIRST_FETCH_RUNNING, {}, entry()],
     ['running with an earlier result', goodRunning, {}, entry()],
@@ -37,9 +50,20 @@ describe('buildWidgetPayload', () => {
       'stored switches',
       good,
       { a1: { alertsEnabled: false, showInStatus: false } },
-      entry({ sgv: 142, direction: 'FortyFiveUp', date: NOW - 60000, alertsEnabled: false, showInStatus: false }),
+      entry({
+        sgv: 142,
+        direction: 'FortyFiveUp',
+        date: NOW - 60000,
+        alertsEnabled: false,
+        showInStatus: false,
+      }),
     ],
-    ['entry with a member that is not a boolean', undefined, { a1: { alertsEnabled: 'no' } }, entry()],
+    [
+      'entry with a member that is not a boolean',
+      undefined,
+      { a1: { alertsEnabled: 'no' } },
+      entry(),
+    ],
   ])('%s', (_label, state, settings, expected) => {
     const text = buildWidgetPayload({
       channels: [ana],
@@ -64,7 +88,16 @@ describe('buildWidgetPayload', () => {
     const payload = JSON.parse(text);
     expect(Object.keys(payload)).toEqual(['default', 'patients', 'supabaseToken', 'updatedAt']);
     expect(Object.keys(payload.patients[0])).toEqual([
-      'id', 'name', 'url', 'apiSecret', 'sgv', 'direction', 'date', 'error', 'alertsEnabled', 'showInStatus',
+      'id',
+      'name',
+      'url',
+      'apiSecret',
+      'sgv',
+      'direction',
+      'date',
+      'error',
+      'alertsEnabled',
+      'showInStatus',
     ]);
     expect(payload.patients.map((p: { id: string }) => p.id)).toEqual(['b2', 'a1']);
     expect(payload.default).toEqual(payload.patients[0]);
@@ -73,7 +106,9 @@ describe('buildWidgetPayload', () => {
   });
 
   it('has a null default without channels', () => {
-    const payload = JSON.parse(buildWidgetPayload({ channels: [], readings: {}, settings: {}, token: 't', now: NOW }));
+    const payload = JSON.parse(
+      buildWidgetPayload({ channels: [], readings: {}, settings: {}, token: 't', now: NOW }),
+    );
     expect(payload).toEqual({ default: null, patients: [], supabaseToken: 't', updatedAt: NOW });
   });
 });

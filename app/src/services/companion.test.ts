@@ -26,7 +26,10 @@ const T = 1715342400000;
 
 describe('companion requests', () => {
   it('asks for the latest reading with the token, t and the no-cache headers', async () => {
-    const response = await requestLatestReading('tok-1', 'a1b2', { baseUrl: `${server.url}/`, now: T });
+    const response = await requestLatestReading('tok-1', 'a1b2', {
+      baseUrl: `${server.url}/`,
+      now: T,
+    });
     expect(response.ok).toBe(true);
     const [req] = server.requests;
     expect(req.method).toBe('GET');
@@ -40,16 +43,37 @@ describe('companion requests', () => {
   });
 
   it.each([
-    ['add', 'POST', () => requestAddChannel('tok', { name: 'Ana', nightscout_url: 'https://a.example', api_secret: '' }, { baseUrl: server.url }),
-      { name: 'Ana', nightscout_url: 'https://a.example', api_secret: '' }],
-    ['edit', 'PUT', () => requestEditChannel('tok', { id: 'id-9', name: 'Ana', nightscout_url: 'https://a.example', api_secret: 's3' }, { baseUrl: server.url }),
-      { id: 'id-9', name: 'Ana', nightscout_url: 'https://a.example', api_secret: 's3' }],
+    [
+      'add',
+      'POST',
+      () =>
+        requestAddChannel(
+          'tok',
+          { name: 'Ana', nightscout_url: 'https://a.example', api_secret: '' },
+          { baseUrl: server.url },
+        ),
+      { name: 'Ana', nightscout_url: 'https://a.example', api_secret: '' },
+    ],
+    [
+      'edit',
+      'PUT',
+      () =>
+        requestEditChannel(
+          'tok',
+          { id: 'id-9', name: 'Ana', nightscout_url: 'https://a.example', api_secret: 's3' },
+          { baseUrl: server.url },
+        ),
+      { id: 'id-9', name: 'Ana', nightscout_url: 'https://a.example', api_secret: 's3' },
+    ],
   ])('%s sends %s /api/patient with a JSON body', async (_label, method, send, body) => {
     await send();
     const [req] = server.requests;
     expect(req.method).toBe(method);
     expect(req.rawUrl).toBe('/api/patient');
-    expect(req.headers).toMatchObject({ authorization: 'Bearer tok', 'content-type': 'application/json' });
+    expect(req.headers).toMatchObject({
+      authorization: 'Bearer tok',
+      'content-type': 'application/json',
+    });
     expect(JSON.parse(req.body)).toEqual(body);
     expect(Object.keys(JSON.parse(req.body))).toEqual(Object.keys(body));
   });
@@ -59,7 +83,11 @@ describe('companion requests', () => {
       'tok',
       'p1',
       'api/v1/entries/sgv.json',
-      [[FIND_DATE_GTE, 1000], [FIND_DATE_LTE, 2000], ['count', 8000]],
+      [
+        [FIND_DATE_GTE, 1000],
+        [FIND_DATE_LTE, 2000],
+        ['count', 8000],
+      ],
       { baseUrl: server.url, now: T },
     );
     const [req] = server.requests;
@@ -69,15 +97,28 @@ describe('companion requests', () => {
     );
     // the service reads them back as Nightscout's own keys
     expect(req.query.get('find[date][$gte]')).toBe('1000');
-    expect(req.headers).toMatchObject({ authorization: 'Bearer tok', accept: 'application/json', 'cache-control': 'no-cache' });
+    expect(req.headers).toMatchObject({
+      authorization: 'Bearer tok',
+      accept: 'application/json',
+      'cache-control': 'no-cache',
+    });
   });
 
   it('relays a write of the document to the endpoint', async () => {
-    await requestRelayWrite('tok', 'p1', 'api/v1/treatments.json', { eventType: 'Note', notes: 'a&b' }, { baseUrl: server.url });
+    await requestRelayWrite(
+      'tok',
+      'p1',
+      'api/v1/treatments.json',
+      { eventType: 'Note', notes: 'a&b' },
+      { baseUrl: server.url },
+    );
     const [req] = server.requests;
     expect(req.method).toBe('POST');
     expect(req.rawUrl).toBe('/api/patient/proxy?patientId=p1&endpoint=api/v1/treatments.json');
-    expect(req.headers).toMatchObject({ authorization: 'Bearer tok', 'content-type': 'application/json' });
+    expect(req.headers).toMatchObject({
+      authorization: 'Bearer tok',
+      'content-type': 'application/json',
+    });
     expect(JSON.parse(req.body)).toEqual({ eventType: 'Note', notes: 'a&b' });
   });
 
@@ -96,7 +137,9 @@ describe('readFailureMessage', () => {
     ['the fall-back for a JSON null', null, 'Erro ao salvar Nightscout.'],
   ])('gives %s', async (_label, body, expected) => {
     const response = new Response(JSON.stringify(body), { status: 400 });
-    await expect(readFailureMessage(response, 'Erro ao salvar Nightscout.')).resolves.toBe(expected);
+    await expect(readFailureMessage(response, 'Erro ao salvar Nightscout.')).resolves.toBe(
+      expected,
+    );
   });
 
   it('rejects with the reading error for a body that is not JSON', async () => {

@@ -110,7 +110,11 @@ export function requestRelayRead(
     `&endpoint=${endpointParam(endpoint)}${queryText(query)}&t=${t}`;
   return fetch(url, {
     method: 'GET',
-    headers: { Authorization: bearer(token), Accept: 'application/json', 'Cache-Control': 'no-cache' },
+    headers: {
+      Authorization: bearer(token),
+      Accept: 'application/json',
+      'Cache-Control': 'no-cache',
+    },
   });
 }
 

@@ -28,7 +28,15 @@ export type SheetProps = {
 const SLIDE_MS = 260;
 
 /** A panel that slides up from the bottom over a dimmed backdrop. */
-export function Sheet({ visible, title, onClose, isDark, fontScale, children, testID }: SheetProps) {
+export function Sheet({
+  visible,
+  title,
+  onClose,
+  isDark,
+  fontScale,
+  children,
+  testID,
+}: SheetProps) {
   const palette = getPalette(isDark);
   const insets = useSafeAreaInsets();
   const [offset] = useState(() => new Animated.Value(Dimensions.get('window').height));
@@ -36,17 +44,28 @@ export function Sheet({ visible, title, onClose, isDark, fontScale, children, te
   useEffect(() => {
     if (!visible) return;
     offset.setValue(Dimensions.get('window').height);
-    const slide = Animated.timing(offset, { toValue: 0, duration: SLIDE_MS, useNativeDriver: true });
+    const slide = Animated.timing(offset, {
+      toValue: 0,
+      duration: SLIDE_MS,
+      useNativeDriver: true,
+    });
     slide.start();
     return () => slide.stop();
   }, [visible, offset]);
 
   return (
-    <Modal visible={visible} transparent animationType="fade" onRequestClose={onClose} statusBarTranslucent>
+    <Modal
+      visible={visible}
+      transparent
+      animationType="fade"
+      onRequestClose={onClose}
+      statusBarTranslucent
+    >
       <KeyboardAvoidingView
         style={styles.backdrop}
         behavior={Platform.OS === 'ios' ? 'padding' : undefined}
-        testID={testID ? `${testID}-backdrop` : undefined}>
+        testID={testID ? `${testID}-backdrop` : undefined}
+      >
         <Animated.View
           testID={testID}
           style={[
@@ -57,9 +76,12 @@ export function Sheet({ visible, title, onClose, isDark, fontScale, children, te
               paddingBottom: Math.max(20, insets.bottom + 12),
               transform: [{ translateY: offset }],
             },
-          ]}>
+          ]}
+        >
           <View style={[styles.handle, { backgroundColor: palette.border }]} />
-          <Text style={[styles.title, { color: palette.text, fontSize: 17 * fontScale }]}>{title}</Text>
+          <Text style={[styles.title, { color: palette.text, fontSize: 17 * fontScale }]}>
+            {title}
+          </Text>
           <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.content}>
             {children}
           </ScrollView>

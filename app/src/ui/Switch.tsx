@@ -18,11 +18,22 @@ const PAD = 3;
 const TRAVEL = TRACK_WIDTH - KNOB - PAD * 2;
 
 /** An on/off track with a white knob that slides to the side of the value. */
-export function Switch({ value, onValueChange, activeColor, inactiveColor, testID, accessibilityLabel }: SwitchProps) {
+export function Switch({
+  value,
+  onValueChange,
+  activeColor,
+  inactiveColor,
+  testID,
+  accessibilityLabel,
+}: SwitchProps) {
   const [position] = useState(() => new Animated.Value(value ? TRAVEL : 0));
 
   useEffect(() => {
-    const slide = Animated.timing(position, { toValue: value ? TRAVEL : 0, duration: 160, useNativeDriver: true });
+    const slide = Animated.timing(position, {
+      toValue: value ? TRAVEL : 0,
+      duration: 160,
+      useNativeDriver: true,
+    });
     slide.start();
     return () => slide.stop();
   }, [value, position]);
@@ -36,14 +47,21 @@ export function Switch({ value, onValueChange, activeColor, inactiveColor, testI
       accessibilityLabel={accessibilityLabel}
       onPress={() => onValueChange(!value)}
       hitSlop={8}
-      style={[styles.track, { backgroundColor: value ? activeColor : inactiveColor }]}>
+      style={[styles.track, { backgroundColor: value ? activeColor : inactiveColor }]}
+    >
       <Animated.View style={[styles.knob, { transform: [{ translateX: position }] }]} />
     </Pressable>
   );
 }
 
 const styles = StyleSheet.create({
-  track: { width: TRACK_WIDTH, height: KNOB + PAD * 2, borderRadius: (KNOB + PAD * 2) / 2, padding: PAD, justifyContent: 'center' },
+  track: {
+    width: TRACK_WIDTH,
+    height: KNOB + PAD * 2,
+    borderRadius: (KNOB + PAD * 2) / 2,
+    padding: PAD,
+    justifyContent: 'center',
+  },
   knob: {
     width: KNOB,
     height: KNOB,

@@ -1,6 +1,10 @@
 import { createMemoryStorage } from '../../../src/platform/testing/memoryStorage';
 
-import { createJsSharedStorage, NATIVE_ALERT_SETTINGS_KEY, WIDGET_DATA_KEY } from './jsSharedStorage';
+import {
+  createJsSharedStorage,
+  NATIVE_ALERT_SETTINGS_KEY,
+  WIDGET_DATA_KEY,
+} from './jsSharedStorage';
 
 const quiet = { log: jest.fn(), error: jest.fn() };
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -40,7 +44,11 @@ describe('JavaScript SharedStorage', () => {
     ['not JSON', () => 'not json'],
     ['not text', () => 42 as unknown as string],
   ])('refuses a payload that is %s and keeps the last one', async (_label, make) => {
-    const module = createJsSharedStorage({ store: createMemoryStorage(), platform: 'web', log: quiet });
+    const module = createJsSharedStorage({
+      store: createMemoryStorage(),
+      platform: 'web',
+      log: quiet,
+    });
     module.setGlucoseData('{"ok":1}');
     expect(() => module.setGlucoseData(make())).toThrow();
     expect(module.getGlucoseData()).toBe('{"ok":1}');
@@ -51,7 +59,11 @@ describe('JavaScript SharedStorage', () => {
     [[true, 'yes', true, 70, 180, 15]],
     [[true, true, true, 70, 180, NaN]],
   ])('refuses alert settings %p', (args) => {
-    const module = createJsSharedStorage({ store: createMemoryStorage(), platform: 'web', log: quiet });
+    const module = createJsSharedStorage({
+      store: createMemoryStorage(),
+      platform: 'web',
+      log: quiet,
+    });
     expect(() => (module.setAlertSettings as (...a: unknown[]) => void)(...args)).toThrow(
       'configurações de alerta inválidas',
     );
@@ -59,7 +71,11 @@ describe('JavaScript SharedStorage', () => {
   });
 
   it('reports the service state it was put in; starting twice is harmless', () => {
-    const module = createJsSharedStorage({ store: createMemoryStorage(), platform: 'web', log: quiet });
+    const module = createJsSharedStorage({
+      store: createMemoryStorage(),
+      platform: 'web',
+      log: quiet,
+    });
     expect(module.isForegroundServiceRunning()).toBe(false);
     module.startForegroundService();
     module.startForegroundService();
@@ -84,7 +100,10 @@ describe('JavaScript SharedStorage', () => {
     module.setGlucoseData('{"a":1}');
     await flush();
     expect(module.getGlucoseData()).toBe('{"a":1}');
-    expect(log.error).toHaveBeenCalledWith('SharedStorage: Erro ao gravar dados locais:', expect.any(Error));
+    expect(log.error).toHaveBeenCalledWith(
+      'SharedStorage: Erro ao gravar dados locais:',
+      expect.any(Error),
+    );
   });
 
   it('logs an unreadable stored alert record and starts without one', async () => {
@@ -93,6 +112,9 @@ describe('JavaScript SharedStorage', () => {
     const module = createJsSharedStorage({ store, platform: 'web', log });
     await module.ready;
     expect(module.getAlertSettings()).toBeNull();
-    expect(log.error).toHaveBeenCalledWith('SharedStorage: Erro ao ler dados locais:', expect.any(SyntaxError));
+    expect(log.error).toHaveBeenCalledWith(
+      'SharedStorage: Erro ao ler dados locais:',
+      expect.any(SyntaxError),
+    );
   });
 });

@@ -77,7 +77,8 @@ export function createJsSharedStorage({
       serviceRunning = false;
     },
     setGlucoseData(json: string) {
-      if (typeof json !== 'string') throw new TypeError('SharedStorage: payload deve ser texto JSON');
+      if (typeof json !== 'string')
+        throw new TypeError('SharedStorage: payload deve ser texto JSON');
       // refuse what the native side could not read, so the caller logs it instead of the widgets
       // silently keeping garbage
       JSON.parse(json);
@@ -91,13 +92,27 @@ export function createJsSharedStorage({
     requestBatteryOptimization() {
       log.log('SharedStorage: Otimização de bateria não se aplica nesta plataforma.');
     },
-    setAlertSettings(alertsEnabled, soundEnabled, vibrationEnabled, hypoLimit, hyperLimit, snoozeMinutes) {
+    setAlertSettings(
+      alertsEnabled,
+      soundEnabled,
+      vibrationEnabled,
+      hypoLimit,
+      hyperLimit,
+      snoozeMinutes,
+    ) {
       const flags = [alertsEnabled, soundEnabled, vibrationEnabled];
       const numbers = [hypoLimit, hyperLimit, snoozeMinutes];
       if (!flags.every((f) => typeof f === 'boolean') || !numbers.every(isWholeNumber)) {
         throw new TypeError('SharedStorage: configurações de alerta inválidas');
       }
-      alertSettings = { alertsEnabled, soundEnabled, vibrationEnabled, hypoLimit, hyperLimit, snoozeMinutes };
+      alertSettings = {
+        alertsEnabled,
+        soundEnabled,
+        vibrationEnabled,
+        hypoLimit,
+        hyperLimit,
+        snoozeMinutes,
+      };
       alertsTouched = true;
       persist(NATIVE_ALERT_SETTINGS_KEY, JSON.stringify(alertSettings));
     },

@@ -36,7 +36,10 @@ export async function startBackend(): Promise<Backend> {
   const backend = {
     patients: [] as PatientChannel[],
     onReading: () => ({ status: 404, json: { error: 'not found' } }),
-    onChannel: (request: RecordedRequest) => ({ status: 200, json: JSON.parse(request.body || '{}') }),
+    onChannel: (request: RecordedRequest) => ({
+      status: 200,
+      json: JSON.parse(request.body || '{}'),
+    }),
     onSelect: null,
     onDelete: null,
   } as unknown as Backend;
@@ -44,7 +47,9 @@ export async function startBackend(): Promise<Backend> {
   const server = await startCompanionServer((request) => {
     if (request.path === '/rest/v1/patients' && request.method === 'GET') {
       if (backend.onSelect) return backend.onSelect(request);
-      const rows = [...backend.patients].sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
+      const rows = [...backend.patients].sort((a, b) =>
+        a.name < b.name ? -1 : a.name > b.name ? 1 : 0,
+      );
       return { json: rows };
     }
     if (request.path === '/rest/v1/patients' && request.method === 'DELETE') {
@@ -105,5 +110,7 @@ export function makeSession(accessToken = 'token-ana'): Session {
 export function signIn(session: Session | null = makeSession()) {
   return jest
     .spyOn(supabase.auth, 'getSession')
-    .mockResolvedValue({ data: { session }, error: null } as Awaited<ReturnType<typeof supabase.auth.getSession>>);
+    .mockResolvedValue({ data: { session }, error: null } as Awaited<
+      ReturnType<typeof supabase.auth.getSession>
+    >);
 }

@@ -33,7 +33,9 @@ export interface CompanionServer {
   close(): Promise<void>;
 }
 
-export async function startCompanionServer(handler: Handler = () => ({ status: 404, json: {} })): Promise<CompanionServer> {
+export async function startCompanionServer(
+  handler: Handler = () => ({ status: 404, json: {} }),
+): Promise<CompanionServer> {
   let current = handler;
   const requests: RecordedRequest[] = [];
   const server = http.createServer((req, res) => {

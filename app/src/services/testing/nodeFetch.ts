@@ -4,13 +4,17 @@
 
 import http from 'node:http';
 
-export async function nodeFetch(input: string | URL | Request, init: RequestInit = {}): Promise<Response> {
+export async function nodeFetch(
+  input: string | URL | Request,
+  init: RequestInit = {},
+): Promise<Response> {
   if (input instanceof Request) {
     const body = init.body ?? (input.body ? await input.text() : undefined);
     return nodeFetch(input.url, { method: input.method, headers: input.headers, ...init, body });
   }
   const url = new URL(input);
-  if (url.hostname !== '127.0.0.1') throw new TypeError(`tests only reach 127.0.0.1, not ${url.hostname}`);
+  if (url.hostname !== '127.0.0.1')
+    throw new TypeError(`tests only reach 127.0.0.1, not ${url.hostname}`);
   const headers: Record<string, string> = {};
   new Headers(init.headers).forEach((value, key) => {
     headers[key] = value;
@@ -35,7 +39,9 @@ export async function nodeFetch(input: string | URL | Request, init: RequestInit
         });
       },
     );
-    request.on('error', (error) => reject(new TypeError(`Network request failed: ${error.message}`)));
+    request.on('error', (error) =>
+      reject(new TypeError(`Network request failed: ${error.message}`)),
+    );
     if (body !== undefined) request.write(body);
     request.end();
   });
