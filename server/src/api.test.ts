@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { createHash, randomUUID } from 'node:crypto';
 import { after, before, beforeEach, describe, it } from 'node:test';
 import { addressErrors } from './addresses.js';
+import type { Db } from './index.js';
 import { decryptSecret } from './secrets.js';
 import {
   answerJson,
@@ -551,6 +552,125 @@ for (const backend of backends) {
         assert.equal(site.hits.length, 3);
       } finally {
         await held.close();
+      }
+    });
+
+    it('sees an edit through the service at once, also one made while the old row was being read', async () => {
+      // Lets one ownership lookup read its row, then wait, so that an edit lands in between.
+      let pause: { read: () => void; resume: Promise<void> } | null = null;
+      const db: Db = {
+        async query(text, params) {
+          const result = await store.db.query(text, params);
+          if (pause && /^select id, nightscout_url/.test(text)) {
+            const { read, resume } = pause;
+            pause = null;
+            read();
+            await resume;
+          }
+          return result as any;
+        },
+      };
+      const remembering = await startApp(db, {
+        secretsKey: app.secretsKey,
+        latestReadingCacheMs: 0,
+        channelCacheMs: 60_000,
+      });
+      try {
+        const id = await addChannel(aliceToken, 'Ana', siteBase);
+        const read = async () => {
+          const answer = await call(remembering, 'GET', `/api/patient/glucose?patientId=${id}`, {
+            token: aliceToken,
+          });
+          assert.equal(answer.status, 200, answer.text);
+          const hit = site.hits.at(-1)!;
+          return [hit.url, hit.headers['api-secret']];
+        };
+        const edit = async (path: string, secret: string) => {
+          const answer = await call(remembering, 'PUT', '/api/patient', {
+            token: aliceToken,
+            body: { id, name: 'Ana', nightscout_url: `${site.origin}${path}`, api_secret: secret },
+          });
+          assert.equal(answer.status, 200, answer.text);
+        };
+        const newSha1 = createHash('sha1').update('novo-segredo-456').digest('hex');
+
+        assert.deepEqual(await read(), ['/ns/ana/api/v1/entries/sgv.json?count=1', SECRET_SHA1]);
+        await edit('/ns/ana-nova', 'novo-segredo-456');
+        assert.deepEqual(await read(), ['/ns/ana-nova/api/v1/entries/sgv.json?count=1', newSha1]);
+
+        await edit('/ns/ana-b', '');
+        let rowRead!: () => void;
+        let resume!: () => void;
+        const lookupRead = new Promise<void>((resolve) => (rowRead = resolve));
+        pause = { read: rowRead, resume: new Promise((resolve) => (resume = resolve)) };
+        const during = read();
+        await lookupRead;
+        await edit('/ns/ana-c', '');
+        resume();
+        // the request that overlapped the edit may use either row; the next one only the new
+        await during;
+        assert.deepEqual(await read(), ['/ns/ana-c/api/v1/entries/sgv.json?count=1', newSha1]);
+      } finally {
+        await remembering.close();
+      }
+    });
+
+    it('answers a remembered channel to its owner only, and remembers no unknown channel', async () => {
+      const remembering = await startApp(store.db, {
+        secretsKey: app.secretsKey,
+        channelCacheMs: 60_000,
+      });
+      try {
+        const read = (id: string, token: string) =>
+          call(remembering, 'GET', `/api/patient/glucose?patientId=${id}`, { token });
+        const id = await addChannel(aliceToken, 'Ana', siteBase);
+        assert.equal((await read(id, aliceToken)).status, 200);
+        assert.equal((await read(id.toUpperCase(), aliceToken)).status, 200);
+        const hits = site.hits.length;
+        for (const asked of [id, id.toUpperCase()]) {
+          const answer = await read(asked, bobToken);
+          assert.deepEqual(
+            [answer.status, answer.json],
+            [404, { error: 'Paciente não encontrado.' }],
+          );
+        }
+        assert.equal(site.hits.length, hits);
+
+        // an id that is unknown at first, then becomes one of Alice's rows
+        const later = randomUUID();
+        assert.equal((await read(later, aliceToken)).status, 404);
+        await store.db.query(
+          `insert into public.patients (id, user_id, name, nightscout_url) values ($1, $2, 'Nova', $3)`,
+          [later, alice, siteBase],
+        );
+        assert.equal((await read(later, aliceToken)).status, 200);
+      } finally {
+        await remembering.close();
+      }
+    });
+
+    it('stops serving a channel deleted in the database once its short hold has passed', async () => {
+      const holdMs = 400;
+      const remembering = await startApp(store.db, {
+        secretsKey: app.secretsKey,
+        latestReadingCacheMs: 0,
+        channelCacheMs: holdMs,
+      });
+      try {
+        const id = await addChannel(aliceToken, 'Ana', siteBase);
+        const read = (token: string) =>
+          call(remembering, 'GET', `/api/patient/glucose?patientId=${id}`, { token });
+        const readAt = Date.now();
+        assert.equal((await read(aliceToken)).status, 200);
+        await store.db.query('delete from public.patients where id = $1', [id]);
+        assert.equal((await read(bobToken)).status, 404);
+        // within the hold only the owner, who could read the row a moment ago, may still get it
+        if (Date.now() - readAt < holdMs / 2) assert.equal((await read(aliceToken)).status, 200);
+        await new Promise((resolve) => setTimeout(resolve, holdMs - (Date.now() - readAt) + 50));
+        const gone = await read(aliceToken);
+        assert.deepEqual([gone.status, gone.json], [404, { error: 'Paciente não encontrado.' }]);
+      } finally {
+        await remembering.close();
       }
     });
 

@@ -4,6 +4,7 @@ import { bodyLimit } from 'hono/body-limit';
 import { cors } from 'hono/cors';
 import { addressErrors, bareHostname, checkSiteAddress } from './addresses.js';
 import { createTokenVerifier, isUuid, readBearer, type JwtSettings } from './auth.js';
+import { createChannelCache } from './channelCache.js';
 import { createCoalescer } from './coalesce.js';
 import {
   isRelayableEndpoint,
@@ -13,8 +14,15 @@ import {
   siteCredentials,
   WRITABLE_ENDPOINT,
   type LatestReading,
+  type SiteCredentials,
 } from './nightscout.js';
-import { findOwnPatient, insertPatient, updatePatient, type PatientSite } from './patients.js';
+import {
+  findOwnPatient,
+  insertPatient,
+  updatePatient,
+  type PatientRow,
+  type PatientSite,
+} from './patients.js';
 import { decryptSecret, encryptSecret } from './secrets.js';
 import {
   createSiteClient,
@@ -55,8 +63,19 @@ export type CompanionOptions = {
    * everyone following one person costs the site one call. Failures are never held.
    */
   latestReadingCacheMs?: number;
+  /**
+   * How long the latest-reading endpoint trusts a found ownership lookup of (user, channel)
+   * (default 1000 ms; 0 asks the database every time), and how many such lookups it keeps (default
+   * 5000). An edit through this service is seen at once; see channelCache.ts for what a deletion
+   * made straight in the database means.
+   */
+  channelCacheMs?: number;
+  channelCacheEntries?: number;
   log?: (entry: Record<string, unknown>) => void;
 };
+
+/** A channel's site as the latest-reading endpoint reaches it. */
+type ChannelAccess = { baseUrl: string; credentials: SiteCredentials; shareKey: string };
 
 type CompanionEnv = { Variables: { userId: string; logDetail: Record<string, unknown> } };
 type Ctx = Context<CompanionEnv>;
@@ -126,6 +145,23 @@ function parseJson(body: Buffer): { ok: true; value: unknown } | { ok: false } {
   }
 }
 
+/**
+ * A request header, joined as the Fetch API joins repeated ones, read from the Node request's raw
+ * list when the server is Node's: asking Hono builds a Headers object of every header first, and
+ * the token check and CORS need two of them on every request.
+ */
+function requestHeader(c: Ctx, name: 'authorization' | 'origin'): string | undefined {
+  const raw = (c.env as { incoming?: { rawHeaders?: string[] } } | undefined)?.incoming?.rawHeaders;
+  if (!raw) return c.req.header(name);
+  let value: string | undefined;
+  for (let i = 0; i < raw.length; i += 2) {
+    const key = raw[i];
+    if (key.length === name.length && key.toLowerCase() === name)
+      value = value === undefined ? raw[i + 1] : `${value}, ${raw[i + 1]}`;
+  }
+  return value;
+}
+
 function defaultLog(entry: Record<string, unknown>): void {
   process.stdout.write(`${JSON.stringify({ time: new Date().toISOString(), ...entry })}\n`);
 }
@@ -145,6 +181,12 @@ export function createCompanionApp(options: CompanionOptions): Hono {
     options.latestReadingCacheMs ?? 1000,
     (outcome) => outcome.ok,
   );
+  // Only the latest-reading endpoint, asked for every channel every 40 seconds, reads through this
+  // cache; relayed reads and writes, rare and heavier, always look the row up afresh.
+  const channels = createChannelCache<Outcome<ChannelAccess>>({
+    ttlMs: options.channelCacheMs ?? 1000,
+    maxEntries: options.channelCacheEntries ?? 5000,
+  });
 
   const app = new Hono<CompanionEnv>();
 
@@ -164,19 +206,31 @@ export function createCompanionApp(options: CompanionOptions): Hono {
   };
 
   const requireUser: MiddlewareHandler<CompanionEnv> = async (c, next) => {
-    const token = readBearer(c.req.header('authorization'));
+    const token = readBearer(requestHeader(c, 'authorization'));
     const user = token ? await verifyToken(token) : null;
     if (!user) return c.json({ error: texts.unauthorized }, 401);
     c.set('userId', user.userId);
     await next();
   };
 
-  const corsHandler = cors({
+  const allowedOrigins = new Set(options.allowedOrigins);
+  const preflight = cors({
     origin: options.allowedOrigins,
     allowMethods: ['GET', 'POST', 'PUT', 'OPTIONS'],
     allowHeaders: ['Authorization', 'Content-Type', 'Cache-Control', 'Pragma', 'Expires', 'Accept'],
     maxAge: 600,
   });
+  // The same headers Hono's cors middleware gives an answer, added to the finished answer's own
+  // header list: its way (c.header after the handler) rebuilds the whole answer as a stream, which
+  // cost more than everything else a cached reading takes.
+  const corsHandler: MiddlewareHandler<CompanionEnv> = async (c, next) => {
+    if (c.req.method === 'OPTIONS') return preflight(c, next);
+    await next();
+    const origin = requestHeader(c, 'origin');
+    if (origin && allowedOrigins.has(origin))
+      c.res.headers.set('Access-Control-Allow-Origin', origin);
+    c.res.headers.append('Vary', 'Origin');
+  };
 
   // Middleware is registered on our own paths only, so that a host app mounting this one beside
   // its own routes (the local stack) does not get our logging, CORS or token check on them.
@@ -208,6 +262,24 @@ export function createCompanionApp(options: CompanionOptions): Hono {
     return findOwnPatient(db, c.get('userId'), id.toLowerCase());
   }
 
+  /**
+   * What reaching a channel's site takes, worked out once per lookup: the secret is decrypted here
+   * and only its outgoing form (the SHA-1 header or the access token) is kept.
+   */
+  function channelAccess(patient: PatientSite): Outcome<ChannelAccess> {
+    const secret = storedSecret(patient);
+    if (!secret.ok) return secret;
+    const credentials = siteCredentials(secret.value);
+    Object.freeze(credentials.headers);
+    // Coalesced by site and credentials, not by row: relatives who each added the same person's
+    // site with the same secret share one request to it. Nobody receives an answer obtained with
+    // credentials other than the ones stored in their own row.
+    const shareKey = createHash('sha256')
+      .update(`${patient.nightscout_url}\u0000${secret.value ?? ''}`)
+      .digest('hex');
+    return { ok: true, value: { baseUrl: patient.nightscout_url, credentials, shareKey } };
+  }
+
   function storedSecret(patient: PatientSite): Outcome<string | null> {
     if (!patient.api_secret_encrypted) return { ok: true, value: null };
     try {
@@ -227,11 +299,10 @@ export function createCompanionApp(options: CompanionOptions): Hono {
     return c.json({ error: outcome.error }, outcome.status);
   };
 
-  async function fetchLatest(
-    baseUrl: string,
-    secret: string | null,
-  ): Promise<Outcome<LatestReading>> {
-    const credentials = siteCredentials(secret);
+  async function fetchLatest({
+    baseUrl,
+    credentials,
+  }: ChannelAccess): Promise<Outcome<LatestReading>> {
     let answer: SiteResponse;
     try {
       answer = await site.request({
@@ -284,19 +355,18 @@ export function createCompanionApp(options: CompanionOptions): Hono {
 
   app.get('/api/patient/glucose', async (c) => {
     c.header('Cache-Control', 'no-store');
-    const patient = await ownPatient(c, c.req.query('patientId'));
-    if (!patient) return c.json({ error: texts.patientNotFound }, 404);
-    const secret = storedSecret(patient);
-    if (!secret.ok) return fail(c, secret);
-    // Coalesced by site and credentials, not by row: relatives who each added the same person's
-    // site with the same secret share one request to it. Nobody receives an answer obtained with
-    // credentials other than the ones stored in their own row.
-    const key = createHash('sha256')
-      .update(`${patient.nightscout_url}\u0000${secret.value ?? ''}`)
-      .digest('hex');
-    const outcome = await coalesceLatest(key, () =>
-      fetchLatest(patient.nightscout_url, secret.value),
-    );
+    const id = c.req.query('patientId');
+    if (!isUuid(id)) return c.json({ error: texts.patientNotFound }, 404);
+    const userId = c.get('userId');
+    const patientId = id.toLowerCase();
+    const access = await channels.get(userId, patientId, async () => {
+      const patient = await findOwnPatient(db, userId, patientId);
+      return patient && channelAccess(patient);
+    });
+    if (!access) return c.json({ error: texts.patientNotFound }, 404);
+    if (!access.ok) return fail(c, access);
+    const channel = access.value;
+    const outcome = await coalesceLatest(channel.shareKey, () => fetchLatest(channel));
     if (!outcome.ok) return fail(c, outcome);
     return c.json(outcome.value);
   });
@@ -368,13 +438,21 @@ export function createCompanionApp(options: CompanionOptions): Hono {
     if (!input.ok) return c.json({ error: input.error }, 400);
     const { id, name, url, secret } = input.value;
     if (!isUuid(id)) return c.json({ error: texts.patientNotFound }, 404);
-    const row = await updatePatient(db, {
-      userId: c.get('userId'),
-      id: id.toLowerCase(),
-      name,
-      url,
-      secretEncrypted: secret ? encryptSecret(secret, secretsKey) : null,
-    });
+    const userId = c.get('userId');
+    const patientId = id.toLowerCase();
+    let row: PatientRow | null;
+    try {
+      row = await updatePatient(db, {
+        userId,
+        id: patientId,
+        name,
+        url,
+        secretEncrypted: secret ? encryptSecret(secret, secretsKey) : null,
+      });
+    } finally {
+      // Also when the update failed: whether it took effect is then unknown.
+      channels.invalidate(userId, patientId);
+    }
     if (!row) return c.json({ error: texts.patientNotFound }, 404);
     return c.json(row);
   });
