@@ -1,16 +1,22 @@
 // Companion service latest-reading endpoint against a local Nightscout stand-in: throughput and
 // latency at 50 concurrent clients next to the same load sent straight to the site, and how many
 // site requests 100 simultaneous requests for one channel cost. Site, service and load generator
-// run in separate processes so that they do not share one event loop.
+// run in separate processes so that they do not share one event loop. Each saturated run also
+// reports the CPU time per request of the process under load and of the load generator: the load
+// generator is one process too, and where it is busy all the time it, not the target, sets the pace
+// (then the target's CPU time per request is the figure that tells the two targets apart).
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
+import { readFileSync } from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 const CLIENTS = 50;
-const MAX_REQUESTS = 20_000;
-const MAX_SECONDS = 8;
-const WARMUP_REQUESTS = 2_000;
+// Saturated runs last MAX_SECONDS each, so that site and service are measured over the same time;
+// the request cap only bounds a run against a much faster target.
+const MAX_REQUESTS = 100_000;
+const MAX_SECONDS = 4;
+const WARMUP_REQUESTS = 5_000;
 const BURST = 100;
 const CHANNELS = CLIENTS;
 const PACED_RATE = 1000;
@@ -117,7 +123,25 @@ type Load = {
   median: number;
   p99: number;
   failures: number;
+  /** CPU microseconds per request of the process under load; null where /proc is not readable. */
+  targetCpuUs: number | null;
+  /** The same for this process, the load generator. */
+  ownCpuUs: number;
+  /** Share of one core the load generator used. */
+  ownBusy: number;
 };
+
+/** User and system CPU time of a process in microseconds, from /proc (Linux only). */
+function processCpuUs(pid: number | undefined): number | null {
+  if (!pid) return null;
+  try {
+    const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
+    // utime and stime, fields 14 and 15 of the line, in clock ticks of 1/100 s on Linux
+    return (Number(fields[11]) + Number(fields[12])) * 10_000;
+  } catch {
+    return null;
+  }
+}
 
 function request(
   agent: http.Agent,
@@ -141,13 +165,16 @@ function request(
  * that total rate, to show latency below saturation.
  */
 async function load(
-  port: number,
+  target: { port: number; pid?: number },
   pathFor: (client: number, n: number) => string,
   headers: Record<string, string>,
   total: number,
   seconds: number,
   ratePerSecond = 0,
 ): Promise<Load> {
+  const { port } = target;
+  const targetCpuBefore = processCpuUs(target.pid);
+  const ownCpuBefore = process.cpuUsage();
   const agent = new http.Agent({ keepAlive: true, maxSockets: CLIENTS });
   const latencies: number[] = [];
   let sent = 0;
@@ -173,6 +200,8 @@ async function load(
     }),
   );
   const elapsed = (performance.now() - started) / 1000;
+  const targetCpuAfter = processCpuUs(target.pid);
+  const ownCpu = process.cpuUsage(ownCpuBefore);
   agent.destroy();
   latencies.sort((a, b) => a - b);
   const at = (q: number) =>
@@ -184,6 +213,12 @@ async function load(
     median: at(0.5),
     p99: at(0.99),
     failures,
+    targetCpuUs:
+      targetCpuBefore === null || targetCpuAfter === null
+        ? null
+        : (targetCpuAfter - targetCpuBefore) / latencies.length,
+    ownCpuUs: (ownCpu.user + ownCpu.system) / latencies.length,
+    ownBusy: (ownCpu.user + ownCpu.system) / 1e6 / elapsed,
   };
 }
 
@@ -192,11 +227,18 @@ async function siteHits(port: number): Promise<number> {
   return ((await answer.json()) as { hits: number }).hits;
 }
 
-type Service = { port: number; token: string; channels: string[]; database: string };
+type Service = {
+  port: number;
+  pid?: number;
+  token: string;
+  channels: string[];
+  database: string;
+};
 
 async function runBench(): Promise<void> {
   const site = await startChild(['site']);
   const sitePort: number = site.info.port;
+  const siteTarget = { port: sitePort, pid: site.child.pid };
   const siteOrigin = `http://127.0.0.1:${sitePort}`;
   // One service shares only requests in flight (its figures are the service's own cost with a
   // site request behind every reading); the other runs with the default one-second hold.
@@ -214,24 +256,24 @@ async function runBench(): Promise<void> {
     const direct = (client: number) => `/ns/p${client % CHANNELS}/api/v1/entries/sgv.json?count=1`;
     const via = (service: Service) => (client: number, n: number) =>
       `/api/patient/glucose?patientId=${service.channels[client % CHANNELS]}&t=${n}`;
-    const a = inFlightOnly.info as Service;
-    const b = withHold.info as Service;
+    const a: Service = { ...inFlightOnly.info, pid: inFlightOnly.child.pid };
+    const b: Service = { ...withHold.info, pid: withHold.child.pid };
 
-    await load(sitePort, direct, {}, WARMUP_REQUESTS, 5);
-    await load(a.port, via(a), headersOf(a), WARMUP_REQUESTS, 5);
-    await load(b.port, via(b), headersOf(b), WARMUP_REQUESTS, 5);
+    await load(siteTarget, direct, {}, WARMUP_REQUESTS, 5);
+    await load(a, via(a), headersOf(a), WARMUP_REQUESTS, 5);
+    await load(b, via(b), headersOf(b), WARMUP_REQUESTS, 5);
     await new Promise((resolve) => setTimeout(resolve, 1100));
     await siteHits(sitePort);
 
-    const straight = await load(sitePort, direct, {}, MAX_REQUESTS, MAX_SECONDS);
+    const straight = await load(siteTarget, direct, {}, MAX_REQUESTS, MAX_SECONDS);
     await siteHits(sitePort);
-    const relayed = await load(a.port, via(a), headersOf(a), MAX_REQUESTS, MAX_SECONDS);
+    const relayed = await load(a, via(a), headersOf(a), MAX_REQUESTS, MAX_SECONDS);
     const relayedHits = await siteHits(sitePort);
-    const held = await load(b.port, via(b), headersOf(b), MAX_REQUESTS, MAX_SECONDS);
+    const held = await load(b, via(b), headersOf(b), MAX_REQUESTS, MAX_SECONDS);
     const heldHits = await siteHits(sitePort);
-    const pacedStraight = await load(sitePort, direct, {}, PACED_RATE * 3, 3, PACED_RATE);
+    const pacedStraight = await load(siteTarget, direct, {}, PACED_RATE * 3, 3, PACED_RATE);
     await siteHits(sitePort);
-    const pacedRelayed = await load(a.port, via(a), headersOf(a), PACED_RATE * 3, 3, PACED_RATE);
+    const pacedRelayed = await load(a, via(a), headersOf(a), PACED_RATE * 3, 3, PACED_RATE);
     await siteHits(sitePort);
 
     const burst = async (service: Service) => {
@@ -260,8 +302,13 @@ async function runBench(): Promise<void> {
       `throughput ratio service/site: ${(relayed.rps / straight.rps).toFixed(2)} (with the hold: ${(held.rps / straight.rps).toFixed(2)})`,
     );
     console.log(
-      `added latency at saturation: median ${(relayed.median - straight.median).toFixed(2)} ms, p99 ${(relayed.p99 - straight.p99).toFixed(2)} ms`,
+      `added latency at saturation: median ${(relayed.median - straight.median).toFixed(2)} ms, p99 ${(relayed.p99 - straight.p99).toFixed(2)} ms (with the hold: median ${(held.median - straight.median).toFixed(2)} ms, p99 ${(held.p99 - straight.p99).toFixed(2)} ms)`,
     );
+    const cpu = (label: string, r: Load) =>
+      `${label.padEnd(40)} ${r.targetCpuUs === null ? '   n/a' : r.targetCpuUs.toFixed(0).padStart(6)} us CPU per request; load generator ${r.ownCpuUs.toFixed(0)} us per request, ${(r.ownBusy * 100).toFixed(0)}% of a core`;
+    console.log(cpu('straight to the site', straight));
+    console.log(cpu('service, a site request per reading', relayed));
+    console.log(cpu('service, default 1 s hold', held));
     console.log(
       `site requests: ${relayedHits} for ${relayed.requests} readings without hold, ${heldHits} for ${held.requests} with it`,
     );
