@@ -17,7 +17,7 @@
  *   app's role may only select and delete rows, so edits always come through us.
  * - Entries hold what reaching the site needs (the address and the credentials as they are sent),
  *   so they live in this process's memory only, at most `maxEntries` of them, and are never logged.
- *   Expired ones are dropped as soon as any lookup passes by.
+ *   Expired ones are dropped by the next lookup that goes to the database.
  */
 export type ChannelCache<T> = {
   get(userId: string, id: string, load: () => Promise<T | null>): Promise<T | null>;
