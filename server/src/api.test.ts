@@ -498,34 +498,49 @@ for (const backend of backends) {
         siteBase,
         'outro-segredo-789',
       );
-      site.handle = answerJson(200, [ENTRY], 150);
-      const requests = [
-        ...Array.from({ length: 20 }, (_, i) =>
-          call(app, 'GET', `/api/patient/glucose?patientId=${ana}&t=${i}`, { token: aliceToken }),
-        ),
-        ...Array.from({ length: 20 }, (_, i) =>
-          call(app, 'GET', `/api/patient/glucose?patientId=${anaForBob}&t=${i}`, {
+      // the site answers slowly enough that every request, database lookup included, arrives
+      // while the first site request is still in flight, even on a busy machine
+      const patient = await startApp(store.db, {
+        secretsKey: app.secretsKey,
+        latestReadingCacheMs: 0,
+        siteTimeoutMs: 5000,
+      });
+      try {
+        site.handle = answerJson(200, [ENTRY], 1000);
+        const requests = [
+          ...Array.from({ length: 20 }, (_, i) =>
+            call(patient, 'GET', `/api/patient/glucose?patientId=${ana}&t=${i}`, {
+              token: aliceToken,
+            }),
+          ),
+          ...Array.from({ length: 20 }, (_, i) =>
+            call(patient, 'GET', `/api/patient/glucose?patientId=${anaForBob}&t=${i}`, {
+              token: bobToken,
+            }),
+          ),
+          call(patient, 'GET', `/api/patient/glucose?patientId=${anaOtherSecret}&t=1`, {
             token: bobToken,
           }),
-        ),
-        call(app, 'GET', `/api/patient/glucose?patientId=${anaOtherSecret}&t=1`, {
-          token: bobToken,
-        }),
-      ];
-      const answers = await Promise.all(requests);
-      for (const answer of answers)
+        ];
+        const answers = await Promise.all(requests);
+        for (const answer of answers)
+          assert.deepEqual(
+            [answer.status, answer.json],
+            [200, { sgv: 142, direction: 'FortyFiveUp', date: 1700000000000 }],
+          );
+        assert.equal(site.hits.length, 2);
         assert.deepEqual(
-          [answer.status, answer.json],
-          [200, { sgv: 142, direction: 'FortyFiveUp', date: 1700000000000 }],
+          site.hits.map((hit) => hit.headers['api-secret']).sort(),
+          [SECRET_SHA1, createHash('sha1').update('outro-segredo-789').digest('hex')].sort(),
         );
-      assert.equal(site.hits.length, 2);
-      assert.deepEqual(
-        site.hits.map((hit) => hit.headers['api-secret']).sort(),
-        [SECRET_SHA1, createHash('sha1').update('outro-segredo-789').digest('hex')].sort(),
-      );
-      // once settled, the next request asks the site again
-      await call(app, 'GET', `/api/patient/glucose?patientId=${ana}&t=99`, { token: aliceToken });
-      assert.equal(site.hits.length, 3);
+        // once settled, the next request asks the site again
+        await call(patient, 'GET', `/api/patient/glucose?patientId=${ana}&t=99`, {
+          token: aliceToken,
+        });
+        assert.equal(site.hits.length, 3);
+      } finally {
+        await patient.close();
+      }
     });
 
     it('holds a fetched reading for a moment, and never a failure', async () => {
