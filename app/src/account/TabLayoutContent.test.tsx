@@ -1,4 +1,5 @@
 /* eslint-disable @typescript-eslint/no-require-imports -- jest.mock factories run before imports */
+import { makeSession } from './testing/session';
 import type { AuthChangeEvent, Session } from '@supabase/supabase-js';
 import { router } from 'expo-router';
 import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
@@ -35,26 +36,6 @@ const store = secureStore as MemoryStorage;
 const realtime = syncRealtimeServiceWithSession as jest.Mock;
 // The client's own storage key for this project address.
 const SESSION_KEY = (supabase.auth as unknown as { storageKey: string }).storageKey;
-
-function makeSession(accessToken: string): Session {
-  const now = Math.floor(Date.now() / 1000);
-  return {
-    access_token: accessToken,
-    refresh_token: `refresh-${accessToken}`,
-    token_type: 'bearer',
-    expires_in: 3600,
-    expires_at: now + 3600,
-    user: {
-      id: '5a7f0c1e-0000-4000-8000-000000000001',
-      aud: 'authenticated',
-      role: 'authenticated',
-      email: 'ana@example.com',
-      app_metadata: {},
-      user_metadata: {},
-      created_at: new Date().toISOString(),
-    },
-  };
-}
 
 const routes = {
   _layout: TabLayout,

@@ -2,6 +2,7 @@
 // "patients" (the REST calls supabase-js makes) and the companion service. The app's configured
 // addresses are routed to it, so the real supabase-js client and the real companion client run.
 
+import { makeSession } from '@/account/testing/session';
 import type { Session } from '@supabase/supabase-js';
 
 import { supabase } from '@/account/supabase';
@@ -86,26 +87,6 @@ export async function startBackend(): Promise<Backend> {
   return backend;
 }
 
-export function makeSession(accessToken = 'token-ana'): Session {
-  const now = Math.floor(Date.now() / 1000);
-  return {
-    access_token: accessToken,
-    refresh_token: `refresh-${accessToken}`,
-    token_type: 'bearer',
-    expires_in: 3600,
-    expires_at: now + 3600,
-    user: {
-      id: '5a7f0c1e-0000-4000-8000-000000000001',
-      aud: 'authenticated',
-      role: 'authenticated',
-      email: 'ana@example.com',
-      app_metadata: {},
-      user_metadata: {},
-      created_at: new Date().toISOString(),
-    },
-  };
-}
-
 /** The signed-in user's session as the backend client reports it (or none). */
 export function signIn(session: Session | null = makeSession()) {
   return jest
@@ -114,3 +95,5 @@ export function signIn(session: Session | null = makeSession()) {
       ReturnType<typeof supabase.auth.getSession>
     >);
 }
+
+export { makeSession };
