@@ -166,6 +166,18 @@ await Promise.all([
   run('lint: app', npx, ['eslint', '--max-warnings', '0', 'src', 'modules'], { cwd: appDir }).then(
     recordCheck,
   ),
+  run('lint: server, devstack, journeys, scripts', npx, [
+    'eslint',
+    '-c',
+    'app/eslint.config.js',
+    '--max-warnings',
+    '0',
+    'server/src',
+    'devstack/src',
+    'app/e2e',
+    'scripts',
+    'bench',
+  ]).then(recordCheck),
   run('format', npx, [
     'prettier',
     '--check',
