@@ -59,6 +59,16 @@ async function screenshotWhole(page: Page, name: string): Promise<void> {
   if (size) await page.setViewportSize(size);
 }
 
+/**
+ * Types into a field of a sheet. The click first waits for the sheet to finish sliding in: text
+ * filled while the modal is still mounting its content goes to a node that is about to be replaced.
+ */
+async function typeInto(page: Page, testId: string, text: string): Promise<void> {
+  const field = page.getByTestId(testId);
+  await field.click();
+  await field.fill(text);
+}
+
 /** The card whose name is `name`; its test id carries the channel's id. */
 function card(page: Page, name: string) {
   return page.locator('[data-testid^="channel-card-"]', { hasText: name });
@@ -157,8 +167,8 @@ test('a channel is added, edited, switched and deleted', async () => {
     await waitForReadings(page);
 
     await page.getByTestId('add-nightscout-button').click();
-    await page.getByTestId('add-form-name').fill('Clara Mendes');
-    await page.getByTestId('add-form-url').fill('ftp://clara.exemplo.com');
+    await typeInto(page, 'add-form-name', 'Clara Mendes');
+    await typeInto(page, 'add-form-url', 'ftp://clara.exemplo.com');
     await page.getByTestId('add-form-save').click();
     const refused = await dialog(page);
     assert.equal(refused.title, 'Erro');
@@ -167,7 +177,7 @@ test('a channel is added, edited, switched and deleted', async () => {
     // the form stays open with what was typed
     assert.equal(await page.getByTestId('add-form-name').inputValue(), 'Clara Mendes');
 
-    await page.getByTestId('add-form-url').fill(`${site}/`);
+    await typeInto(page, 'add-form-url', `${site}/`);
     await page.getByTestId('add-form-save').click();
     assert.deepEqual(await dialog(page), {
       title: 'Sucesso',
@@ -188,7 +198,7 @@ test('a channel is added, edited, switched and deleted', async () => {
 
     await page.getByTestId(`channel-edit-${channelId}`).click();
     assert.equal(await page.getByTestId('edit-form-name').inputValue(), 'Clara Mendes');
-    await page.getByTestId('edit-form-name').fill('Clara M. Mendes');
+    await typeInto(page, 'edit-form-name', 'Clara M. Mendes');
     await page.getByTestId('edit-form-save').click();
     assert.deepEqual(await dialog(page), {
       title: 'Sucesso',
