@@ -132,7 +132,7 @@ function nodeTest(label, cwd, files, tapName, { env = {}, concurrency } = {}) {
       'tsx',
       '--test',
       ...(concurrency ? [`--test-concurrency=${concurrency}`] : []),
-      '--test-reporter=spec',
+      '--test-reporter=tap',
       '--test-reporter-destination=stdout',
       '--test-reporter=tap',
       `--test-reporter-destination=${tapFile}`,
