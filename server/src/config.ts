@@ -1,4 +1,4 @@
-import type { CompanionOptions, UpdateManifest } from './index.js';
+import type { CompanionOptions, UpdateManifest } from './types.js';
 
 type Env = Record<string, string | undefined>;
 

@@ -1,4 +1,4 @@
-import type { Db } from './index.js';
+import type { Db } from './types.js';
 
 /** What any endpoint may show of a row: never the secret, not even encrypted. */
 export type PatientRow = {

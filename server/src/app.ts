@@ -1,0 +1,138 @@
+// The companion app: its middleware (request log, CORS, token check, body limit) and the groups of
+// routes, each in its own file under routes/.
+import { Hono, type MiddlewareHandler } from 'hono';
+import { bodyLimit } from 'hono/body-limit';
+import { cors } from 'hono/cors';
+import { createTokenVerifier, readBearer } from './auth.js';
+import { createChannelCache } from './channelCache.js';
+import { addChannelRoutes } from './routes/channels.js';
+import { addLatestReadingRoute } from './routes/latestReading.js';
+import { addRelayRoutes } from './routes/relay.js';
+import { addUpdateRoute } from './routes/update.js';
+import { createSiteClient } from './siteClient.js';
+import { texts } from './texts.js';
+import type {
+  ChannelAccess,
+  CompanionEnv,
+  CompanionOptions,
+  Ctx,
+  Outcome,
+  RouteDeps,
+} from './types.js';
+
+const BODY_MAX_BYTES = 256 * 1024;
+
+/**
+ * A request header, joined as the Fetch API joins repeated ones, read from the Node request's raw
+ * list when the server is Node's: asking Hono builds a Headers object of every header first, and
+ * the token check and CORS need two of them on every request.
+ */
+function requestHeader(c: Ctx, name: 'authorization' | 'origin'): string | undefined {
+  const raw = (c.env as { incoming?: { rawHeaders?: string[] } } | undefined)?.incoming?.rawHeaders;
+  if (!raw) return c.req.header(name);
+  let value: string | undefined;
+  for (let i = 0; i < raw.length; i += 2) {
+    const key = raw[i];
+    if (key.length === name.length && key.toLowerCase() === name)
+      value = value === undefined ? raw[i + 1] : `${value}, ${raw[i + 1]}`;
+  }
+  return value;
+}
+
+function defaultLog(entry: Record<string, unknown>): void {
+  process.stdout.write(`${JSON.stringify({ time: new Date().toISOString(), ...entry })}\n`);
+}
+
+export function createCompanionApp(options: CompanionOptions): Hono {
+  const { db, secretsKey } = options;
+  if (secretsKey.length !== 32) throw new Error('secretsKey must be 32 bytes.');
+  const log = options.log ?? defaultLog;
+  const allowLoopback = options.allowLoopbackSites ?? false;
+  const verifyToken = createTokenVerifier(options.jwt);
+  const site = createSiteClient({
+    allowLoopback,
+    timeoutMs: options.siteTimeoutMs ?? 10_000,
+    maxResponseBytes: options.maxResponseBytes ?? 32 * 1024 * 1024,
+  });
+  // Only the latest-reading endpoint, asked for every channel every 40 seconds, reads through this
+  // cache; relayed reads and writes, rare and heavier, always look the row up afresh.
+  const channels = createChannelCache<Outcome<ChannelAccess>>({
+    ttlMs: options.channelCacheMs ?? 1000,
+    maxEntries: options.channelCacheEntries ?? 5000,
+  });
+
+  const app = new Hono<CompanionEnv>();
+
+  const logRequests: MiddlewareHandler<CompanionEnv> = async (c, next) => {
+    const started = performance.now();
+    c.set('logDetail', {});
+    await next();
+    log({
+      level: c.res.status >= 500 ? 'warn' : 'info',
+      msg: 'request',
+      method: c.req.method,
+      path: c.req.path,
+      status: c.res.status,
+      ms: Math.round((performance.now() - started) * 100) / 100,
+      ...c.get('logDetail'),
+    });
+  };
+
+  const requireUser: MiddlewareHandler<CompanionEnv> = async (c, next) => {
+    const token = readBearer(requestHeader(c, 'authorization'));
+    const user = token ? await verifyToken(token) : null;
+    if (!user) return c.json({ error: texts.unauthorized }, 401);
+    c.set('userId', user.userId);
+    await next();
+  };
+
+  const allowedOrigins = new Set(options.allowedOrigins);
+  const preflight = cors({
+    origin: options.allowedOrigins,
+    allowMethods: ['GET', 'POST', 'PUT', 'OPTIONS'],
+    allowHeaders: ['Authorization', 'Content-Type', 'Cache-Control', 'Pragma', 'Expires', 'Accept'],
+    maxAge: 600,
+  });
+  // The same headers Hono's cors middleware gives an answer, added to the finished answer's own
+  // header list: its way (c.header after the handler) rebuilds the whole answer as a stream, which
+  // cost more than everything else a cached reading takes.
+  const corsHandler: MiddlewareHandler<CompanionEnv> = async (c, next) => {
+    if (c.req.method === 'OPTIONS') return preflight(c, next);
+    await next();
+    const origin = requestHeader(c, 'origin');
+    if (origin && allowedOrigins.has(origin))
+      c.res.headers.set('Access-Control-Allow-Origin', origin);
+    c.res.headers.append('Vary', 'Origin');
+  };
+
+  // Middleware is registered on our own paths only, so that a host app mounting this one beside
+  // its own routes (the local stack) does not get our logging, CORS or token check on them.
+  for (const path of ['/health', '/api/*']) {
+    app.use(path, logRequests);
+    app.use(path, corsHandler);
+  }
+  app.use('/api/*', requireUser);
+  const limitBody = bodyLimit({
+    maxSize: BODY_MAX_BYTES,
+    // The rest of the body is never read, so the connection cannot carry another request.
+    onError: (c) => c.json({ error: texts.bodyTooLarge }, 413, { Connection: 'close' }),
+  });
+
+  // What is left unforeseen is mostly the database being unreachable; it answers 502 like the
+  // other failures of something behind us, for the same reason (no automatic retries).
+  app.onError((error, c) => {
+    log({ level: 'error', msg: 'unhandled error', path: c.req.path, error: error.message });
+    return c.json({ error: texts.internal }, 502);
+  });
+  app.notFound((c) => c.json({ error: texts.notFound }, 404));
+
+  const deps: RouteDeps = { db, secretsKey, allowLoopback, site, channels, limitBody };
+
+  app.get('/health', (c) => c.json({ status: 'ok' }));
+  addUpdateRoute(app, options.update);
+  addLatestReadingRoute(app, deps, { cacheMs: options.latestReadingCacheMs });
+  addChannelRoutes(app, deps);
+  addRelayRoutes(app, deps);
+
+  return app as unknown as Hono;
+}

@@ -1,0 +1,109 @@
+import { createHash } from 'node:crypto';
+import type { Hono } from 'hono';
+import { isUuid } from '../auth.js';
+import { createCoalescer } from '../coalesce.js';
+import {
+  readLatestEntry,
+  siteAddress,
+  siteCredentials,
+  type LatestReading,
+} from '../nightscout.js';
+import { findOwnPatient, type PatientSite } from '../patients.js';
+import type { SiteClient, SiteResponse } from '../siteClient.js';
+import { siteStatusText, texts } from '../texts.js';
+import type { ChannelAccess, CompanionEnv, Outcome, RouteDeps } from '../types.js';
+import { fail, parseJson, siteFailure, storedSecret } from './shared.js';
+
+/** The newest reading of one channel, asked for every channel every 40 seconds. */
+export function addLatestReadingRoute(
+  app: Hono<CompanionEnv>,
+  deps: RouteDeps,
+  options: { cacheMs?: number },
+) {
+  const { db, secretsKey, site, channels } = deps;
+  const coalesceLatest = createCoalescer<Outcome<LatestReading>>(
+    options.cacheMs ?? 1000,
+    (outcome) => outcome.ok,
+  );
+
+  /**
+   * What reaching a channel's site takes, worked out once per lookup: the secret is decrypted here
+   * and only its outgoing form (the SHA-1 header or the access token) is kept.
+   */
+  function channelAccess(patient: PatientSite): Outcome<ChannelAccess> {
+    const secret = storedSecret(patient, secretsKey);
+    if (!secret.ok) return secret;
+    const credentials = siteCredentials(secret.value);
+    Object.freeze(credentials.headers);
+    // Coalesced by site and credentials, not by row: relatives who each added the same person's
+    // site with the same secret share one request to it. Nobody receives an answer obtained with
+    // credentials other than the ones stored in their own row.
+    const shareKey = createHash('sha256')
+      .update(`${patient.nightscout_url}\u0000${secret.value ?? ''}`)
+      .digest('hex');
+    return { ok: true, value: { baseUrl: patient.nightscout_url, credentials, shareKey } };
+  }
+
+  app.get('/api/patient/glucose', async (c) => {
+    c.header('Cache-Control', 'no-store');
+    const id = c.req.query('patientId');
+    if (!isUuid(id)) return c.json({ error: texts.patientNotFound }, 404);
+    const userId = c.get('userId');
+    const patientId = id.toLowerCase();
+    const access = await channels.get(userId, patientId, async () => {
+      const patient = await findOwnPatient(db, userId, patientId);
+      return patient && channelAccess(patient);
+    });
+    if (!access) return c.json({ error: texts.patientNotFound }, 404);
+    if (!access.ok) return fail(c, access);
+    const channel = access.value;
+    const outcome = await coalesceLatest(channel.shareKey, () => fetchLatest(site, channel));
+    if (!outcome.ok) return fail(c, outcome);
+    return c.json(outcome.value);
+  });
+}
+
+async function fetchLatest(
+  site: SiteClient,
+  { baseUrl, credentials }: ChannelAccess,
+): Promise<Outcome<LatestReading>> {
+  let answer: SiteResponse;
+  try {
+    answer = await site.request({
+      method: 'GET',
+      url: siteAddress(baseUrl, 'api/v1/entries/sgv.json', [
+        'count=1',
+        credentials.queryPiece ?? '',
+      ]),
+      headers: credentials.headers,
+    });
+  } catch (error) {
+    return siteFailure(error);
+  }
+  if (answer.status < 200 || answer.status > 299) {
+    const denied = answer.status === 401 || answer.status === 403;
+    return {
+      ok: false,
+      status: 502,
+      error: denied ? texts.siteDenied : siteStatusText(answer.status),
+      detail: { siteStatus: answer.status },
+    };
+  }
+  const parsed = parseJson(answer.body);
+  if (!parsed.ok)
+    return {
+      ok: false,
+      status: 502,
+      error: texts.siteInvalid,
+      detail: { siteFailure: 'invalid-json' },
+    };
+  const reading = readLatestEntry(parsed.value);
+  if (!reading)
+    return {
+      ok: false,
+      status: 502,
+      error: texts.noReading,
+      detail: { siteFailure: 'no-reading' },
+    };
+  return { ok: true, value: reading };
+}

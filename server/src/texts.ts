@@ -1,0 +1,36 @@
+import { addressErrors } from './addresses.js';
+import type { SiteFailure } from './siteClient.js';
+
+export const NAME_MAX_LENGTH = 100;
+export const SECRET_MAX_LENGTH = 512;
+
+// Every text a caller can be shown; the app displays `error` as it is.
+export const texts = {
+  unauthorized: 'Sessão inválida ou expirada. Faça login novamente.',
+  patientNotFound: 'Paciente não encontrado.',
+  badRequest: 'Requisição inválida.',
+  bodyTooLarge: 'Requisição grande demais.',
+  required: 'Nome e URL do Nightscout são obrigatórios.',
+  nameTooLong: `O nome deve ter no máximo ${NAME_MAX_LENGTH} caracteres.`,
+  secretTooLong: `A API Secret deve ter no máximo ${SECRET_MAX_LENGTH} caracteres.`,
+  endpointNotAllowed: 'Endpoint do Nightscout não permitido.',
+  writeNotAllowed: 'Somente tratamentos podem ser enviados ao Nightscout.',
+  treatmentInvalid: 'O tratamento enviado não é um JSON válido.',
+  secretUnreadable: 'Não foi possível ler a API Secret salva deste paciente. Cadastre-a novamente.',
+  noReading: 'Nenhuma leitura de glicose encontrada no Nightscout.',
+  siteDenied: 'O Nightscout recusou o acesso. Verifique a API Secret.',
+  siteInvalid: 'O Nightscout enviou uma resposta inválida.',
+  noUpdate: 'Nenhuma atualização disponível.',
+  notFound: 'Rota não encontrada.',
+  internal: 'Erro interno do servidor.',
+  siteFailure: {
+    timeout: 'O Nightscout não respondeu a tempo.',
+    'refused-address': addressErrors.notAllowed,
+    'too-large': 'A resposta do Nightscout é grande demais.',
+    redirect: 'O Nightscout redirecionou para um endereço não permitido.',
+    network: 'Não foi possível conectar ao Nightscout.',
+  } satisfies Record<SiteFailure, string>,
+};
+
+export const siteStatusText = (status: number) =>
+  `O Nightscout respondeu com erro (status ${status}).`;

@@ -1,0 +1,73 @@
+// The shapes the companion service's modules share. Kept apart from the app so that the settings
+// reader and the database queries can name them without importing the app (and the app them).
+import type { Context, MiddlewareHandler } from 'hono';
+import type { JwtSettings } from './auth.js';
+import type { ChannelCache } from './channelCache.js';
+import type { SiteCredentials } from './nightscout.js';
+import type { SiteClient } from './siteClient.js';
+
+export type Db = { query<R = any>(text: string, params?: unknown[]): Promise<{ rows: R[] }> };
+
+export type UpdateManifest = {
+  version: string;
+  downloadUrl: string;
+  releaseDate: string | null;
+  changelog: string;
+  isMandatory: boolean;
+};
+
+export type CompanionOptions = {
+  db: Db;
+  jwt: JwtSettings;
+  /** 32 bytes: the AES-256-GCM key of the channels' API secrets. */
+  secretsKey: Buffer;
+  allowedOrigins: string[];
+  /** Lets sites on 127.0.0.0/8 and ::1 through; only for the local stack. */
+  allowLoopbackSites?: boolean;
+  siteTimeoutMs?: number;
+  maxResponseBytes?: number;
+  update?: UpdateManifest | null;
+  /**
+   * How long a site's newest reading, once fetched, also answers later requests for the same site
+   * and credentials (default 1000 ms; 0 shares only requests in flight). Readings arrive every
+   * 5 minutes, so a second's hold changes nothing a user sees, while a burst of requests from
+   * everyone following one person costs the site one call. Failures are never held.
+   */
+  latestReadingCacheMs?: number;
+  /**
+   * How long the latest-reading endpoint trusts a found ownership lookup of (user, channel)
+   * (default 1000 ms; 0 asks the database every time), and how many such lookups it keeps (default
+   * 5000). An edit through this service is seen at once; see channelCache.ts for what a deletion
+   * made straight in the database means.
+   */
+  channelCacheMs?: number;
+  channelCacheEntries?: number;
+  log?: (entry: Record<string, unknown>) => void;
+};
+
+export type CompanionEnv = { Variables: { userId: string; logDetail: Record<string, unknown> } };
+export type Ctx = Context<CompanionEnv>;
+
+// Failure statuses are 502 and 504 only: clients of the Supabase family retry 500, 503 and 520,
+// which would multiply the load on a site that is already failing.
+export type Failure = {
+  ok: false;
+  status: 502 | 504;
+  error: string;
+  detail: Record<string, unknown>;
+};
+export type Outcome<T> = { ok: true; value: T } | Failure;
+
+/** A channel's site as the latest-reading endpoint reaches it. */
+export type ChannelAccess = { baseUrl: string; credentials: SiteCredentials; shareKey: string };
+
+/** What the app hands each group of routes. */
+export type RouteDeps = {
+  db: Db;
+  secretsKey: Buffer;
+  allowLoopback: boolean;
+  site: SiteClient;
+  /** Ownership lookups of the latest-reading endpoint; an edit of a channel drops its entry. */
+  channels: ChannelCache<Outcome<ChannelAccess>>;
+  limitBody: MiddlewareHandler<CompanionEnv>;
+};
