@@ -3,13 +3,13 @@
 // behaves here as it does against the hosted project.
 import { createHash, randomUUID } from 'node:crypto';
 import type { PGlite } from '@electric-sql/pglite';
+import { isUuid, readBearer } from '@glicora/server/common';
 import { Hono, type Context } from 'hono';
 import { gatewayCors, requireApiKey } from './gateway.js';
 import { burnPasswordCheck, hashPassword, verifyPassword } from './passwords.js';
 import {
   ACCESS_TOKEN_SECONDS,
   randomToken,
-  readBearer,
   signAccessToken,
   tokenHash,
   verifyToken,
@@ -48,7 +48,6 @@ const MAX_PASSWORD_BYTES = 72;
 const CONFIRMATION_HOURS = 24;
 const REFRESH_REUSE_SECONDS = 10;
 const API_VERSION = '2024-01-01';
-const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 const EMAIL =
   /^[a-zA-Z0-9.!#$%&'*+/=?^_`{|}~-]+@[a-zA-Z0-9](?:[a-zA-Z0-9-]{0,61}[a-zA-Z0-9])?(?:\.[a-zA-Z0-9](?:[a-zA-Z0-9-]{0,61}[a-zA-Z0-9])?)*$/;
 
@@ -268,13 +267,8 @@ export function createAuthApp(options: AuthOptions): Hono {
       return fail(c, 403, 'bad_jwt', `invalid JWT: unable to parse or verify signature, ${why}`);
     }
     const { sub, session_id: sessionId } = verified.claims;
-    if (typeof sub !== 'string' || !UUID.test(sub))
-      return fail(c, 403, 'bad_jwt', 'invalid claim: missing sub claim');
-    if (
-      typeof sessionId !== 'string' ||
-      !UUID.test(sessionId) ||
-      !(await sessionIsLive(sessionId, sub))
-    ) {
+    if (!isUuid(sub)) return fail(c, 403, 'bad_jwt', 'invalid claim: missing sub claim');
+    if (!isUuid(sessionId) || !(await sessionIsLive(sessionId, sub))) {
       return fail(
         c,
         403,

@@ -10,6 +10,7 @@ import {
   writeFileSync,
 } from 'node:fs';
 import path from 'node:path';
+import { isProcessAlive } from '@glicora/server/common';
 import { SignJWT } from 'jose';
 
 export const DEMO_EMAIL = 'demo@glicora.local';
@@ -124,7 +125,7 @@ export function lockDataDir(dir: string): () => void {
     } catch (error) {
       if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
       const holder = Number(readFileSync(file, 'utf8').trim());
-      if (Number.isInteger(holder) && holder > 0 && isAlive(holder)) {
+      if (Number.isInteger(holder) && holder > 0 && isProcessAlive(holder)) {
         throw new Error(
           `The data folder ${dir} is in use by process ${holder}; stop it or choose another DEVSTACK_DIR.`,
         );
@@ -133,13 +134,4 @@ export function lockDataDir(dir: string): () => void {
     }
   }
   throw new Error(`Could not lock the data folder ${dir}.`);
-}
-
-function isAlive(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch (error) {
-    return (error as NodeJS.ErrnoException).code === 'EPERM';
-  }
 }

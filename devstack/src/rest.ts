@@ -4,9 +4,10 @@
 // its own transaction under the caller's role with the caller's claims, so Postgres itself applies
 // the grants and row-level security of the migrations.
 import type { PGlite } from '@electric-sql/pglite';
+import { readBearer } from '@glicora/server/common';
 import { Hono, type Context } from 'hono';
 import { gatewayCors, requireApiKey } from './gateway.js';
-import { readBearer, verifyToken, type Claims } from './tokens.js';
+import { verifyToken, type Claims } from './tokens.js';
 
 /** The tables the API serves; everything else is unknown to it, as to a schema cache without it. */
 export const EXPOSED_TABLES = ['patients'] as const;

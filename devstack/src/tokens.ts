@@ -43,11 +43,6 @@ export async function verifyToken(secret: Uint8Array, token: string): Promise<Ve
   }
 }
 
-export function readBearer(header: string | undefined): string | null {
-  const match = header ? /^Bearer\s+(\S+)\s*$/i.exec(header) : null;
-  return match ? match[1] : null;
-}
-
 /** Opaque random text for refresh tokens and confirmation links. */
 export function randomToken(bytes = 24): string {
   return randomBytes(bytes).toString('base64url');

@@ -3,7 +3,8 @@
 import { Hono, type MiddlewareHandler } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
 import { cors } from 'hono/cors';
-import { createTokenVerifier, readBearer } from './auth.js';
+import { createTokenVerifier } from './auth.js';
+import { readBearer } from './common.js';
 import { createChannelCache } from './channelCache.js';
 import { addChannelRoutes } from './routes/channels.js';
 import { addLatestReadingRoute } from './routes/latestReading.js';

@@ -1,14 +1,9 @@
 import { createRemoteJWKSet, decodeProtectedHeader, jwtVerify, type JWTPayload } from 'jose';
+import { isUuid } from './common.js';
 
 export type JwtSettings = { secret?: string; jwksUrl?: string; audience?: string };
 
 export type VerifiedUser = { userId: string; claims: JWTPayload };
-
-const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
-
-export function isUuid(text: unknown): text is string {
-  return typeof text === 'string' && UUID.test(text);
-}
 
 /**
  * Verifies a Supabase access token: HS256 under the project's JWT secret, or an asymmetric key of
@@ -69,9 +64,4 @@ export function createTokenVerifier(settings: JwtSettings) {
       return null;
     }
   }
-}
-
-export function readBearer(header: string | undefined): string | null {
-  const match = header ? /^Bearer\s+(\S+)\s*$/i.exec(header) : null;
-  return match ? match[1] : null;
 }

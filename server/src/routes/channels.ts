@@ -1,6 +1,6 @@
 import type { Hono } from 'hono';
 import { addressErrors, bareHostname, checkSiteAddress } from '../addresses.js';
-import { isUuid } from '../auth.js';
+import { isUuid } from '../common.js';
 import { insertPatient, updatePatient, type PatientRow } from '../patients.js';
 import { encryptSecret } from '../secrets.js';
 import { resolvesToAllowed } from '../siteClient.js';

@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import type { Hono } from 'hono';
-import { isUuid } from '../auth.js';
+import { isUuid } from '../common.js';
 import { createCoalescer } from '../coalesce.js';
 import {
   readLatestEntry,

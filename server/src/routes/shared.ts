@@ -1,6 +1,6 @@
 // What more than one group of routes needs: reading a stored secret, turning a failure into an
 // answer, and the request's log details.
-import { isUuid } from '../auth.js';
+import { isUuid } from '../common.js';
 import { findOwnPatient, type PatientSite } from '../patients.js';
 import { decryptSecret } from '../secrets.js';
 import { SiteError } from '../siteClient.js';
