@@ -17,7 +17,15 @@ const totals = { passed: 0, failed: 0, skipped: 0 };
 const failures = [];
 
 function ensureDependencies() {
-  const needed = ['expo', 'jest-expo', 'tsx', 'hono', '@electric-sql/pglite', 'playwright-core'];
+  const needed = [
+    'expo',
+    'jest-expo',
+    'tsx',
+    'hono',
+    '@electric-sql/pglite',
+    'playwright-core',
+    'dependency-cruiser',
+  ];
   const missing = needed.some(
     (name) => !existsSync(path.join(root, 'node_modules', name, 'package.json')),
   );
@@ -177,6 +185,14 @@ await Promise.all([
     'app/e2e',
     'scripts',
     'bench',
+  ]).then(recordCheck),
+  run('import cycles', npx, [
+    'depcruise',
+    '--config',
+    '.dependency-cruiser.cjs',
+    'app/src',
+    'server/src',
+    'devstack/src',
   ]).then(recordCheck),
   run('format', npx, [
     'prettier',
