@@ -5,3 +5,10 @@ globalThis.WebSocket = globalThis.WebSocket ?? require('ws');
 jest.mock('@react-native-async-storage/async-storage', () =>
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
+
+// The package download and the system installer need the phone; every test gets the fake that
+// behaves like them (platform/testing/updatePackage.ts), and drives it through `fakeUpdatePackage`.
+jest.mock(
+  '@/platform/updatePackage',
+  () => require('@/platform/testing/updatePackage').fakeUpdatePackageModule,
+);
