@@ -1,0 +1,135 @@
+// One load of a channel's report: the period's readings in windows through the companion relay,
+// merged and measured, and the four Nightscout documents the assistant reads.
+
+import { formatDateBR } from '../core/dates';
+import { requestRelayRead, FIND_DATE_GTE, FIND_DATE_LTE } from '../services/companion';
+import { computeHeatmap, computeMetrics } from './metrics';
+import type { ReportData } from './reportState';
+import { mergeReportChunks, planReportWindows } from './windows';
+
+export const SESSION_EXPIRED = 'Sessão expirada. Faça login novamente.';
+export const NO_READINGS = 'Nenhuma leitura glicêmica recente encontrada no Nightscout.';
+export const LOAD_FALLBACK = 'Erro ao consultar dados clínicos.';
+
+const ENTRIES_ENDPOINT = 'api/v1/entries/sgv.json';
+/** Windows requested together; the next group waits until all of these have settled. */
+const WINDOWS_AT_ONCE = 3;
+
+export type LoadOutcome = { ok: true; data: ReportData } | { ok: false; message: string };
+
+export interface LoadDeps {
+  /** The signed-in user's access token, or null without a session. */
+  getAccessToken: () => Promise<string | null>;
+  now?: () => number;
+  log?: (...args: unknown[]) => void;
+  logError?: (...args: unknown[]) => void;
+}
+
+/** The failure's own message, when it has one. */
+function messageOf(error: unknown): string | undefined {
+  if (typeof error === 'string') return error || undefined;
+  if (error && typeof error === 'object') {
+    const message = (error as { message?: unknown }).message;
+    if (typeof message === 'string' && message !== '') return message;
+  }
+  return undefined;
+}
+
+/** A side document: the parsed answer on success, undefined for any failure. */
+async function readSideDocument(
+  token: string,
+  patientId: string,
+  endpoint: string,
+  query: [string, number][] = [],
+): Promise<unknown> {
+  try {
+    const response = await requestRelayRead(token, patientId, endpoint, query);
+    if (!response.ok) return undefined;
+    return await response.json();
+  } catch {
+    return undefined;
+  }
+}
+
+/** Loads and computes everything; never throws: a failure comes back as its message. */
+export async function loadReportData(
+  patientId: string,
+  days: number,
+  deps: LoadDeps,
+): Promise<LoadOutcome> {
+  const log = deps.log ?? console.log;
+  const logError = deps.logError ?? console.error;
+  try {
+    const token = await deps.getAccessToken();
+    if (!token) throw new Error(SESSION_EXPIRED);
+
+    const now = (deps.now ?? Date.now)();
+    const { windows, count } = planReportWindows(days, now);
+
+    const side = Promise.all([
+      readSideDocument(token, patientId, 'api/v2/properties'),
+      readSideDocument(token, patientId, 'api/v1/profile.json'),
+      readSideDocument(token, patientId, 'api/v1/treatments.json', [['count', 40]]),
+      readSideDocument(token, patientId, 'api/v1/devicestatus.json', [['count', 5]]),
+    ]);
+
+    const answers: unknown[] = [];
+    for (let first = 0; first < windows.length; first += WINDOWS_AT_ONCE) {
+      const group = windows.slice(first, first + WINDOWS_AT_ONCE).map(async ({ start, end }) => {
+        try {
+          const response = await requestRelayRead(token, patientId, ENTRIES_ENDPOINT, [
+            [FIND_DATE_GTE, start],
+            [FIND_DATE_LTE, end],
+            ['count', count],
+          ]);
+          if (!response.ok) {
+            logError(
+              `[Nightscout API] Erro no chunk [${new Date(start).toLocaleString()} - ${new Date(end).toLocaleString()}]: Status ${response.status}`,
+            );
+            return [];
+          }
+          return (await response.json()) as unknown;
+        } catch (error) {
+          logError('[Nightscout API] Falha de rede/timeout no chunk:', error);
+          return [];
+        }
+      });
+      answers.push(...(await Promise.all(group)));
+    }
+
+    const { readings, hasDatedEntries } = mergeReportChunks(answers);
+    const [properties, profile, treatments, devicestatus] = await side;
+    if (!hasDatedEntries) throw new Error(NO_READINGS);
+
+    log('[LOG DE DADOS] Total de entradas salvas em entries:', readings.length);
+    if (readings.length > 0) {
+      log('[LOG DE DADOS] Primeira leitura (antiga):', formatDateBR(readings[0].date));
+      log(
+        '[LOG DE DADOS] Última leitura (recente):',
+        formatDateBR(readings[readings.length - 1].date),
+      );
+    }
+
+    const metrics = computeMetrics(readings);
+    const { heatmap, hourlyTir, dailyStats } = computeHeatmap(readings, days, now, log);
+    return {
+      ok: true,
+      data: {
+        patientId,
+        entries: readings,
+        metrics,
+        heatmap,
+        hourlyTir,
+        dailyStats,
+        properties: properties ?? null,
+        profile: profile ?? null,
+        treatments: Array.isArray(treatments) ? treatments : [],
+        devicestatus: Array.isArray(devicestatus) ? devicestatus : [],
+      },
+    };
+  } catch (error) {
+    const message = messageOf(error);
+    logError('Report: Erro de carregamento de glicemia:', message ?? error);
+    return { ok: false, message: message ?? LOAD_FALLBACK };
+  }
+}

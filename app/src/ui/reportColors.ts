@@ -1,0 +1,66 @@
+// Colours of the clinical report, on screen and on paper. The series and band colours are fixed;
+// only the tints of grids and backgrounds follow the theme.
+
+import type { ClinicalInsightType, TirBreakdown } from '@/core/types';
+
+export const REPORT_COLORS = {
+  veryHigh: '#d946ef',
+  high: '#f97316',
+  inRange: '#0d9488',
+  low: '#f87171',
+  veryLow: '#ef4444',
+  glucose: '#6366f1',
+  hourlyTir: '#0ea5e9',
+  noData: '#64748b',
+  accent: '#4f46e5',
+} as const;
+
+/** Band keys in the order the donut, the legends and the PDF draw them. */
+export const TIR_BANDS: readonly (keyof TirBreakdown)[] = [
+  'veryHigh',
+  'high',
+  'inRange',
+  'low',
+  'veryLow',
+];
+
+export const BAND_COLOR: Readonly<Record<keyof TirBreakdown, string>> = {
+  veryHigh: REPORT_COLORS.veryHigh,
+  high: REPORT_COLORS.high,
+  inRange: REPORT_COLORS.inRange,
+  low: REPORT_COLORS.low,
+  veryLow: REPORT_COLORS.veryLow,
+};
+
+export const INSIGHT_COLOR: Readonly<Record<ClinicalInsightType, string>> = {
+  success: '#0d9488',
+  warning: '#f97316',
+  danger: '#ef4444',
+  info: '#0ea5e9',
+};
+
+/** Mean glucose: teal in range, orange above, red below. */
+export function getAvgGlucoseColor(value: number): string {
+  if (value > 180) return REPORT_COLORS.high;
+  if (value < 70) return REPORT_COLORS.veryLow;
+  return REPORT_COLORS.inRange;
+}
+
+/** Estimated A1C: teal up to 7 %, orange above. */
+export function getA1cColor(value: number): string {
+  return value <= 7 ? REPORT_COLORS.inRange : REPORT_COLORS.high;
+}
+
+/** A day's time in range: teal from 70 %, orange below. */
+export function getTirColor(value: number): string {
+  return value >= 70 ? REPORT_COLORS.inRange : REPORT_COLORS.high;
+}
+
+/** On-screen heatmap cell colour for a rounded mean (0 = no reading). */
+export function getHeatmapColor(value: number, isDark: boolean): string {
+  if (value === 0) return isDark ? 'rgba(30, 41, 59, 0.25)' : 'rgba(203, 213, 225, 0.35)';
+  if (value < 70) return 'rgba(239, 68, 68, 0.65)';
+  if (value <= 180) return 'rgba(13, 148, 136, 0.65)';
+  if (value <= 250) return 'rgba(249, 115, 22, 0.65)';
+  return 'rgba(217, 70, 239, 0.75)';
+}
