@@ -51,10 +51,17 @@ describe('window plan and requests', () => {
   ])(
     '%i days: windows of %j days with count %i, never more than three at once',
     async (days, sizes, count) => {
+      // Each window's answer waits until its whole group has arrived: a loader that sent one
+      // window at a time would never get its first answer.
+      let arrived = 0;
+      const groupIn = Array.from({ length: Math.ceil(sizes.length / 3) }, () => deferred());
       relay.onRead = (endpoint, request) => {
         if (endpoint !== ENTRIES) return { json: endpoint === 'api/v2/properties' ? {} : [] };
+        const group = Math.floor(arrived / 3);
+        arrived++;
+        if (arrived === Math.min(sizes.length, 3 * group + 3)) groupIn[group].resolve();
         const w = windowOf(request);
-        return { json: hourly(w.start, w.end) };
+        return { json: hourly(w.start, w.end), until: groupIn[group].promise };
       };
       const outcome = await loadReportData(PATIENT, days, deps());
       expect(outcome.ok).toBe(true);
@@ -69,7 +76,7 @@ describe('window plan and requests', () => {
       windows.forEach((w, i) => i > 0 && expect(w.start).toBe(windows[i - 1].end));
       expect(new Set(windows.map((w) => w.count))).toEqual(new Set([count]));
       expect(relay.maxWindowsInFlight).toBeLessThanOrEqual(3);
-      if (sizes.length >= 3) expect(relay.maxWindowsInFlight).toBe(3);
+      expect(relay.maxWindowsInFlight).toBe(Math.min(3, sizes.length));
     },
   );
 
@@ -134,8 +141,9 @@ describe('window plan and requests', () => {
       done = true;
       return o;
     });
-    await waitUntil(() => relay.reads(ENTRIES).length === 3);
-    expect(relay.reads().length).toBe(7); // four side requests and all three windows
+    // all three windows go out while the four side requests are still unanswered
+    await waitUntil(() => relay.reads().length === 7);
+    expect(relay.reads(ENTRIES)).toHaveLength(3);
     await new Promise((r) => setTimeout(r, 50));
     expect(done).toBe(false); // the load waits for them before it ends
     hold.resolve();
