@@ -13,6 +13,12 @@ import { applySchema, openDatabase, readFact, writeFact } from './db.js';
 import { createSimulatedSites } from './nightscout/index.js';
 import { hashPassword } from './passwords.js';
 import { resolveDataDir, webDistDir } from './paths.js';
+import {
+  addReleaseRoute,
+  createRelease,
+  readReleaseFromEnv,
+  type ReleaseOptions,
+} from './release.js';
 import { createRestApp, loadTableColumns } from './rest.js';
 import { secretBytes } from './tokens.js';
 import { serveWebApp } from './webApp.js';
@@ -33,6 +39,8 @@ export interface StartOptions {
   webDir?: string | null;
   /** New accounts need their confirmation link. Default: `DEVSTACK_CONFIRM_EMAIL=1`. */
   confirmEmail?: boolean;
+  /** An app release offered to self-update; null offers none. Default: `DEVSTACK_UPDATE_*`. */
+  release?: ReleaseOptions | null;
 }
 
 export interface Devstack {
@@ -161,6 +169,10 @@ export async function startDevstack(options: StartOptions = {}): Promise<Devstac
       companionUrl: origin,
     };
 
+    const releaseOptions = options.release === undefined ? readReleaseFromEnv() : options.release;
+    const release = releaseOptions ? createRelease(releaseOptions, origin) : null;
+    if (release) log(`Offering app release ${release.manifest.version} at ${release.path}.`);
+
     const sites = createSimulatedSites();
     const companion = createCompanionApp({
       db,
@@ -168,7 +180,7 @@ export async function startDevstack(options: StartOptions = {}): Promise<Devstac
       secretsKey: Buffer.from(keys.secretsKey, 'base64'),
       allowedOrigins: [origin],
       allowLoopbackSites: true,
-      update: null,
+      update: release?.manifest ?? null,
       // Request lines would drown the console (the dashboard polls every channel); failures show.
       log: (entry) => {
         if (entry.level !== 'info') log(`companion: ${JSON.stringify(entry)}`);
@@ -183,6 +195,7 @@ export async function startDevstack(options: StartOptions = {}): Promise<Devstac
     app.all('/auth/v1/*', (c) => auth.fetch(c.req.raw, c.env));
     app.all('/rest/v1/*', (c) => rest.fetch(c.req.raw, c.env));
     app.get('/devstack/config.json', (c) => c.json(config));
+    if (release) addReleaseRoute(app, release);
     app.all('/api/*', (c) => companion.fetch(c.req.raw, c.env));
     app.all('/health', (c) => companion.fetch(c.req.raw, c.env));
     app.all('/ns/*', (c) => sites.app.fetch(c.req.raw, c.env));

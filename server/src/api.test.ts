@@ -31,6 +31,7 @@ const UPDATE = {
   releaseDate: '2025-03-04',
   changelog: 'Correções\nNovo relatório',
   isMandatory: false,
+  sha256: '9f86d081884c7d659a2feaa0c55ad015a3bf4f1b2b0b822cd15d6c15b0f00a08',
 };
 
 for (const backend of backends) {

@@ -27,6 +27,7 @@ describe('loadConfigFromEnv', () => {
       UPDATE_RELEASE_DATE: '2025-03-04',
       UPDATE_CHANGELOG: 'Correções\\nNovo relatório',
       UPDATE_MANDATORY: 'true',
+      UPDATE_SHA256: '9F86D081884C7D659A2FEAA0C55AD015A3BF4F1B2B0B822CD15D6C15B0F00A08',
     });
     assert.deepEqual(config.jwt, {
       secret: undefined,
@@ -45,6 +46,7 @@ describe('loadConfigFromEnv', () => {
       releaseDate: '2025-03-04',
       changelog: 'Correções\nNovo relatório',
       isMandatory: true,
+      sha256: '9f86d081884c7d659a2feaa0c55ad015a3bf4f1b2b0b822cd15d6c15b0f00a08',
     });
   });
 
@@ -91,8 +93,24 @@ describe('loadConfigFromEnv', () => {
         UPDATE_VERSION: '1',
         UPDATE_DOWNLOAD_URL: 'https://x/a.apk',
         UPDATE_RELEASE_DATE: 'ontem',
+        UPDATE_SHA256: '9f86d081884c7d659a2feaa0c55ad015a3bf4f1b2b0b822cd15d6c15b0f00a08',
       },
       /UPDATE_RELEASE_DATE/,
+    ],
+    [
+      'a release without its checksum',
+      { ...base, UPDATE_VERSION: '1.1.0', UPDATE_DOWNLOAD_URL: 'https://x/a.apk' },
+      /UPDATE_SHA256/,
+    ],
+    [
+      'a checksum that is not SHA-256 hex',
+      {
+        ...base,
+        UPDATE_VERSION: '1.1.0',
+        UPDATE_DOWNLOAD_URL: 'https://x/a.apk',
+        UPDATE_SHA256: 'abc123',
+      },
+      /UPDATE_SHA256/,
     ],
   ];
   for (const [label, env, expected] of broken) {

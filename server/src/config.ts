@@ -24,9 +24,12 @@ export function readSecretsKey(text: string): Buffer | null {
 function readUpdateManifest(env: Env, problems: string[]): UpdateManifest | null {
   const version = setting(env, 'UPDATE_VERSION');
   const downloadUrl = setting(env, 'UPDATE_DOWNLOAD_URL');
-  const others = ['UPDATE_RELEASE_DATE', 'UPDATE_CHANGELOG', 'UPDATE_MANDATORY'].filter((name) =>
-    setting(env, name),
-  );
+  const others = [
+    'UPDATE_RELEASE_DATE',
+    'UPDATE_CHANGELOG',
+    'UPDATE_MANDATORY',
+    'UPDATE_SHA256',
+  ].filter((name) => setting(env, name));
   if (!version && !downloadUrl) {
     if (others.length)
       problems.push(`${others.join(', ')} given without UPDATE_VERSION and UPDATE_DOWNLOAD_URL`);
@@ -36,6 +39,10 @@ function readUpdateManifest(env: Env, problems: string[]): UpdateManifest | null
   if (!downloadUrl) problems.push('UPDATE_DOWNLOAD_URL is required when UPDATE_VERSION is set');
   else if (!/^https?:\/\/[^\s]+$/.test(downloadUrl))
     problems.push('UPDATE_DOWNLOAD_URL must be an http(s) address');
+  // The app installs nothing it cannot verify, so a release without its checksum is refused here.
+  const sha256 = setting(env, 'UPDATE_SHA256')?.toLowerCase() ?? '';
+  if (!/^[0-9a-f]{64}$/.test(sha256))
+    problems.push("UPDATE_SHA256 must be the package's SHA-256 as 64 hex digits");
   const releaseDate = setting(env, 'UPDATE_RELEASE_DATE') ?? null;
   if (releaseDate && Number.isNaN(Date.parse(releaseDate))) {
     problems.push('UPDATE_RELEASE_DATE must be a date such as 2025-03-04');
@@ -52,6 +59,7 @@ function readUpdateManifest(env: Env, problems: string[]): UpdateManifest | null
     releaseDate,
     changelog,
     isMandatory: ['1', 'true', 'yes'].includes(mandatory),
+    sha256,
   };
 }
 

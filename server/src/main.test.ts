@@ -56,6 +56,7 @@ describe('the deployable entry', () => {
           PORT: '0',
           UPDATE_VERSION: '2.0.0',
           UPDATE_DOWNLOAD_URL: 'https://downloads.glicora.example/glicora-2.0.0.apk',
+          UPDATE_SHA256: 'ab'.repeat(32),
         });
         const port = await new Promise<number>((resolve, reject) => {
           const timer = setTimeout(() => reject(new Error(JSON.stringify(run.output()))), 15_000);

@@ -14,6 +14,8 @@ export type UpdateManifest = {
   releaseDate: string | null;
   changelog: string;
   isMandatory: boolean;
+  /** Lower-case hex SHA-256 of the package, which the app checks before installing it. */
+  sha256: string;
 };
 
 export type CompanionOptions = {

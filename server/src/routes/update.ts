@@ -7,7 +7,7 @@ export function addUpdateRoute(app: Hono<CompanionEnv>, update: UpdateManifest |
   app.get('/api/app/update', (c) => {
     c.header('Cache-Control', 'no-store');
     if (!update) return c.json({ error: texts.noUpdate }, 404);
-    const { version, downloadUrl, releaseDate, changelog, isMandatory } = update;
-    return c.json({ version, downloadUrl, releaseDate, changelog, isMandatory });
+    const { version, downloadUrl, releaseDate, changelog, isMandatory, sha256 } = update;
+    return c.json({ version, downloadUrl, releaseDate, changelog, isMandatory, sha256 });
   });
 }
