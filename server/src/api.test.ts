@@ -676,13 +676,18 @@ for (const backend of backends) {
         const id = await addChannel(aliceToken, 'Ana', siteBase);
         const read = (token: string) =>
           call(remembering, 'GET', `/api/patient/glucose?patientId=${id}`, { token });
-        const readAt = Date.now();
+        // the hold starts somewhere inside the first read: before it for the check within the
+        // hold, after it for the wait past the hold, so a slow machine cannot blur either
+        const readStarted = Date.now();
         assert.equal((await read(aliceToken)).status, 200);
+        const readEnded = Date.now();
         await store.db.query('delete from public.patients where id = $1', [id]);
         assert.equal((await read(bobToken)).status, 404);
         // within the hold only the owner, who could read the row a moment ago, may still get it
-        if (Date.now() - readAt < holdMs / 2) assert.equal((await read(aliceToken)).status, 200);
-        await new Promise((resolve) => setTimeout(resolve, holdMs - (Date.now() - readAt) + 50));
+        if (Date.now() - readStarted < holdMs / 2) {
+          assert.equal((await read(aliceToken)).status, 200);
+        }
+        await new Promise((resolve) => setTimeout(resolve, holdMs - (Date.now() - readEnded) + 50));
         const gone = await read(aliceToken);
         assert.deepEqual([gone.status, gone.json], [404, { error: 'Paciente não encontrado.' }]);
       } finally {

@@ -9,7 +9,8 @@ const NOW = Date.UTC(2025, 2, 4, 12, 30, 0);
 interface Site {
   status?: number;
   body?: string;
-  delayMs?: number;
+  /** Answer only once this other site has answered (sets the order without relying on timers). */
+  after?: string;
 }
 
 /** Nightscout-shaped sites on 127.0.0.1, one per path prefix, recording every request. */
@@ -18,6 +19,7 @@ let origin: string;
 const sites = new Map<string, Site>();
 const requests: { url: string; headers: http.IncomingHttpHeaders }[] = [];
 const answered: string[] = [];
+const waiting: (() => void)[] = [];
 
 beforeAll(async () => {
   server = http.createServer((req, res) => {
@@ -28,9 +30,13 @@ beforeAll(async () => {
       answered.push(name);
       res.writeHead(site?.status ?? 404, { 'Content-Type': 'application/json' });
       res.end(site?.body ?? '{"status":404}');
+      for (const release of waiting.splice(0)) release();
     };
-    if (site?.delayMs) setTimeout(send, site.delayMs);
-    else send();
+    const trySend = () => {
+      if (site?.after && !answered.includes(site.after)) waiting.push(trySend);
+      else send();
+    };
+    trySend();
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
@@ -42,6 +48,7 @@ beforeEach(() => {
   sites.clear();
   requests.length = 0;
   answered.length = 0;
+  waiting.length = 0;
 });
 
 /**
@@ -145,8 +152,8 @@ describe('runGlucoseTask without channels', () => {
 
 describe('runGlucoseTask with channels', () => {
   it('publishes every channel in stored order whatever order the sites answer in', async () => {
-    sites.set('um', { status: 200, body: entry({ sgv: 101 }), delayMs: 60 });
-    sites.set('dois', { status: 200, body: entry({ sgv: 102 }), delayMs: 120 });
+    sites.set('um', { status: 200, body: entry({ sgv: 101 }), after: 'tres' });
+    sites.set('dois', { status: 200, body: entry({ sgv: 102 }), after: 'um' });
     sites.set('tres', { status: 200, body: entry({ sgv: 103 }) });
     const { deps, published, lines } = makeDeps(
       JSON.stringify([row('um'), row('dois'), row('tres')]),
