@@ -10,6 +10,11 @@ export class SiteError extends Error {
   constructor(
     readonly kind: SiteFailure,
     message: string,
+    /**
+     * Whether the whole request had been handed to the site when this happened: for a write, the
+     * site may then have stored it, and its outcome is unknown.
+     */
+    readonly sent = false,
   ) {
     super(message);
     this.name = 'SiteError';
@@ -29,8 +34,20 @@ export type SiteResponse = { status: number; contentType: string | undefined; bo
 export type SiteClientOptions = {
   allowLoopback: boolean;
   timeoutMs: number;
+  /** How long a write may wait for the site's answer (default: `timeoutMs`). */
+  writeTimeoutMs?: number;
   maxResponseBytes: number;
+  /** How long an idle connection is kept for the next request (default 4000 ms). */
+  idleMs?: number;
 };
+
+// Nightscout (Node's HTTP server) closes a connection after 5 s without a request; a request sent
+// on it at that moment is reset before any answer. Idle connections are therefore dropped sooner,
+// and a read that still meets a reset on a reused connection is sent once more on a new one.
+const DEFAULT_IDLE_MS = 4000;
+const RESET_CODES = new Set(['ECONNRESET', 'EPIPE']);
+
+class ReusedConnectionReset extends Error {}
 
 // Redirects are followed by hand, at most this many, and only on the same host (an http → https
 // upgrade included): the api-secret header or token must never travel to a host the user did not
@@ -89,15 +106,20 @@ export function resolvesToAllowed(
 
 export function createSiteClient(options: SiteClientOptions) {
   const lookup = createGuardedLookup(options.allowLoopback);
+  // The agents' `timeout` is how long a free connection waits before it is closed (a shorter
+  // Keep-Alive hint from the site lowers it further); it never ends a request in flight.
+  const idle = options.idleMs ?? DEFAULT_IDLE_MS;
+  const agentOptions = { keepAlive: true, maxSockets: 256, timeout: idle, lookup };
   const agents = {
-    'http:': new http.Agent({ keepAlive: true, maxSockets: 256, lookup } as http.AgentOptions),
-    'https:': new https.Agent({ keepAlive: true, maxSockets: 256, lookup } as https.AgentOptions),
+    'http:': new http.Agent(agentOptions as http.AgentOptions),
+    'https:': new https.Agent(agentOptions as https.AgentOptions),
   };
 
   function once(
     request: SiteRequest,
     url: URL,
     deadline: number,
+    fresh = false,
   ): Promise<SiteResponse | { redirect: string; status: number }> {
     return new Promise((resolve, reject) => {
       if (url.protocol !== 'http:' && url.protocol !== 'https:') {
@@ -115,6 +137,8 @@ export function createSiteClient(options: SiteClientOptions) {
         return reject(new SiteError('timeout', 'The site did not answer in time.'));
       const transport = url.protocol === 'https:' ? https : http;
       let settled = false;
+      let sent = false;
+      let answered = false;
       let timer: NodeJS.Timeout | undefined;
       const fail = (error: Error) => {
         if (settled) return;
@@ -137,10 +161,12 @@ export function createSiteClient(options: SiteClientOptions) {
               ...request.headers,
               ...(request.body ? { 'content-length': String(request.body.length) } : {}),
             },
-            agent: agents[url.protocol],
+            // `false`: a connection of its own, never one from the pool.
+            agent: fresh ? false : agents[url.protocol],
             lookup,
           },
           (res) => {
+            answered = true;
             const status = res.statusCode ?? 0;
             const location = res.headers.location;
             if (status >= 300 && status < 400 && location) {
@@ -151,14 +177,18 @@ export function createSiteClient(options: SiteClientOptions) {
             }
             const declared = Number(res.headers['content-length']);
             if (Number.isFinite(declared) && declared > options.maxResponseBytes) {
-              return fail(new SiteError('too-large', 'The site answer is larger than allowed.'));
+              return fail(
+                new SiteError('too-large', 'The site answer is larger than allowed.', true),
+              );
             }
             const chunks: Buffer[] = [];
             let size = 0;
             res.on('data', (chunk: Buffer) => {
               size += chunk.length;
               if (size > options.maxResponseBytes)
-                return fail(new SiteError('too-large', 'The site answer is larger than allowed.'));
+                return fail(
+                  new SiteError('too-large', 'The site answer is larger than allowed.', true),
+                );
               chunks.push(chunk);
             });
             res.on('end', () => {
@@ -171,7 +201,7 @@ export function createSiteClient(options: SiteClientOptions) {
                 body: Buffer.concat(chunks),
               });
             });
-            res.on('error', (error) => fail(new SiteError('network', error.message)));
+            res.on('error', (error) => fail(new SiteError('network', error.message, true)));
           },
         );
       } catch (error) {
@@ -179,18 +209,25 @@ export function createSiteClient(options: SiteClientOptions) {
         return reject(new SiteError('network', (error as Error).message));
       }
       timer = setTimeout(
-        () => fail(new SiteError('timeout', 'The site did not answer in time.')),
+        () => fail(new SiteError('timeout', 'The site did not answer in time.', sent)),
         remaining,
       );
-      req.on('error', (error) =>
-        fail(error instanceof SiteError ? error : new SiteError('network', error.message)),
-      );
+      req.on('finish', () => (sent = true));
+      req.on('error', (error) => {
+        if (error instanceof SiteError) return fail(error);
+        const code = (error as NodeJS.ErrnoException).code ?? '';
+        if (req.reusedSocket && !answered && RESET_CODES.has(code) && request.method === 'GET')
+          return fail(new ReusedConnectionReset(error.message));
+        fail(new SiteError('network', error.message, sent));
+      });
       req.end(request.body);
     });
   }
 
   async function request(request: SiteRequest): Promise<SiteResponse> {
-    const deadline = Date.now() + options.timeoutMs;
+    const timeoutMs =
+      request.method === 'POST' ? (options.writeTimeoutMs ?? options.timeoutMs) : options.timeoutMs;
+    const deadline = Date.now() + timeoutMs;
     let url: URL;
     try {
       url = new URL(request.url);
@@ -198,7 +235,15 @@ export function createSiteClient(options: SiteClientOptions) {
       throw new SiteError('refused-address', 'The site address is not a valid address.');
     }
     for (let hop = 0; ; hop++) {
-      const answer = await once(request, url, deadline);
+      const answer = await once(request, url, deadline).catch((error: unknown) => {
+        if (!(error instanceof ReusedConnectionReset)) throw error;
+        // A new connection cannot meet the same race; its failure is reported as it is.
+        return once(request, url, deadline, true).catch((second: unknown) => {
+          throw second instanceof ReusedConnectionReset
+            ? new SiteError('network', second.message)
+            : second;
+        });
+      });
       if (!('redirect' in answer)) return answer;
       if (hop >= MAX_REDIRECTS)
         throw new SiteError('redirect', 'The site redirected too many times.');

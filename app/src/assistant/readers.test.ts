@@ -401,7 +401,22 @@ describe('getUploaderBattery', () => {
     ['19 is low', [{ uploader: { battery: 19 } }], { text: '19%', low: true }],
     ['20 is not low', [{ uploader: { battery: 20 } }], { text: '20%', low: false }],
     ['a value as text is kept', [{ uploader: { battery: '15' } }], { text: '15%', low: true }],
-    ['no uploader', [{ uploaderBattery: 10 }], { text: 'N/A', low: false }],
+    ['no uploader', [{ device: 'openaps://x' }], { text: 'N/A', low: false }],
+    [
+      'top-level battery without an uploader',
+      [{ uploaderBattery: 10 }],
+      { text: '10%', low: true },
+    ],
+    [
+      'the uploader object wins over the top-level field',
+      [{ uploader: { battery: 64 }, uploaderBattery: 10 }],
+      { text: '64%', low: false },
+    ],
+    [
+      'an uploader object without battery falls back to the top level',
+      [{ uploader: { name: 'phone' }, uploaderBattery: 85 }],
+      { text: '85%', low: false },
+    ],
     ['no device status', [], { text: 'N/A', low: false }],
     ['a null battery', [{ uploader: { battery: null } }], { text: 'N/A', low: false }],
     ['only the newest record', [{}, { uploader: { battery: 5 } }], { text: 'N/A', low: false }],
@@ -477,8 +492,8 @@ describeWithFixtures('readers on real Nightscout documents', () => {
       params: { isf: 45, cr: 10 },
       basal: [{ time: '00:00', value: 0.8 }],
       loop: { level: 'active', decision: 'COB: 10, Dev: -10, BGI: -1.5' },
-      // AndroidAPS puts the battery at the top level, where this reader does not look.
-      battery: { text: 'N/A', low: false },
+      // AndroidAPS puts the battery at the top level.
+      battery: { text: '85%', low: false },
     },
     {
       scenario: 'trio-ios',

@@ -319,10 +319,17 @@ export function getLoopStatus(devicestatus: unknown): LoopStatus {
 
 const LOW_BATTERY_PERCENT = 20;
 
+/**
+ * The uploader's battery: `uploader.battery`, or, where that is absent, the top-level
+ * `uploaderBattery` that AndroidAPS and Trio write instead.
+ */
 export function getUploaderBattery(devicestatus: unknown): UploaderBattery {
-  const uploader = field(firstRecord(devicestatus), 'uploader');
-  if (!isPresent(uploader, 'battery')) return { text: NOT_AVAILABLE, low: false };
-  const battery = uploader.battery;
+  const record = firstRecord(devicestatus);
+  const uploader = field(record, 'uploader');
+  let battery: unknown;
+  if (isPresent(uploader, 'battery')) battery = uploader.battery;
+  else if (isPresent(record, 'uploaderBattery')) battery = record.uploaderBattery;
+  else return { text: NOT_AVAILABLE, low: false };
   let text: string;
   if (typeof battery === 'number' && Number.isFinite(battery)) text = `${formatNumber(battery)}%`;
   else if (typeof battery === 'string' && battery.trim() !== '') text = `${battery}%`;

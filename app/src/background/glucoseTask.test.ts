@@ -11,6 +11,8 @@ interface Site {
   body?: string;
   /** Answer only once this other site has answered (sets the order without relying on timers). */
   after?: string;
+  /** Bodies by the rest of the request line after the site's prefix, where one differs from `body`. */
+  bodies?: Record<string, string>;
 }
 
 /** Nightscout-shaped sites on 127.0.0.1, one per path prefix, recording every request. */
@@ -29,7 +31,8 @@ beforeAll(async () => {
     const send = () => {
       answered.push(name);
       res.writeHead(site?.status ?? 404, { 'Content-Type': 'application/json' });
-      res.end(site?.body ?? '{"status":404}');
+      const rest = (req.url ?? '').slice(name.length + 1);
+      res.end(site?.bodies?.[rest] ?? site?.body ?? '{"status":404}');
       for (const release of waiting.splice(0)) release();
     };
     const trySend = () => {
@@ -199,7 +202,7 @@ describe('runGlucoseTask with channels', () => {
 
     await runGlucoseTask(deps);
 
-    expect(requests.map((r) => r.url)).toEqual(['/um/api/v1/entries.json?count=1']);
+    expect(requests.map((r) => r.url)).toEqual(['/um/api/v1/entries/sgv.json?count=1']);
     expect(requests[0].headers).toMatchObject({
       accept: 'application/json',
       'cache-control': 'no-cache',
@@ -207,6 +210,23 @@ describe('runGlucoseTask with channels', () => {
     expect(requests[0].headers).not.toHaveProperty('api-secret');
     expect(requests[0].headers).not.toHaveProperty('authorization');
     expect(published[0].patients[0].url).toBe(stored);
+  });
+
+  it('shows the newest sensor reading when a finger-stick is the newest entry of the site', async () => {
+    // Nightscout answers entries.json?count=1 with the newest entry of any type.
+    const fingerStick = JSON.stringify([{ _id: 'm', type: 'mbg', mbg: 131, date: NOW - 10_000 }]);
+    sites.set('dedo', {
+      status: 200,
+      bodies: {
+        '/api/v1/entries.json?count=1': fingerStick,
+        '/api/v1/entries/sgv.json?count=1': entry({ sgv: 128, date: NOW - 120_000 }),
+      },
+    });
+    const { deps, published } = makeDeps(JSON.stringify([row('dedo')]));
+
+    await runGlucoseTask(deps);
+
+    expect(published[0].patients[0]).toMatchObject({ sgv: 128, date: NOW - 120_000, error: false });
   });
 
   it.each([

@@ -11,7 +11,9 @@ import type {
 
 export const PATIENTS_LIST_KEY = 'ns_dashboard_patients_list';
 
-const LATEST_ENTRY_PATH = '/api/v1/entries.json?count=1';
+// The newest sensor reading: `entries.json?count=1` would answer the newest entry of any type, a
+// finger-stick or a calibration record without `sgv` included.
+const LATEST_ENTRY_PATH = '/api/v1/entries/sgv.json?count=1';
 
 export interface GlucoseTaskResponse {
   status: number;

@@ -76,14 +76,15 @@ describe('buildTreatmentDocument', () => {
     );
     expect(JSON.stringify(doc)).toBe(
       '{"enteredBy":"Glicora Mobile","eventType":"Meal Bolus","created_at":"2025-03-04T12:30:05.123Z",' +
-        '"carbs":45,"insulin":3.5,"glucose":120,"notes":"Almoço massas"}',
+        '"carbs":45,"insulin":3.5,"glucose":120,"units":"mg/dl","notes":"Almoço massas"}',
     );
   });
 
   it('leaves out a blank finger-stick, and still sends carbohydrates typed before choosing a note', () => {
+    // No finger-stick, no units either.
     expect(
-      buildTreatmentDocument(form({ carbsText: '30', glucoseText: '   ' }), NOW),
-    ).not.toHaveProperty('glucose');
+      Object.keys(buildTreatmentDocument(form({ carbsText: '30', glucoseText: '   ' }), NOW)),
+    ).toEqual(['enteredBy', 'eventType', 'created_at', 'carbs']);
     expect(buildTreatmentDocument(form({ eventType: 'Note', carbsText: '30' }), NOW)).toMatchObject(
       { carbs: 30 },
     );

@@ -85,7 +85,8 @@ export function canSubmitTreatment(form: TreatmentForm): TreatmentCheck {
 }
 
 /**
- * The document to post, keys in the order Nightscout shows them. Blank fields are left out.
+ * The document to post, keys in the order Nightscout shows them. Blank fields are left out. A
+ * finger-stick carries its units: a site set to mmol/L would otherwise store 132 mg/dL as 132 mmol/L.
  * Throws for a number field that canSubmitTreatment would refuse, so no null is ever sent.
  */
 export function buildTreatmentDocument(form: TreatmentForm, now: number): TreatmentDocument {
@@ -101,6 +102,7 @@ export function buildTreatmentDocument(form: TreatmentForm, now: number): Treatm
     if (Number.isNaN(value))
       throw new RangeError(`O campo "${label}" não contém um número válido.`);
     document[key] = value;
+    if (key === 'glucose') document.units = 'mg/dl';
   }
   const notes = form.notesText.trim();
   if (notes !== '') document.notes = notes;

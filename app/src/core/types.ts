@@ -180,6 +180,8 @@ export interface TreatmentDocument {
   carbs?: number;
   insulin?: number;
   glucose?: number;
+  /** Always "mg/dl" beside `glucose`: without it Nightscout reads the value in the site's own units. */
+  units?: 'mg/dl';
   notes?: string;
 }
 

@@ -32,6 +32,11 @@ export interface DemoChannel {
 export interface SimulatedSitesOptions {
   seed?: number;
   now?: () => number;
+  /**
+   * What each refused secret adds to the wait of every later request from the same caller address,
+   * as Nightscout's AUTH_FAIL_DELAY (default 5000 ms, Nightscout's own default).
+   */
+  authFailDelayMs?: number;
 }
 
 /**
@@ -56,6 +61,8 @@ interface SiteState {
   therapy: Therapy;
   secret: string;
   posted: Record<string, unknown>[];
+  /** Per caller address, the wall-clock time until which its requests are held. */
+  delays: Map<string, number>;
 }
 
 export function createSimulatedSites(options: SimulatedSitesOptions = {}): {
@@ -65,6 +72,7 @@ export function createSimulatedSites(options: SimulatedSitesOptions = {}): {
 } {
   const seed = options.seed ?? DEFAULT_SEED;
   const clock = options.now ?? Date.now;
+  const authFailDelayMs = options.authFailDelayMs ?? 5000;
   const states = new Map<string, SiteState>();
   PEOPLE.forEach((person, index) => {
     const model = new GlucoseModel(person, seed, index);
@@ -74,6 +82,7 @@ export function createSimulatedSites(options: SimulatedSitesOptions = {}): {
       therapy: new Therapy(person, model, seed, index),
       secret: siteSecret(seed, person.slug),
       posted: [],
+      delays: new Map(),
     });
   });
 
@@ -90,7 +99,7 @@ export function createSimulatedSites(options: SimulatedSitesOptions = {}): {
     } catch {
       return c.text('Bad Request', 400);
     }
-    return serveSite(c, state, rest, clock());
+    return serveSite(c, state, rest, clock, authFailDelayMs);
   };
   app.all('/ns/:slug', handler);
   app.all('/ns/:slug/*', handler);
@@ -153,46 +162,91 @@ function sameText(a: string, b: string): boolean {
   return x.length === y.length && timingSafeEqual(x, y);
 }
 
-/** Nightscout's checks: the SHA-1 (any case) or SHA-512 hex of the secret, or an access token. */
-function isAuthorized(c: Context, secret: string): boolean {
+type Authorization = 'granted' | 'anonymous' | 'refused';
+
+/**
+ * Nightscout's checks: the SHA-1 (any case) or SHA-512 hex of the secret, or an access token.
+ * A secret that matches none is refused, also where anonymous callers may read; an unknown access
+ * token in the query, or nothing at all, is taken for an anonymous caller.
+ */
+function authorize(c: Context, secret: string): Authorization {
   const sha1 = sha1Hex(secret);
   const sha512 = createHash('sha512').update(secret).digest('hex');
   const token = accessTokenFor(secret);
-  const header = c.req.header('api-secret');
-  if (
-    header &&
-    (sameText(header.toLowerCase(), sha1) || sameText(header, sha512) || sameText(header, token))
-  )
-    return true;
   const query = new URL(c.req.url).searchParams;
   const querySecret = query.get('secret');
-  if (querySecret && sameText(querySecret.toLowerCase(), sha1)) return true;
+  const header = c.req.header('api-secret');
+  if (querySecret !== null && querySecret !== '')
+    return sameText(querySecret.toLowerCase(), sha1) ? 'granted' : 'refused';
+  if (header !== undefined && header !== '' && header !== 'null')
+    return sameText(header.toLowerCase(), sha1) ||
+      sameText(header, sha512) ||
+      sameText(header, token)
+      ? 'granted'
+      : 'refused';
   const queryToken = query.get('token');
-  return queryToken !== null && sameText(queryToken, token);
+  return queryToken !== null && sameText(queryToken, token) ? 'granted' : 'anonymous';
+}
+
+/** The caller as Nightscout names it: the first address of X-Forwarded-For, else the connection's. */
+function callerAddress(c: Context): string {
+  const forwarded = c.req.header('x-forwarded-for')?.split(',')[0]?.trim();
+  if (forwarded) return forwarded;
+  const incoming = (c.env as { incoming?: { socket?: { remoteAddress?: string } } } | undefined)
+    ?.incoming;
+  return incoming?.socket?.remoteAddress ?? 'local';
+}
+
+/**
+ * As Nightscout since 14.1: every request of an address that sent a refused secret waits until that
+ * address's hold ends; each refusal adds another `delayMs` to the hold, and a granted one clears it.
+ */
+async function checkCaller(c: Context, state: SiteState, delayMs: number): Promise<Authorization> {
+  const address = callerAddress(c);
+  const held = state.delays.get(address);
+  if (held !== undefined) {
+    const wait = held - Date.now();
+    if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
+    else if (Date.now() > held + 60_000) state.delays.delete(address);
+  }
+  const result = authorize(c, state.secret);
+  if (result === 'granted') state.delays.delete(address);
+  if (result === 'refused' && delayMs > 0) {
+    const now = Date.now();
+    state.delays.set(address, Math.max(now, state.delays.get(address) ?? now) + delayMs);
+  }
+  return result;
 }
 
 async function serveSite(
   c: Context,
   state: SiteState,
   rest: string,
-  now: number,
+  clock: () => number,
+  authFailDelayMs: number,
 ): Promise<Response> {
   const { person } = state;
   if (person.scenario === 'garbage') return garbage(c, rest);
   const method = c.req.method;
   const params = new URL(c.req.url).searchParams;
 
-  if (rest === '' || rest === 'index.html') return c.html(homePage(state, now));
+  if (rest === '' || rest === 'index.html') return c.html(homePage(state, clock()));
 
   const route = routeOf(rest);
   if (!route) return c.text(`Cannot ${method} /${rest}`, 404);
+  if (method === 'POST' && route !== 'treatments') return c.text(`Cannot POST /${rest}`, 404);
+  if (method !== 'POST' && method !== 'GET' && method !== 'HEAD')
+    return c.text(`Cannot ${method} /${rest}`, 404);
+  const access = await checkCaller(c, state, authFailDelayMs);
+  // The clock is read after the caller's wait, as the site would see it.
+  const now = clock();
+  if (route === 'verifyauth') return c.json(verifyAuth(access, person.requiresSecret));
   if (method === 'POST') {
-    if (route !== 'treatments') return c.text(`Cannot POST /${rest}`, 404);
-    if (!isAuthorized(c, state.secret)) return c.json(UNAUTHORIZED, 401);
+    if (access !== 'granted') return c.json(UNAUTHORIZED, 401);
     return postTreatments(c, state, now);
   }
-  if (method !== 'GET' && method !== 'HEAD') return c.text(`Cannot ${method} /${rest}`, 404);
-  if (person.requiresSecret && !isAuthorized(c, state.secret)) return c.json(UNAUTHORIZED, 401);
+  if (access === 'refused' || (person.requiresSecret && access !== 'granted'))
+    return c.json(UNAUTHORIZED, 401);
 
   switch (route) {
     case 'status':
@@ -217,9 +271,17 @@ async function serveSite(
   }
 }
 
-type Route = 'status' | 'entries' | 'devicestatus' | 'profile' | 'treatments' | 'properties';
+type Route =
+  | 'status'
+  | 'entries'
+  | 'devicestatus'
+  | 'profile'
+  | 'treatments'
+  | 'properties'
+  | 'verifyauth';
 
 function routeOf(rest: string): Route | null {
+  if (rest === 'api/v1/verifyauth') return 'verifyauth';
   if (/^api\/v1\/status(\.json)?$/.test(rest)) return 'status';
   if (/^api\/v1\/entries(\.json|\/sgv\.json|\/sgv|\/current\.json)?$/.test(rest)) return 'entries';
   if (/^api\/v1\/devicestatus(\.json)?$/.test(rest)) return 'devicestatus';
@@ -422,10 +484,16 @@ async function postTreatments(c: Context, state: SiteState, now: number): Promis
       400,
     );
   }
-  const stored = items.map((item, n) =>
-    normalizeTreatment(item as Record<string, unknown>, now, state, n),
-  );
-  state.posted.push(...stored);
+  const stored = items.map((item, n) => {
+    const doc = normalizeTreatment(item as Record<string, unknown>, now, state, n);
+    // Nightscout 15 upserts on created_at and eventType: a second post replaces the first.
+    const same = state.posted.findIndex(
+      (old) => old.created_at === doc.created_at && old.eventType === doc.eventType,
+    );
+    if (same < 0) state.posted.push(doc);
+    else state.posted[same] = { ...doc, _id: state.posted[same]._id };
+    return same < 0 ? doc : state.posted[same];
+  });
   if (state.posted.length > MAX_POSTED_PER_SITE)
     state.posted.splice(0, state.posted.length - MAX_POSTED_PER_SITE);
   return c.json(stored, 200);
@@ -473,6 +541,23 @@ function normalizeTreatment(
 }
 
 // ---- other documents ----------------------------------------------------------------------------------
+
+/** Nightscout's answer to "may these credentials read and write", status 200 in every case. */
+function verifyAuth(access: Authorization, requiresSecret: boolean) {
+  const canRead = access === 'granted' || (access === 'anonymous' && !requiresSecret);
+  const canWrite = access === 'granted';
+  return {
+    status: 200,
+    message: {
+      canRead,
+      canWrite,
+      isAdmin: canWrite,
+      message: access === 'granted' ? 'OK' : 'UNAUTHORIZED',
+      rolefound: 'NOTFOUND',
+      permissions: access === 'granted' ? 'ROLE' : 'DEFAULT',
+    },
+  };
+}
 
 function statusDocument(state: SiteState, now: number) {
   return {

@@ -22,9 +22,14 @@ type Entry = {
   type: string;
 };
 
-function stack(options: { seed?: number; now?: number } = {}) {
+function stack(options: { seed?: number; now?: number; authFailDelayMs?: number } = {}) {
   let now = options.now ?? NOW;
-  const created = createSimulatedSites({ seed: options.seed ?? 7, now: () => now });
+  // Refused secrets hold later requests only in the test about that hold.
+  const created = createSimulatedSites({
+    seed: options.seed ?? 7,
+    now: () => now,
+    authFailDelayMs: options.authFailDelayMs ?? 0,
+  });
   const origin = 'http://127.0.0.1:8787';
   const secrets = Object.fromEntries(
     created
@@ -288,6 +293,117 @@ describe('simulated Nightscout sites', () => {
       (await s.request('/ns/ana-beatriz/api/v1/entries.json?count=1')).status,
       200,
       'open sites read without credentials',
+    );
+  });
+
+  it('refuses a wrong secret also on a site open to anonymous readers, as Nightscout 15 does', async () => {
+    const s = stack();
+    const secret = s.secrets['ana-beatriz'];
+    const cases: [string, Record<string, string>, string, number][] = [
+      ['no credentials', {}, '', 200],
+      ['wrong hash', { 'api-secret': sha1(secret + 'x') }, '', 401],
+      ['plain secret', { 'api-secret': secret }, '', 401],
+      ['wrong secret in the query', {}, `secret=${sha1('outro')}`, 401],
+      // An unknown access token is read as an anonymous caller.
+      ['unknown token', {}, 'token=glicora-0000000000000000', 200],
+      ['SHA-1 hex', { 'api-secret': sha1(secret) }, '', 200],
+    ];
+    for (const [label, headers, query, status] of cases) {
+      const response = await s.request(`/ns/ana-beatriz/api/v1/entries.json?count=1&${query}`, {
+        headers,
+      });
+      assert.equal(response.status, status, label);
+    }
+  });
+
+  it('answers verifyauth with what the credentials may do', async () => {
+    const s = stack();
+    const verify = async (slug: string, headers: Record<string, string>) =>
+      ((await s.json(`/ns/${slug}/api/v1/verifyauth`, { headers })) as { message: unknown })
+        .message;
+    const secret = s.secrets.rafael;
+    assert.deepEqual(await verify('rafael', { 'api-secret': sha1(secret) }), {
+      canRead: true,
+      canWrite: true,
+      isAdmin: true,
+      message: 'OK',
+      rolefound: 'NOTFOUND',
+      permissions: 'ROLE',
+    });
+    for (const [slug, headers, canRead] of [
+      ['rafael', { 'api-secret': sha1('errado') }, false],
+      ['rafael', {}, false],
+      ['ana-beatriz', { 'api-secret': sha1('errado') }, false],
+      ['ana-beatriz', {}, true],
+    ] as const) {
+      assert.deepEqual(
+        await verify(slug, headers),
+        {
+          canRead,
+          canWrite: false,
+          isAdmin: false,
+          message: 'UNAUTHORIZED',
+          rolefound: 'NOTFOUND',
+          permissions: 'DEFAULT',
+        },
+        `${slug} ${JSON.stringify(headers)}`,
+      );
+    }
+  });
+
+  it('holds every request of an address that sent refused secrets, the hold growing with each refusal', async () => {
+    const DELAY = 300;
+    const s = stack({ authFailDelayMs: DELAY });
+    const good = { 'api-secret': sha1(s.secrets['ana-beatriz']) };
+    const timed = async (headers: Record<string, string>) => {
+      const started = Date.now();
+      const response = await s.request('/ns/ana-beatriz/api/v1/entries.json?count=1', { headers });
+      return { status: response.status, ms: Date.now() - started };
+    };
+    const wrongFrom = (address: string) => ({
+      'api-secret': sha1('desatualizado'),
+      'x-forwarded-for': address,
+    });
+    // Two refusals at once from 10.0.0.1: the first is answered at once, the second after one hold.
+    const [first, second] = await Promise.all([
+      timed(wrongFrom('10.0.0.1')),
+      timed(wrongFrom('10.0.0.1')),
+    ]);
+    assert.deepEqual([first.status, second.status], [401, 401]);
+    // Now 10.0.0.1 is held for about two delays; anyone else is not held at all.
+    const [held, other] = await Promise.all([
+      timed({ ...good, 'x-forwarded-for': '10.0.0.1, 192.168.0.9' }),
+      timed({ ...good, 'x-forwarded-for': '10.0.0.2' }),
+    ]);
+    assert.equal(held.status, 200);
+    assert.equal(other.status, 200);
+    assert.ok(held.ms >= DELAY, `the refused address waited ${held.ms} ms`);
+    assert.ok(other.ms < DELAY / 2, `another address waited ${other.ms} ms`);
+    // A granted secret clears the hold of its address.
+    assert.ok((await timed({ ...good, 'x-forwarded-for': '10.0.0.1' })).ms < DELAY / 2);
+  });
+
+  it('keeps one treatment for a second post with the same created_at and kind, as Nightscout 15 does', async () => {
+    const s = stack();
+    const url = '/ns/ana-beatriz/api/v1/treatments.json';
+    const headers = {
+      'Content-Type': 'application/json',
+      'api-secret': sha1(s.secrets['ana-beatriz']),
+    };
+    const created_at = new Date(NOW - 5 * MINUTE).toISOString();
+    const post = (body: Record<string, unknown>) =>
+      s.request(url, { method: 'POST', headers, body: JSON.stringify(body) });
+    const correction = { enteredBy: 'Glicora Mobile', eventType: 'Correction Bolus', created_at };
+    for (const insulin of [2, 2])
+      assert.equal((await post({ ...correction, insulin })).status, 200);
+    assert.equal((await post({ ...correction, eventType: 'Note', notes: 'outra' })).status, 200);
+    const listed = (await s.json(`${url}?count=200`)) as Record<string, unknown>[];
+    assert.deepEqual(
+      listed
+        .filter((doc) => doc.created_at === created_at)
+        .map((doc) => doc.eventType)
+        .sort(),
+      ['Correction Bolus', 'Note'],
     );
   });
 
