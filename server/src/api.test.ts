@@ -453,40 +453,62 @@ for (const backend of backends) {
 
     it('answers 502 with a clear text when the site has no usable reading', async () => {
       const id = await addChannel(aliceToken, 'Ana', siteBase);
-      const cases: [string, ReturnType<typeof answerJson>, string][] = [
-        ['no entries', answerJson(200, []), 'Nenhuma leitura de glicose encontrada no Nightscout.'],
+      const cases: [string, ReturnType<typeof answerJson>, string, string][] = [
+        [
+          'no entries',
+          answerJson(200, []),
+          'Nenhuma leitura de glicose encontrada no Nightscout.',
+          'not-found',
+        ],
         [
           'an entry without sgv',
           answerJson(200, [{ date: 1700000000000 }]),
           'Nenhuma leitura de glicose encontrada no Nightscout.',
+          'invalid-answer',
         ],
         [
           'HTML instead of JSON',
           answerJson(200, '<html>Application error</html>'),
           'O Nightscout enviou uma resposta inválida.',
+          'invalid-answer',
         ],
         [
           'a refused secret',
           answerJson(401, { status: 401, message: 'Unauthorized' }),
           'O Nightscout recusou o acesso. Verifique a API Secret.',
+          'secret-refused',
+        ],
+        [
+          'a forbidden answer',
+          answerJson(403, { status: 403, message: 'Forbidden' }),
+          'O Nightscout recusou o acesso. Verifique a API Secret.',
+          'secret-refused',
+        ],
+        [
+          'no Nightscout at that address',
+          answerJson(404, 'Cannot GET /api/v1/entries/sgv.json'),
+          'O Nightscout respondeu com erro (status 404).',
+          'not-found',
         ],
         [
           'a crashing site',
           answerJson(500, 'oops'),
           'O Nightscout respondeu com erro (status 500).',
+          'invalid-answer',
         ],
         [
           'a site behind a failing proxy',
           answerJson(503, 'down'),
           'O Nightscout respondeu com erro (status 503).',
+          'invalid-answer',
         ],
       ];
-      for (const [label, handle, error] of cases) {
+      for (const [label, handle, error, reason] of cases) {
         site.handle = handle;
         const answer = await call(app, 'GET', `/api/patient/glucose?patientId=${id}&t=1`, {
           token: aliceToken,
         });
-        assert.deepEqual([answer.status, answer.json], [502, { error }], label);
+        assert.deepEqual([answer.status, answer.json], [502, { error, reason }], label);
       }
     });
 
@@ -705,7 +727,7 @@ for (const backend of backends) {
       ]);
       assert.deepEqual(
         [slow.status, slow.json],
-        [504, { error: 'O Nightscout não respondeu a tempo.' }],
+        [504, { error: 'O Nightscout não respondeu a tempo.', reason: 'timeout' }],
       );
       assert.ok(Date.now() - started < 1500);
       assert.equal(health.status, 200);
@@ -731,7 +753,7 @@ for (const backend of backends) {
         );
         assert.deepEqual(
           [answer.status, answer.json],
-          [502, { error: 'A resposta do Nightscout é grande demais.' }],
+          [502, { error: 'A resposta do Nightscout é grande demais.', reason: 'invalid-answer' }],
           label,
         );
       }
@@ -742,7 +764,7 @@ for (const backend of backends) {
       });
       assert.deepEqual(
         [answer.status, answer.json],
-        [502, { error: 'Não foi possível conectar ao Nightscout.' }],
+        [502, { error: 'Não foi possível conectar ao Nightscout.', reason: 'unreachable' }],
       );
     });
 
@@ -767,7 +789,7 @@ for (const backend of backends) {
       assert.equal(site.hits[0].url, `/ns/ana/api/v1/entries/sgv.json?${query}`);
       assert.equal(site.hits[0].headers['api-secret'], SECRET_SHA1);
 
-      // the site's own refusals come back with their status; its failures as 502
+      // the site's other refusals come back with their status; its failures as 502
       site.handle = answerJson(404, { status: 404, message: 'Not found' });
       const missing = await call(
         app,
@@ -779,6 +801,27 @@ for (const backend of backends) {
         [missing.status, missing.json],
         [404, { status: 404, message: 'Not found' }],
       );
+      // The site refusing the secret is not the user's session ending: never our 401.
+      for (const status of [401, 403]) {
+        site.handle = answerJson(status, { status, message: 'Unauthorized' });
+        const refused = await call(
+          app,
+          'GET',
+          `/api/patient/proxy?patientId=${id}&endpoint=api/v1/profile.json&t=1`,
+          { token: aliceToken },
+        );
+        assert.deepEqual(
+          [refused.status, refused.json],
+          [
+            502,
+            {
+              error: 'O Nightscout recusou o acesso. Verifique a API Secret.',
+              reason: 'secret-refused',
+            },
+          ],
+          String(status),
+        );
+      }
       site.handle = answerJson(500, { message: 'boom' });
       const broken = await call(
         app,
@@ -788,7 +831,7 @@ for (const backend of backends) {
       );
       assert.deepEqual(
         [broken.status, broken.json],
-        [502, { error: 'O Nightscout respondeu com erro (status 500).' }],
+        [502, { error: 'O Nightscout respondeu com erro (status 500).', reason: 'invalid-answer' }],
       );
       site.handle = answerJson(200, 'not json');
       const garbage = await call(
@@ -799,7 +842,7 @@ for (const backend of backends) {
       );
       assert.deepEqual(
         [garbage.status, garbage.json],
-        [502, { error: 'O Nightscout enviou uma resposta inválida.' }],
+        [502, { error: 'O Nightscout enviou uma resposta inválida.', reason: 'invalid-answer' }],
       );
 
       const tokenChannel = await addChannel(
@@ -938,7 +981,13 @@ for (const backend of backends) {
               );
         assert.deepEqual(
           [answer.status, answer.json],
-          [502, { error: 'O Nightscout redirecionou para um endereço não permitido.' }],
+          [
+            502,
+            {
+              error: 'O Nightscout redirecionou para um endereço não permitido.',
+              reason: 'invalid-answer',
+            },
+          ],
           label,
         );
         assert.ok(
@@ -985,7 +1034,7 @@ for (const backend of backends) {
         );
         assert.deepEqual(
           [reading.status, reading.json],
-          [502, { error: addressErrors.notAllowed }],
+          [502, { error: addressErrors.notAllowed, reason: 'unreachable' }],
           url,
         );
         const relayed = await call(

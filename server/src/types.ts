@@ -52,10 +52,24 @@ export type Ctx = Context<CompanionEnv>;
 
 // Failure statuses are 502 and 504 only: clients of the Supabase family retry 500, 503 and 520,
 // which would multiply the load on a site that is already failing.
+/**
+ * Why a site could not be used, in a word the app can act on (it words its own short line for
+ * each): the site refused the credentials, did not answer in time, could not be reached, answered
+ * something unusable, or had nothing at that address.
+ */
+export type FailureReason =
+  | 'secret-refused'
+  | 'timeout'
+  | 'unreachable'
+  | 'invalid-answer'
+  | 'not-found';
+
 export type Failure = {
   ok: false;
   status: 502 | 504;
   error: string;
+  /** Absent for failures that are not the site's (a stored secret that cannot be read). */
+  reason?: FailureReason;
   detail: Record<string, unknown>;
 };
 export type Outcome<T> = { ok: true; value: T } | Failure;

@@ -10,9 +10,16 @@ import {
 } from '../nightscout.js';
 import { findOwnPatient, type PatientSite } from '../patients.js';
 import type { SiteClient, SiteResponse } from '../siteClient.js';
-import { siteStatusText, texts } from '../texts.js';
+import { texts } from '../texts.js';
 import type { ChannelAccess, CompanionEnv, Outcome, RouteDeps } from '../types.js';
-import { fail, parseJson, siteFailure, storedSecret } from './shared.js';
+import {
+  fail,
+  invalidAnswer,
+  parseJson,
+  siteFailure,
+  siteStatusFailure,
+  storedSecret,
+} from './shared.js';
 
 /** The newest reading of one channel, asked for every channel every 40 seconds. */
 export function addLatestReadingRoute(
@@ -80,30 +87,20 @@ async function fetchLatest(
   } catch (error) {
     return siteFailure(error);
   }
-  if (answer.status < 200 || answer.status > 299) {
-    const denied = answer.status === 401 || answer.status === 403;
-    return {
-      ok: false,
-      status: 502,
-      error: denied ? texts.siteDenied : siteStatusText(answer.status),
-      detail: { siteStatus: answer.status },
-    };
-  }
+  if (answer.status < 200 || answer.status > 299) return siteStatusFailure(answer.status);
   const parsed = parseJson(answer.body);
-  if (!parsed.ok)
-    return {
-      ok: false,
-      status: 502,
-      error: texts.siteInvalid,
-      detail: { siteFailure: 'invalid-json' },
-    };
+  if (!parsed.ok) return invalidAnswer('invalid-json');
   const reading = readLatestEntry(parsed.value);
-  if (!reading)
+  if (!reading) {
+    // An empty list: the site has no reading. Anything else is not a list of readings.
+    const empty = Array.isArray(parsed.value) && parsed.value.length === 0;
     return {
       ok: false,
       status: 502,
       error: texts.noReading,
+      reason: empty ? 'not-found' : 'invalid-answer',
       detail: { siteFailure: 'no-reading' },
     };
+  }
   return { ok: true, value: reading };
 }

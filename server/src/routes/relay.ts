@@ -9,7 +9,16 @@ import {
 import type { SiteResponse } from '../siteClient.js';
 import { siteStatusText, texts } from '../texts.js';
 import type { CompanionEnv, Ctx, RouteDeps } from '../types.js';
-import { fail, note, ownPatient, parseJson, siteFailure, storedSecret } from './shared.js';
+import {
+  fail,
+  invalidAnswer,
+  note,
+  ownPatient,
+  parseJson,
+  siteFailure,
+  siteStatusFailure,
+  storedSecret,
+} from './shared.js';
 
 /** Reads of the allowed Nightscout endpoints and the one write (treatments), with the stored secret. */
 export function addRelayRoutes(app: Hono<CompanionEnv>, deps: RouteDeps) {
@@ -61,20 +70,17 @@ export function addRelayRoutes(app: Hono<CompanionEnv>, deps: RouteDeps) {
 function relayAnswer(c: Ctx, answer: SiteResponse): Response {
   const ok = answer.status >= 200 && answer.status <= 299;
   const parsed = parseJson(answer.body);
-  if (ok && !parsed.ok)
-    return fail(c, {
-      ok: false,
-      status: 502,
-      error: texts.siteInvalid,
-      detail: { siteFailure: 'invalid-json' },
-    });
+  if (ok && !parsed.ok) return fail(c, invalidAnswer('invalid-json'));
   note(c, { siteStatus: answer.status });
   if (
     answer.status >= 500 ||
     answer.status < 200 ||
-    (answer.status >= 300 && answer.status < 400)
+    (answer.status >= 300 && answer.status < 400) ||
+    // Our own 401 means the user's session: the site's refusal of the secret must not read as it.
+    answer.status === 401 ||
+    answer.status === 403
   ) {
-    return c.json({ error: siteStatusText(answer.status) }, 502);
+    return fail(c, siteStatusFailure(answer.status));
   }
   if (!parsed.ok) return c.json({ error: siteStatusText(answer.status) }, answer.status as 400);
   // The body goes back byte for byte, as the site wrote it.

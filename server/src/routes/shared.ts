@@ -3,9 +3,17 @@
 import { isUuid } from '../common.js';
 import { findOwnPatient, type PatientSite } from '../patients.js';
 import { decryptSecret } from '../secrets.js';
-import { SiteError } from '../siteClient.js';
-import { texts } from '../texts.js';
-import type { Ctx, Db, Failure, Outcome } from '../types.js';
+import { SiteError, type SiteFailure } from '../siteClient.js';
+import { siteStatusText, texts } from '../texts.js';
+import type { Ctx, Db, Failure, FailureReason, Outcome } from '../types.js';
+
+const REASONS: Record<SiteFailure, FailureReason> = {
+  timeout: 'timeout',
+  network: 'unreachable',
+  'refused-address': 'unreachable',
+  'too-large': 'invalid-answer',
+  redirect: 'invalid-answer',
+};
 
 export function siteFailure(error: unknown): Failure {
   if (error instanceof SiteError) {
@@ -13,6 +21,7 @@ export function siteFailure(error: unknown): Failure {
       ok: false,
       status: error.kind === 'timeout' ? 504 : 502,
       error: texts.siteFailure[error.kind],
+      reason: REASONS[error.kind],
       detail: { siteFailure: error.kind },
     };
   }
@@ -20,7 +29,37 @@ export function siteFailure(error: unknown): Failure {
     ok: false,
     status: 502,
     error: texts.siteFailure.network,
+    reason: 'unreachable',
     detail: { siteFailure: 'network' },
+  };
+}
+
+/** A site's answer with a failing status, as ours: its refusal of the secret is never our 401. */
+export function siteStatusFailure(status: number): Failure {
+  if (status === 401 || status === 403)
+    return {
+      ok: false,
+      status: 502,
+      error: texts.siteDenied,
+      reason: 'secret-refused',
+      detail: { siteStatus: status },
+    };
+  return {
+    ok: false,
+    status: 502,
+    error: siteStatusText(status),
+    reason: status === 404 ? 'not-found' : 'invalid-answer',
+    detail: { siteStatus: status },
+  };
+}
+
+export function invalidAnswer(detail: string): Failure {
+  return {
+    ok: false,
+    status: 502,
+    error: texts.siteInvalid,
+    reason: 'invalid-answer',
+    detail: { siteFailure: detail },
   };
 }
 
@@ -38,7 +77,10 @@ export const note = (c: Ctx, detail: Record<string, unknown>) =>
 
 export const fail = (c: Ctx, outcome: Failure) => {
   note(c, outcome.detail);
-  return c.json({ error: outcome.error }, outcome.status);
+  return c.json(
+    outcome.reason ? { error: outcome.error, reason: outcome.reason } : { error: outcome.error },
+    outcome.status,
+  );
 };
 
 export async function ownPatient(
