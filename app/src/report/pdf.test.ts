@@ -339,7 +339,7 @@ describe('buildReportHtml: heatmap', () => {
 
   it('has the header row and the three-entry legend', () => {
     const part = section(buildReportHtml(input()), '🔥');
-    expect(part).toContain('<tr><th>Dia</th><th>0h</th><th>1h</th>');
+    expect(part).toContain('<tr><th class="corner">Dia</th><th>0h</th><th>1h</th>');
     expect(part).toContain('<th>23h</th></tr>');
     expect(part).toContain('<th class="day">Sáb</th>');
     expect(part).toContain('Alerta Grave / Hipoglicemia (&lt;70 mg/dL)');

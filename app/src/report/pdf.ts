@@ -246,7 +246,7 @@ ${blocks}`;
 }
 
 function heatmapSection(heatmap: readonly (readonly number[])[]): string {
-  let head = '<tr><th>Dia</th>';
+  let head = '<tr><th class="corner">Dia</th>';
   for (let h = 0; h < 24; h++) head += `<th>${h}h</th>`;
   head += '</tr>';
   const rows = WEEKDAYS.map((label, weekday) => {
@@ -329,7 +329,8 @@ table{width:100%;border-collapse:collapse}
 thead{display:table-header-group}
 tr{break-inside:avoid}
 .heat{table-layout:fixed;font-size:7.5px;border-collapse:separate;border-spacing:1.5px}
-.heat th{font-weight:700;color:${GREY};text-transform:uppercase;padding:1px 0}
+.heat th{font-weight:700;color:${GREY};padding:1px 0}
+.heat th.corner{text-transform:uppercase}
 .heat th.day{text-align:left;width:24px}
 .heat td{text-align:center;height:17px;border-radius:2px;font-weight:700}
 .daily{font-size:10px}

@@ -1,7 +1,7 @@
 // Colours of the clinical report, on screen and on paper. The series and band colours are fixed;
 // only the tints of grids and backgrounds follow the theme.
 
-import type { ClinicalInsightType, TirBreakdown } from '@/core/types';
+import type { ClinicalInsightType, TirBreakdown } from '../core/types';
 
 export const REPORT_COLORS = {
   veryHigh: '#d946ef',
