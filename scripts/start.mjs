@@ -46,6 +46,8 @@ const child = spawn(
     env: process.env,
   },
 );
+// The stack closes its server and database on these; this process ends only when it has exited.
+// (`npm start` execs this script, so npm's own forwarding reaches it rather than a shell.)
 for (const signal of ['SIGINT', 'SIGTERM']) {
   process.on(signal, () => child.kill(signal));
 }

@@ -221,7 +221,7 @@ await Promise.all([
   ),
 ]);
 
-// One journey file at a time: each exports the web app for its own stack into app/dist-e2e.
+// One journey file at a time: each exports the web app for its own stack into its data folder.
 await nodeTest(
   'journeys (playwright)',
   appDir,

@@ -8,12 +8,13 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { prepareDataDir } from '../../devstack/src/dataDir.js';
+import { webBuildDir } from '../../devstack/src/paths.js';
 import { startDevstack, type Devstack } from '../../devstack/src/server.js';
 import { ensureWebBuild } from '../../devstack/src/webBuild.js';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 export const artifactsDir = path.join(here, 'artifacts');
-const appDir = path.resolve(here, '..');
+export const repoRoot = path.resolve(here, '..', '..');
 
 export function findChromium(): string | null {
   const configured = process.env.CHROMIUM_PATH;
@@ -29,7 +30,7 @@ export function findChromium(): string | null {
   return null;
 }
 
-function freePort(): Promise<number> {
+export function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const server = createServer();
     server.once('error', reject);
@@ -49,7 +50,7 @@ export interface Journey {
   close(): Promise<void>;
 }
 
-/** Starts everything a journey needs; the web export lands in app/dist-e2e, apart from `npm start`'s. */
+/** Starts everything a journey needs; the web export lands in the journey's own data folder. */
 export async function startJourney(): Promise<Journey> {
   const executablePath = findChromium();
   if (!executablePath) throw new Error('Chromium not found on PATH (set CHROMIUM_PATH)');
@@ -57,7 +58,7 @@ export async function startJourney(): Promise<Journey> {
   const port = await freePort();
   const origin = `http://127.0.0.1:${port}`;
   const { keys } = await prepareDataDir(dir);
-  const distDir = path.join(appDir, 'dist-e2e');
+  const distDir = webBuildDir(dir);
   await ensureWebBuild({
     supabaseUrl: origin,
     anonKey: keys.anonKey,

@@ -10,7 +10,14 @@ export const defaultDataDir = path.join(repoRoot, '.devstack');
 export const shimPath = path.join(repoRoot, 'supabase', 'local', 'shim.sql');
 export const migrationsDir = path.join(repoRoot, 'supabase', 'migrations');
 export const appDir = path.join(repoRoot, 'app');
-export const webDistDir = path.join(appDir, 'dist');
+
+/**
+ * The web export a stack serves: inside its own data folder, because the export has that folder's
+ * anon key and the stack's address built in, and two stacks must never serve each other's.
+ */
+export function webBuildDir(dataDir: string): string {
+  return path.join(dataDir, 'web');
+}
 
 export function resolveDataDir(dir: string | undefined = process.env.DEVSTACK_DIR): string {
   const chosen = dir?.trim();

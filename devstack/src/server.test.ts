@@ -1,12 +1,16 @@
 import assert from 'node:assert/strict';
 import { mkdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { request } from 'node:http';
 import path from 'node:path';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { after, before, describe, it } from 'node:test';
 import { decryptSecret } from '@glicora/server';
 import { decodeJwt } from 'jose';
 import { keysFile } from './dataDir.js';
 import { createSimulatedSites } from './nightscout/index.js';
+import { webBuildDir } from './paths.js';
 import { clientFor, startTestStack, tempDir, type TestStack } from './testing/stack.js';
+import { chooseEncoding } from './webApp.js';
 
 describe('the one-origin stack', () => {
   const dir = tempDir();
@@ -111,18 +115,22 @@ describe('the one-origin stack', () => {
 });
 
 describe('the exported web app', () => {
-  const webDir = tempDir('glicora-web-');
+  // By default a stack serves the export inside its own data folder, beside the folder's keys.
+  const dir = tempDir();
+  const webDir = webBuildDir(dir);
+  const bundle = `${'console.log("Glicora");\n'.repeat(200)}`;
   let stack: TestStack;
   before(async () => {
-    writeFileSync(path.join(webDir, 'index.html'), '<!doctype html><title>app</title>');
     mkdirSync(path.join(webDir, '_expo', 'static', 'js'), { recursive: true });
+    writeFileSync(path.join(webDir, 'index.html'), '<!doctype html><title>app</title>');
     writeFileSync(path.join(webDir, '_expo', 'static', 'js', 'entry.js'), 'console.log(1)');
+    writeFileSync(path.join(webDir, '_expo', 'static', 'js', 'bundle.js'), bundle);
     writeFileSync(path.join(webDir, '.build-stamp.json'), '{}');
-    stack = await startTestStack({ webDir });
+    stack = await startTestStack({ dir, webDir: undefined });
   });
   after(async () => {
     await stack.stop();
-    rmSync(webDir, { recursive: true, force: true });
+    rmSync(dir, { recursive: true, force: true });
   });
 
   it('serves its files, index.html for page addresses, and nothing outside it', async () => {
@@ -153,4 +161,63 @@ describe('the exported web app', () => {
       if (c.text) assert.equal(answer.text, c.text, c.path);
     }
   });
+
+  it('sends text compressed when the browser accepts it, and as it is otherwise', async () => {
+    const get = (pathname: string, acceptEncoding?: string) =>
+      new Promise<{ encoding?: string; vary?: string; body: Buffer }>((resolve, reject) => {
+        const headers = acceptEncoding ? { 'Accept-Encoding': acceptEncoding } : undefined;
+        request(`${stack.url}${pathname}`, { headers }, (response) => {
+          const chunks: Buffer[] = [];
+          response.on('data', (chunk: Buffer) => chunks.push(chunk));
+          response.on('end', () =>
+            resolve({
+              encoding: response.headers['content-encoding'],
+              vary: response.headers.vary,
+              body: Buffer.concat(chunks),
+            }),
+          );
+        })
+          .on('error', reject)
+          .end();
+      });
+    const unpack: Record<string, (body: Buffer) => Buffer> = {
+      br: brotliDecompressSync,
+      gzip: gunzipSync,
+    };
+    const cases = [
+      { accept: 'gzip, deflate, br, zstd', encoding: 'br' },
+      { accept: 'gzip', encoding: 'gzip' },
+      { accept: 'br;q=0, gzip;q=0.5', encoding: 'gzip' },
+      { accept: 'identity', encoding: undefined },
+      { accept: undefined, encoding: undefined },
+    ];
+    for (const c of cases) {
+      // twice: the second answer comes from the compressed copy kept for this file
+      for (let round = 0; round < 2; round++) {
+        const answer = await get('/_expo/static/js/bundle.js', c.accept);
+        assert.equal(answer.encoding, c.encoding, String(c.accept));
+        assert.equal(answer.vary, 'Accept-Encoding');
+        const text = (c.encoding ? unpack[c.encoding](answer.body) : answer.body).toString();
+        assert.equal(text, bundle, String(c.accept));
+        if (c.encoding) assert.ok(answer.body.length < bundle.length / 5);
+      }
+    }
+    // too small to be worth it
+    assert.equal((await get('/_expo/static/js/entry.js', 'br')).encoding, undefined);
+  });
+});
+
+it('reads the Accept-Encoding header by its weights', () => {
+  const cases: [string | undefined, string | null][] = [
+    [undefined, null],
+    ['', null],
+    ['gzip, deflate, br', 'br'],
+    ['GZIP', 'gzip'],
+    ['br;q=0', null],
+    ['br;q=0, gzip', 'gzip'],
+    ['*', 'br'],
+    ['*;q=0, gzip;q=0.1', 'gzip'],
+    ['deflate, identity', null],
+  ];
+  for (const [header, expected] of cases) assert.equal(chooseEncoding(header), expected, header);
 });

@@ -12,7 +12,7 @@ import { lockDataDir, prepareDataDir, type DataDirKeys } from './dataDir.js';
 import { applySchema, openDatabase, readFact, writeFact } from './db.js';
 import { createSimulatedSites } from './nightscout/index.js';
 import { hashPassword } from './passwords.js';
-import { resolveDataDir, webDistDir } from './paths.js';
+import { resolveDataDir, webBuildDir } from './paths.js';
 import {
   addReleaseRoute,
   createRelease,
@@ -35,8 +35,10 @@ export interface StartOptions {
   /** The data folder. Default: `DEVSTACK_DIR` or `<repo>/.devstack`. */
   dir?: string;
   log?: (line: string) => void;
-  /** The exported web app; null serves none. Default: app/dist. */
+  /** The exported web app; null serves none. Default: the data folder's `web/`. */
   webDir?: string | null;
+  /** Release of a lock on `dir` that the caller already holds; the stack releases it on close. */
+  heldLock?: () => void;
   /** New accounts need their confirmation link. Default: `DEVSTACK_CONFIRM_EMAIL=1`. */
   confirmEmail?: boolean;
   /** An app release offered to self-update; null offers none. Default: `DEVSTACK_UPDATE_*`. */
@@ -132,7 +134,7 @@ export async function startDevstack(options: StartOptions = {}): Promise<Devstac
   const dir = resolveDataDir(options.dir);
   const confirmEmail = options.confirmEmail ?? process.env.DEVSTACK_CONFIRM_EMAIL === '1';
   const { keys } = await prepareDataDir(dir);
-  const unlock = lockDataDir(dir);
+  const unlock = options.heldLock ?? lockDataDir(dir);
   let db: PGlite;
   try {
     db = await openDatabase(path.join(dir, 'pgdata'));
@@ -199,7 +201,7 @@ export async function startDevstack(options: StartOptions = {}): Promise<Devstac
     app.all('/api/*', (c) => companion.fetch(c.req.raw, c.env));
     app.all('/health', (c) => companion.fetch(c.req.raw, c.env));
     app.all('/ns/*', (c) => sites.app.fetch(c.req.raw, c.env));
-    const webDir = options.webDir === undefined ? webDistDir : options.webDir;
+    const webDir = options.webDir === undefined ? webBuildDir(dir) : options.webDir;
     app.all('*', serveWebApp(webDir));
     root = app;
 

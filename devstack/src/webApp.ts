@@ -2,6 +2,7 @@
 // the app's own routes (/register, /report?…) open on reload.
 import { existsSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
+import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 import type { Context } from 'hono';
 
 const TYPES: Record<string, string> = {
@@ -32,6 +33,76 @@ const NOT_BUILT = `<!doctype html>
 <p>The web app has not been exported yet. Run <code>npm start</code>, which builds it, or
 <code>cd app &amp;&amp; npx expo export --platform web --output-dir dist</code>.</p>
 </body></html>`;
+
+// Text is sent compressed when the browser accepts it, as a real host sends it; images and fonts
+// are compressed already.
+const COMPRESSIBLE = new Set([
+  '.html',
+  '.js',
+  '.mjs',
+  '.css',
+  '.json',
+  '.map',
+  '.svg',
+  '.txt',
+  '.ico',
+]);
+const MIN_COMPRESSED_SIZE = 1024;
+
+type Encoding = 'br' | 'gzip';
+
+/** The best encoding that the Accept-Encoding header allows (brotli before gzip), or null. */
+export function chooseEncoding(header: string | undefined): Encoding | null {
+  if (!header) return null;
+  const allowed = new Map<string, number>();
+  for (const part of header.split(',')) {
+    const [name, ...params] = part.trim().toLowerCase().split(';');
+    if (!name) continue;
+    const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
+    const weight = q ? Number(q.slice(2)) : 1;
+    allowed.set(name, Number.isFinite(weight) ? weight : 0);
+  }
+  const weightOf = (name: Encoding) => allowed.get(name) ?? allowed.get('*') ?? 0;
+  if (weightOf('br') > 0) return 'br';
+  if (weightOf('gzip') > 0) return 'gzip';
+  return null;
+}
+
+// Compressed once per file version: the bundle is a few megabytes and asked for on every load.
+const compressedCache = new Map<string, { version: string; body: Uint8Array<ArrayBuffer> }>();
+
+function compressed(file: string, body: Buffer, encoding: Encoding): Uint8Array<ArrayBuffer> {
+  const stats = statSync(file);
+  const key = `${encoding}:${file}`;
+  const version = `${stats.size}:${stats.mtimeMs}`;
+  const cached = compressedCache.get(key);
+  if (cached?.version === version) return cached.body;
+  const packed = new Uint8Array(
+    encoding === 'br'
+      ? brotliCompressSync(body, {
+          params: {
+            [zlib.BROTLI_PARAM_QUALITY]: 5,
+            [zlib.BROTLI_PARAM_SIZE_HINT]: body.length,
+          },
+        })
+      : gzipSync(body, { level: 6 }),
+  );
+  compressedCache.set(key, { version, body: packed });
+  return packed;
+}
+
+function fileAnswer(c: Context, file: string, headers: Record<string, string>): Response {
+  const body = readFileSync(file);
+  const extension = path.extname(file).toLowerCase();
+  if (!COMPRESSIBLE.has(extension) || body.length < MIN_COMPRESSED_SIZE) {
+    // Node leaves out the body of an answer to HEAD.
+    return c.body(body, 200, headers);
+  }
+  const encoding = chooseEncoding(c.req.header('accept-encoding'));
+  const vary = { ...headers, Vary: 'Accept-Encoding' };
+  if (!encoding) return c.body(body, 200, vary);
+  return c.body(compressed(file, body, encoding), 200, { ...vary, 'Content-Encoding': encoding });
+}
 
 /** The file under `root` that `pathname` names, or null; never a path outside `root` or a dotfile. */
 function fileFor(root: string, pathname: string): string | null {
@@ -74,17 +145,10 @@ export function serveWebApp(webDir: string | null) {
       const cache = pathname.startsWith('/_expo/static/')
         ? 'public, max-age=31536000, immutable'
         : 'no-cache';
-      // Node leaves out the body of an answer to HEAD.
-      return c.body(readFileSync(file), 200, {
-        'Content-Type': type,
-        'Cache-Control': cache,
-      });
+      return fileAnswer(c, file, { 'Content-Type': type, 'Cache-Control': cache });
     }
     // A missing asset is a 404; any other address is a page of the app.
     if (path.posix.extname(pathname) !== '') return c.text('Not Found', 404);
-    return c.body(readFileSync(index), 200, {
-      'Content-Type': TYPES['.html'],
-      'Cache-Control': 'no-cache',
-    });
+    return fileAnswer(c, index, { 'Content-Type': TYPES['.html'], 'Cache-Control': 'no-cache' });
   };
 }

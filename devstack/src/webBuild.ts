@@ -2,7 +2,15 @@
 // app's sources, its configuration and the three build-time settings.
 import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { existsSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import path from 'node:path';
 import { appDir as defaultAppDir } from './paths.js';
 
@@ -13,9 +21,11 @@ export interface WebBuildSettings {
   log?: (line: string) => void;
   /** Default: the repository's app/. */
   appDir?: string;
-  /** Where the export goes. Default: app/dist. */
-  outputDir?: string;
+  /** Where the export goes: one folder per stack (see `webBuildDir`). */
+  outputDir: string;
   force?: boolean;
+  /** Stops a running export (its whole process group) and rejects. */
+  signal?: AbortSignal;
 }
 
 const STAMP = '.build-stamp.json';
@@ -37,7 +47,9 @@ function listSources(dir: string, base: string, found: string[]): void {
 }
 
 /** Hash of everything the export reads from app/ plus the settings baked into it. */
-export function webBuildHash(settings: WebBuildSettings): string {
+export function webBuildHash(
+  settings: Pick<WebBuildSettings, 'supabaseUrl' | 'anonKey' | 'companionUrl' | 'appDir'>,
+): string {
   const dir = settings.appDir ?? defaultAppDir;
   const files: string[] = [];
   listSources(dir, '', files);
@@ -83,13 +95,24 @@ function runExport(
   settings: WebBuildSettings,
   log: (line: string) => void,
 ): Promise<void> {
+  const tmpDir = `${distDir}.tmp`;
+  mkdirSync(tmpDir, { recursive: true });
   return new Promise((resolve, reject) => {
+    if (settings.signal?.aborted) {
+      reject(new Error('web build stopped'));
+      return;
+    }
     // --clear: the bundler's cache would otherwise keep EXPO_PUBLIC_* values of an earlier export
     const args = ['expo', 'export', '--platform', 'web', '--output-dir', distDir, '--clear'];
     const child = spawn('npx', args, {
       cwd: dir,
+      // Its own process group, so that stopping it reaches the bundler under npx as well.
+      detached: true,
       env: {
         ...process.env,
+        // The bundler keeps its cache under the temporary folder, and --clear empties it: shared,
+        // one build would empty or fill the cache of another (with that build's settings).
+        TMPDIR: tmpDir,
         EXPO_OFFLINE: '1',
         EXPO_NO_TELEMETRY: '1',
         CI: '1',
@@ -105,9 +128,19 @@ function runExport(
     };
     child.stdout.on('data', collect);
     child.stderr.on('data', collect);
+    const stop = () => {
+      try {
+        if (child.pid) process.kill(-child.pid, 'SIGTERM');
+      } catch {
+        // already gone
+      }
+    };
+    settings.signal?.addEventListener('abort', stop, { once: true });
     child.on('error', reject);
     child.on('close', (code) => {
-      if (code === 0) resolve();
+      settings.signal?.removeEventListener('abort', stop);
+      if (settings.signal?.aborted) reject(new Error('web build stopped'));
+      else if (code === 0) resolve();
       else {
         log(output.split('\n').slice(-40).join('\n'));
         reject(new Error(`expo export failed with exit code ${code}`));
@@ -117,7 +150,7 @@ function runExport(
 }
 
 /**
- * Exports the web app into app/dist (or `outputDir`) unless the stamp there matches. The stamp is removed before
+ * Exports the web app into `outputDir` unless the stamp there matches. The stamp is removed before
  * a build and written after it succeeds, so a failed or interrupted build is never taken as current.
  */
 export async function ensureWebBuild(
@@ -125,7 +158,7 @@ export async function ensureWebBuild(
 ): Promise<{ built: boolean; distDir: string }> {
   const log = settings.log ?? ((line: string) => console.log(line));
   const dir = settings.appDir ?? defaultAppDir;
-  const distDir = settings.outputDir ?? path.join(dir, 'dist');
+  const distDir = path.resolve(settings.outputDir);
   const hash = webBuildHash(settings);
   if (!settings.force && stampIsCurrent(distDir, hash)) return { built: false, distDir };
 
