@@ -4,6 +4,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 // starts the app in the background only to run it.
 import '@/background/backgroundFetch';
 import { TabLayoutContent } from '@/account/TabLayoutContent';
+import { UpdateModal } from '@/account/UpdateModal';
 import { useUpdateChecker } from '@/account/useUpdateChecker';
 import { DialogHost } from '@/platform/dialogs';
 import { SettingsProvider } from '@/settings/SettingsProvider';
@@ -11,15 +12,16 @@ import { SettingsProvider } from '@/settings/SettingsProvider';
 export default function TabLayout() {
   // The automatic update checker's state lives here so that its dialog can cover any screen.
   const updateChecker = useUpdateChecker();
-  void updateChecker;
 
   return (
     <SafeAreaProvider>
       <SettingsProvider>
         <TabLayoutContent />
-        {/* UpdateModal goes here, beside the gate:
-            <UpdateModal visible={updateChecker.visible} updateInfo={updateChecker.updateInfo}
-                         onDismiss={updateChecker.hideUpdateModal} /> */}
+        <UpdateModal
+          visible={updateChecker.visible}
+          updateInfo={updateChecker.updateInfo}
+          onDismiss={updateChecker.hideUpdateModal}
+        />
         <DialogHost />
       </SettingsProvider>
     </SafeAreaProvider>

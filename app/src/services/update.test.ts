@@ -126,13 +126,16 @@ describe('checkForUpdate', () => {
 });
 
 describe('downloadUpdate', () => {
+  async function offered() {
+    const made = makeService();
+    const info = await made.service.checkForUpdate();
+    return { ...made, ...info.versionInfo! };
+  }
+
   it('streams the package with rising progress and verifies its SHA-256', async () => {
-    const { service } = makeService();
-    const info = await service.checkForUpdate();
+    const { service, downloadUrl, sha256 } = await offered();
     const progress: number[] = [];
-    const pkg = await service.downloadUpdate(info.versionInfo!.downloadUrl, (p) =>
-      progress.push(p),
-    );
+    const pkg = await service.downloadUpdate(downloadUrl, (p) => progress.push(p), sha256);
     expect(pkg).toMatchObject({ sha256: PACKAGE_SHA, sizeBytes: PACKAGE.length });
     expect(progress.length).toBeGreaterThan(2);
     expect(progress).toEqual([...progress].sort((a, b) => a - b));
@@ -141,28 +144,24 @@ describe('downloadUpdate', () => {
 
   it('refuses a package whose checksum differs from the manifest and drops it', async () => {
     manifest = { status: 200, body: release({ sha256: 'cd'.repeat(32) }) };
-    const { service, discarded } = makeService();
-    const info = await service.checkForUpdate();
-    await expect(service.downloadUpdate(info.versionInfo!.downloadUrl, () => {})).rejects.toThrow(
-      /SHA-256/,
-    );
+    const { service, discarded, downloadUrl, sha256 } = await offered();
+    await expect(service.downloadUpdate(downloadUrl, () => {}, sha256)).rejects.toThrow(/SHA-256/);
     expect(discarded).toHaveLength(1);
   });
 
   it('fails on a status outside 200-299', async () => {
     packageStatus = 403;
-    const { service } = makeService();
-    const info = await service.checkForUpdate();
-    await expect(service.downloadUpdate(info.versionInfo!.downloadUrl, () => {})).rejects.toThrow();
+    const { service, downloadUrl, sha256 } = await offered();
+    await expect(service.downloadUpdate(downloadUrl, () => {}, sha256)).rejects.toThrow();
   });
 
   it.each([
-    ['plain http off loopback', 'http://downloads.example/glicora.apk'],
-    ['an address no check has offered', 'http://127.0.0.1:9/outro.apk'],
-  ])('downloads nothing from %s', async (_case, url) => {
+    ['plain http off loopback', 'http://downloads.example/glicora.apk', PACKAGE_SHA],
+    ['an address given without a checksum', '/pkg/glicora-1.10.0.apk', ''],
+  ])('downloads nothing from %s', async (_case, url, sha256) => {
     const { service } = makeService();
-    await service.checkForUpdate();
-    await expect(service.downloadUpdate(url, () => {})).rejects.toThrow();
+    const address = url.startsWith('/') ? origin + url : url;
+    await expect(service.downloadUpdate(address, () => {}, sha256)).rejects.toThrow();
     expect(packageRequests).toBe(0);
   });
 });

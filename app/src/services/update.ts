@@ -29,7 +29,15 @@ export interface UpdateServiceDeps {
 
 export interface UpdateService {
   checkForUpdate(): Promise<UpdateInfo>;
-  downloadUpdate(url: string, onProgress: (percent: number) => void): Promise<DownloadedPackage>;
+  /**
+   * `sha256` is the checksum the manifest announced with this address (`versionInfo.sha256`): the
+   * package is verified against what the companion said, never against its own server.
+   */
+  downloadUpdate(
+    url: string,
+    onProgress: (percent: number) => void,
+    sha256: string,
+  ): Promise<DownloadedPackage>;
   installUpdate(pkg: DownloadedPackage): Promise<void>;
   getInstalledVersion(): string;
 }
@@ -37,9 +45,6 @@ export interface UpdateService {
 export function createUpdateService(deps: UpdateServiceDeps): UpdateService {
   const fetchImpl = deps.fetch ?? ((...args: Parameters<typeof fetch>) => fetch(...args));
   const base = () => (deps.baseUrl ?? companionUrl).replace(/\/+$/, '');
-  // The checksum of each package address some check has offered: a download is verified against
-  // what the companion announced, never against something the package's own server says.
-  const checksums = new Map<string, string>();
 
   return {
     async checkForUpdate() {
@@ -55,15 +60,14 @@ export function createUpdateService(deps: UpdateServiceDeps): UpdateService {
       if (response.status < 200 || response.status > 299)
         throw new Error(`Falha ao verificar atualizações (${response.status})`);
       const manifest = readReleaseManifest(await response.json());
-      checksums.set(manifest.downloadUrl, manifest.sha256);
       return getUpdateInfo(current, manifest);
     },
 
-    async downloadUpdate(url, onProgress) {
+    async downloadUpdate(url, onProgress, sha256) {
       if (!isDownloadableAddress(url))
         throw new Error('Endereço do pacote recusado: apenas https é permitido');
-      const expected = checksums.get(url);
-      if (!expected) throw new Error('Pacote sem soma SHA-256 conhecida');
+      const expected = typeof sha256 === 'string' ? sha256.toLowerCase() : '';
+      if (!/^[0-9a-f]{64}$/.test(expected)) throw new Error('Pacote sem soma SHA-256 válida');
       const pkg = await deps.platform.download(url, onProgress);
       if (pkg.sha256 !== expected) {
         await deps.platform.discard(pkg);
@@ -94,7 +98,7 @@ const service = createUpdateService({
 });
 
 export const checkForUpdate = () => service.checkForUpdate();
-export const downloadUpdate: UpdateService['downloadUpdate'] = (url, onProgress) =>
-  service.downloadUpdate(url, onProgress);
+export const downloadUpdate: UpdateService['downloadUpdate'] = (url, onProgress, sha256) =>
+  service.downloadUpdate(url, onProgress, sha256);
 export const installUpdate: UpdateService['installUpdate'] = (pkg) => service.installUpdate(pkg);
 export const getInstalledVersion = () => service.getInstalledVersion();
