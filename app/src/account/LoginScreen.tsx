@@ -11,15 +11,16 @@ import {
   useColorScheme,
 } from 'react-native';
 
+import { FILL_ALL_FIELDS } from '@/core/texts';
+import { getErrorMessage } from '@/services/errors';
+import { signInWithPassword } from '@/services/session';
 import { Button } from '@/ui/Button';
 import { ACCENT, ACCENT_LIGHT, getPalette } from '@/ui/palette';
 
-import { getErrorMessage } from './errors';
 import { LogoSvg } from './LogoSvg';
-import { supabase } from './supabase';
 
 export const LOGIN_TEXTS = {
-  emptyFields: 'Por favor, preencha todos os campos.',
+  emptyFields: FILL_ALL_FIELDS,
   invalidCredentials: 'E-mail ou senha incorretos.',
   fallback: 'Falha ao realizar login.',
 } as const;
@@ -55,10 +56,7 @@ export function LoginScreen({ onRegister }: LoginScreenProps) {
     setErrorText(null);
     try {
       // Success needs nothing here: the session gate hears the new session and leaves this screen.
-      const { error } = await supabase.auth.signInWithPassword({
-        email: trimmedEmail,
-        password: trimmedPassword,
-      });
+      const { error } = await signInWithPassword(trimmedEmail, trimmedPassword);
       if (error) {
         const message = getErrorMessage(error);
         setErrorText(

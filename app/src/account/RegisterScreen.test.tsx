@@ -6,7 +6,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { captureDialogs } from '@/platform/testing/dialogs';
 
 import { RegisterScreen } from './RegisterScreen';
-import { supabase } from './supabase';
+import { supabase } from '@/services/supabase';
 
 const mockRouter = { back: jest.fn(), replace: jest.fn() };
 jest.mock('expo-router', () => ({ useRouter: () => mockRouter }));

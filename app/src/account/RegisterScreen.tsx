@@ -3,12 +3,12 @@ import { useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { FILL_ALL_FIELDS } from '@/core/texts';
 import { showDialog } from '@/platform/dialogs';
+import { getErrorCode, getErrorMessage } from '@/services/errors';
+import { signUp } from '@/services/session';
 import { Button } from '@/ui/Button';
 import { ACCENT_LIGHT, darkPalette } from '@/ui/palette';
-
-import { getErrorMessage } from './errors';
-import { supabase } from './supabase';
 
 export const REGISTER_ROLE_NAME = 'Usuário (Mobile App)';
 const MIN_PASSWORD_LENGTH = 6;
@@ -17,11 +17,7 @@ const OK = [{ text: 'OK' }];
 // The hosted service answers a taken e-mail with "User already registered" and the code
 // `user_already_exists`; the message test alone would show that English text instead of ours.
 function isExistingAccountError(error: unknown): boolean {
-  return (
-    !!error &&
-    typeof error === 'object' &&
-    (error as { code?: unknown }).code === 'user_already_exists'
-  );
+  return getErrorCode(error) === 'user_already_exists';
 }
 
 type RegisterScreenProps = {
@@ -47,7 +43,7 @@ export function RegisterScreen({ onBack }: RegisterScreenProps) {
     if (busyRef.current) return;
     // Sent as typed: nothing is trimmed on this screen.
     if (!fullName || !email || !password) {
-      showDialog('Erro', 'Por favor, preencha todos os campos.', OK);
+      showDialog('Erro', FILL_ALL_FIELDS, OK);
       return;
     }
     if (password.length < MIN_PASSWORD_LENGTH) {
@@ -58,7 +54,7 @@ export function RegisterScreen({ onBack }: RegisterScreenProps) {
     busyRef.current = true;
     setBusy(true);
     try {
-      const { error } = await supabase.auth.signUp({
+      const { error } = await signUp({
         email,
         password,
         options: { data: { full_name: fullName, role_name: REGISTER_ROLE_NAME } },

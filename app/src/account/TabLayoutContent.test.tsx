@@ -12,7 +12,7 @@ import type { MemoryStorage } from '@/platform/testing/memoryStorage';
 import TabLayout from '@/routes/_layout';
 import RegisterRoute from '@/routes/register';
 
-import { supabase } from './supabase';
+import { supabase } from '@/services/supabase';
 
 // The backend client is the real one; only the phone's secure store underneath it is replaced by
 // one that stores in memory.

@@ -9,12 +9,12 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { registerBackgroundFetchAsync } from '@/background/backgroundFetch';
 import { syncRealtimeServiceWithSession } from '@/background/realtimeService';
 import { activateKeepAwake, releaseKeepAwake } from '@/platform/keepAwake';
+import { getSession, onSessionChange } from '@/services/session';
 import { useSettings } from '@/settings/SettingsProvider';
 import { ACCENT, getBackgroundColor } from '@/ui/palette';
 
 import { LoginScreen } from './LoginScreen';
 import { RegisterScreen } from './RegisterScreen';
-import { supabase } from './supabase';
 import { getTabBarStyle } from './tabBar';
 
 type AuthScreen = 'login' | 'register';
@@ -51,14 +51,13 @@ export function TabLayoutContent() {
     async function restoreSession() {
       console.log('TabLayoutContent: Iniciando verificação de autenticação...');
       try {
-        const { data, error } = await supabase.auth.getSession();
-        if (error) throw error;
+        const restored = await getSession();
         if (!mounted) return;
         console.log(
           'TabLayoutContent: Sessão obtida com sucesso:',
-          data.session ? 'Usuário Autenticado' : 'Sem Usuário',
+          restored ? 'Usuário Autenticado' : 'Sem Usuário',
         );
-        setSession(data.session ?? null);
+        setSession(restored);
       } catch (error) {
         console.error('TabLayoutContent: Erro crítico ao carregar sessão Supabase:', error);
         if (mounted) setSession(null);
@@ -69,17 +68,17 @@ export function TabLayoutContent() {
     restoreSession();
 
     // The restoration and the first notification may arrive in either order; the later one wins.
-    const { data } = supabase.auth.onAuthStateChange((_event, newSession) => {
+    const unsubscribe = onSessionChange((newSession) => {
       console.log(
         'TabLayoutContent: Estado de autenticação alterado:',
         newSession ? 'Conectado' : 'Desconectado',
       );
-      if (mounted) setSession(newSession ?? null);
+      if (mounted) setSession(newSession);
     });
 
     return () => {
       mounted = false;
-      data.subscription.unsubscribe();
+      unsubscribe();
     };
   }, []);
 

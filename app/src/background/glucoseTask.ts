@@ -8,8 +8,9 @@ import type {
   BackgroundWidgetChannel,
   BackgroundWidgetPayload,
 } from '../core/types';
+import { STORAGE_KEYS } from '../services/storageKeys';
 
-export const PATIENTS_LIST_KEY = 'ns_dashboard_patients_list';
+export const PATIENTS_LIST_KEY = STORAGE_KEYS.patientsList;
 
 // The newest sensor reading: `entries.json?count=1` would answer the newest entry of any type, a
 // finger-stick or a calibration record without `sgv` included.

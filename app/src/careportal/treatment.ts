@@ -1,6 +1,7 @@
 // The careportal's treatment document: what may be sent, and the document itself.
 
 import { readTypedDecimal } from '../core/numbers';
+import { SESSION_EXPIRED } from '../core/texts';
 import type { TreatmentDocument, TreatmentEventType, TreatmentForm } from '../core/types';
 
 export const TREATMENT_ENTERED_BY = 'Glicora Mobile';
@@ -19,7 +20,7 @@ export const TREATMENT_TEXTS = {
   successTitle: 'Sucesso',
   successMessage: 'Tratamento registrado com sucesso no Careportal!',
   errorTitle: 'Erro',
-  sessionExpired: 'Sessão expirada. Faça login novamente.',
+  sessionExpired: SESSION_EXPIRED,
   postFailed: 'Falha ao registrar tratamento no Nightscout.',
   fallbackError: 'Falha ao salvar o registro.',
 } as const;

@@ -1,8 +1,9 @@
 // Status bands, trend table and age text of a glucose reading. The limits are fixed on purpose:
 // the alert limits chosen in the settings never move a card to another band.
 
-import type { StatusBand } from '@/core/types';
-import { BAND_COLORS } from '@/ui/palette';
+import { BAND_COLORS, CARD_COLORS, TREND_COLORS } from '../ui/palette';
+
+import type { StatusBand } from './types';
 
 export type { StatusBand };
 
@@ -35,12 +36,9 @@ export function getStatusBand(sgv: number, error: boolean): StatusBand {
 
 export function getGlucoseStyles(sgv: number, error: boolean, isDark: boolean): GlucoseStyle {
   const group = getStatusBand(sgv, error);
-  const bg = isDark
-    ? group === 'offline'
-      ? 'rgba(30, 41, 59, 0.45)'
-      : 'rgba(15, 23, 42, 0.45)'
-    : '#ffffff';
-  const border = isDark ? 'rgba(255, 255, 255, 0.05)' : '#cbd5e1';
+  const card = isDark ? CARD_COLORS.dark : CARD_COLORS.light;
+  const bg = group === 'offline' ? card.offlineBackground : card.background;
+  const border = card.border;
   if (group === 'offline') {
     return {
       bg,
@@ -55,16 +53,16 @@ export function getGlucoseStyles(sgv: number, error: boolean, isDark: boolean): 
 }
 
 const TRENDS: Readonly<Record<string, TrendStyle>> = {
-  DoubleUp: { arrow: '⇈', color: '#ef4444' },
-  SingleUp: { arrow: '↑', color: '#f59e0b' },
-  FortyFiveUp: { arrow: '↗', color: '#eab308' },
-  Flat: { arrow: '→', color: '#0d9488' },
-  FortyFiveDown: { arrow: '↘', color: '#eab308' },
-  SingleDown: { arrow: '↓', color: '#f87171' },
-  DoubleDown: { arrow: '⇊', color: '#ef4444' },
+  DoubleUp: { arrow: '⇈', color: TREND_COLORS.DoubleUp },
+  SingleUp: { arrow: '↑', color: TREND_COLORS.SingleUp },
+  FortyFiveUp: { arrow: '↗', color: TREND_COLORS.FortyFiveUp },
+  Flat: { arrow: '→', color: TREND_COLORS.Flat },
+  FortyFiveDown: { arrow: '↘', color: TREND_COLORS.FortyFiveDown },
+  SingleDown: { arrow: '↓', color: TREND_COLORS.SingleDown },
+  DoubleDown: { arrow: '⇊', color: TREND_COLORS.DoubleDown },
 };
 
-const UNKNOWN_TREND: TrendStyle = { arrow: '→', color: '#94a3b8' };
+const UNKNOWN_TREND: TrendStyle = { arrow: '→', color: TREND_COLORS.unknown };
 
 export function getTrendStyle(direction: unknown): TrendStyle {
   // own keys only, so "constructor" or "toString" from a site fall back to the grey arrow

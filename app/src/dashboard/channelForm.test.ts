@@ -1,9 +1,4 @@
-import {
-  getDeleteQuestion,
-  getFailureMessage,
-  hasRequiredFields,
-  normalizeNightscoutUrl,
-} from './channelForm';
+import { getDeleteQuestion, hasRequiredFields, normalizeNightscoutUrl } from './channelForm';
 
 it.each([
   ['https://ana.example.org', 'https://ana.example.org'],
@@ -21,16 +16,6 @@ it.each([
   ['', '', false],
 ])('name %p and address %p are enough: %p', (name, url, ok) => {
   expect(hasRequiredFields(name, url)).toBe(ok);
-});
-
-it.each([
-  [new Error('URL inválida'), 'URL inválida'],
-  [new Error(''), 'fallback'],
-  ['text', 'fallback'],
-  [undefined, 'fallback'],
-  [{ message: 'from backend' }, 'from backend'],
-])('failure %p reads %p', (failure, text) => {
-  expect(getFailureMessage(failure, 'fallback')).toBe(text);
 });
 
 it('asks with the name between straight double quotes', () => {

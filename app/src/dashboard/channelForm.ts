@@ -2,7 +2,6 @@
 
 export const TEXTS = {
   requiredFields: 'Nome e URL do Nightscout são obrigatórios.',
-  sessionExpired: 'Sessão expirada. Faça login novamente.',
   saveBodyFallback: 'Erro ao salvar Nightscout.',
   addFallback: 'Falha ao salvar Nightscout.',
   editFallback: 'Falha ao editar Nightscout.',
@@ -20,15 +19,6 @@ export function normalizeNightscoutUrl(text: string): string {
 
 export function hasRequiredFields(name: string, url: string): boolean {
   return name.trim() !== '' && url.trim() !== '';
-}
-
-/** The failure's own message, or the action's fixed fall-back when it has none. */
-export function getFailureMessage(failure: unknown, fallback: string): string {
-  if (failure && typeof failure === 'object') {
-    const message = (failure as { message?: unknown }).message;
-    if (typeof message === 'string' && message !== '') return message;
-  }
-  return fallback;
 }
 
 export function getDeleteQuestion(name: string): string {

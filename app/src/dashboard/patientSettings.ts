@@ -1,6 +1,8 @@
 // Per-channel switches kept on the phone: alerts for the channel and its place in the widget.
 
-export const INDIVIDUAL_SETTINGS_KEY = 'glicora_patients_individual_settings';
+import { STORAGE_KEYS } from '@/services/storageKeys';
+
+export const INDIVIDUAL_SETTINGS_KEY = STORAGE_KEYS.individualSettings;
 
 export interface PatientSettings {
   alertsEnabled: boolean;

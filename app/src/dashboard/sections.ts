@@ -2,10 +2,12 @@
 
 import { getStatusBand } from '@/core/glucose';
 import type { PatientChannel } from '@/core/types';
+import { STORAGE_KEYS } from '@/services/storageKeys';
+import { SECTION_COLORS } from '@/ui/palette';
 
 import { getReadingState, type ReadingStates } from './readingState';
 
-export const EXPANDED_SECTIONS_KEY = 'ns_dashboard_expanded_sections';
+export const EXPANDED_SECTIONS_KEY = STORAGE_KEYS.expandedSections;
 
 /**
  * "limite" has a place and a stored flag but no band rule sends a channel there: the fixed
@@ -33,13 +35,17 @@ export interface SectionLook {
 }
 
 export const SECTION_LOOKS: Readonly<Record<SectionKey, SectionLook>> = {
-  hipo: { title: (n) => `HIPOGLICEMIA (${n})`, color: () => '#ef4444', pulsing: true },
-  hiper: { title: (n) => `HIPERGLICEMIA (${n})`, color: () => '#f87171', pulsing: true },
-  limite: { title: (n) => `⚠️ ALERTA LIMITE (${n})`, color: () => '#f97316', pulsing: false },
-  ideal: { title: (n) => `🟢 NORMAL (${n})`, color: () => '#0d9488', pulsing: false },
+  hipo: { title: (n) => `HIPOGLICEMIA (${n})`, color: () => SECTION_COLORS.hipo, pulsing: true },
+  hiper: { title: (n) => `HIPERGLICEMIA (${n})`, color: () => SECTION_COLORS.hiper, pulsing: true },
+  limite: {
+    title: (n) => `⚠️ ALERTA LIMITE (${n})`,
+    color: () => SECTION_COLORS.limite,
+    pulsing: false,
+  },
+  ideal: { title: (n) => `🟢 NORMAL (${n})`, color: () => SECTION_COLORS.ideal, pulsing: false },
   offline: {
     title: (n) => `📴 OFFLINE (${n})`,
-    color: (isDark) => (isDark ? '#94a3b8' : '#64748b'),
+    color: (isDark) => (isDark ? SECTION_COLORS.offlineDark : SECTION_COLORS.offlineLight),
     pulsing: false,
   },
 };

@@ -3,21 +3,17 @@
 
 import { useCallback, useEffect, useState } from 'react';
 
-import { supabase } from '@/account/supabase';
 import type { PatientChannel } from '@/core/types';
 import { showDialog } from '@/platform/dialogs';
-import { storage } from '@/platform/storage';
 import { readFailureMessage, requestAddChannel, requestEditChannel } from '@/services/companion';
+import { getErrorMessage } from '@/services/errors';
+import { deletePatient } from '@/services/patients';
+import { persistedValue } from '@/services/persisted';
+import { getAccessToken } from '@/services/session';
+import { STORAGE_KEYS } from '@/services/storageKeys';
 
+import { TEXTS, getDeleteQuestion, hasRequiredFields, normalizeNightscoutUrl } from './channelForm';
 import {
-  TEXTS,
-  getDeleteQuestion,
-  getFailureMessage,
-  hasRequiredFields,
-  normalizeNightscoutUrl,
-} from './channelForm';
-import {
-  INDIVIDUAL_SETTINGS_KEY,
   getPatientSettings,
   parseStoredSettings,
   type PatientSettingsMap,
@@ -37,12 +33,13 @@ export interface ChannelManagementDeps {
   setIndividualSettings: (map: PatientSettingsMap) => void;
 }
 
-async function getAccessToken(): Promise<string> {
-  const { data, error } = await supabase.auth.getSession();
-  if (error) throw error;
-  if (!data.session) throw new Error(TEXTS.sessionExpired);
-  return data.session.access_token;
-}
+const individualSettingsStore = persistedValue<PatientSettingsMap>({
+  key: STORAGE_KEYS.individualSettings,
+  parse: parseStoredSettings,
+  fallback: {},
+  readError: 'Erro ao ler glicora_patients_individual_settings:',
+  writeError: 'Erro ao salvar configurações individuais:',
+});
 
 export function useChannelManagement({
   fetchNightscouts,
@@ -61,12 +58,8 @@ export function useChannelManagement({
   const [showInStatus, setShowInStatus] = useState(true);
 
   const loadIndividualSettings = useCallback(async () => {
-    try {
-      const stored = await storage.getItem(INDIVIDUAL_SETTINGS_KEY);
-      if (stored) setIndividualSettings(parseStoredSettings(stored));
-    } catch (error) {
-      console.error('Erro ao ler glicora_patients_individual_settings:', error);
-    }
+    const stored = await individualSettingsStore.readStored();
+    if (stored) setIndividualSettings(stored);
   }, [setIndividualSettings]);
 
   useEffect(() => {
@@ -97,7 +90,7 @@ export function useChannelManagement({
       void fetchNightscouts();
       showDialog('Sucesso', TEXTS.added);
     } catch (error) {
-      showDialog('Erro', getFailureMessage(error, TEXTS.addFallback));
+      showDialog('Erro', getErrorMessage(error, TEXTS.addFallback));
     } finally {
       setSaving(false);
     }
@@ -138,7 +131,7 @@ export function useChannelManagement({
       void fetchNightscouts();
       showDialog('Sucesso', TEXTS.edited);
     } catch (error) {
-      showDialog('Erro', getFailureMessage(error, TEXTS.editFallback));
+      showDialog('Erro', getErrorMessage(error, TEXTS.editFallback));
     } finally {
       setSaving(false);
     }
@@ -154,12 +147,11 @@ export function useChannelManagement({
         onPress: () => {
           void (async () => {
             try {
-              const { error } = await supabase.from('patients').delete().eq('id', id);
-              if (error) throw error;
+              await deletePatient(id);
               void fetchNightscouts();
               showDialog('Sucesso', TEXTS.deleted);
             } catch (error) {
-              showDialog('Erro', getFailureMessage(error, TEXTS.deleteFallback));
+              showDialog('Erro', getErrorMessage(error, TEXTS.deleteFallback));
             }
           })();
         },
@@ -191,9 +183,7 @@ export function useChannelManagement({
     setIndividualSettings(next);
     setSettingsVisible(false);
     setSettingsChannel(null);
-    storage.setItem(INDIVIDUAL_SETTINGS_KEY, JSON.stringify(next)).catch((error: unknown) => {
-      console.error('Erro ao salvar configurações individuais:', error);
-    });
+    void individualSettingsStore.write(next);
   };
 
   return {

@@ -4,7 +4,7 @@ import { AppState } from 'react-native';
 
 import { SharedStorage } from '../../modules/shared-storage';
 
-import { supabase } from '@/account/supabase';
+import { supabase } from '@/services/supabase';
 import type { MemoryStorage } from '@/platform/testing/memoryStorage';
 import { storage } from '@/platform/storage';
 import { deferred } from '@/services/testing/companionServer';

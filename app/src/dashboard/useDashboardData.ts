@@ -6,11 +6,13 @@ import { AppState, type AppStateStatus } from 'react-native';
 
 import { SharedStorage } from '../../modules/shared-storage';
 
-import { supabase } from '@/account/supabase';
 import { PATIENTS_LIST_KEY } from '@/background/glucoseTask';
 import type { ChannelReadingState, PatientChannel } from '@/core/types';
 import { storage } from '@/platform/storage';
 import { requestLatestReading } from '@/services/companion';
+import { getLogDetail } from '@/services/errors';
+import { selectPatients } from '@/services/patients';
+import { getSession } from '@/services/session';
 
 import type { PatientSettingsMap } from './patientSettings';
 import {
@@ -36,26 +38,9 @@ export interface DashboardData {
   handleRefreshAll: () => Promise<void>;
 }
 
-// The backend reports errors as plain objects with a message, not always as Error instances.
-function errorMessage(error: unknown): unknown {
-  if (
-    error &&
-    typeof error === 'object' &&
-    typeof (error as { message?: unknown }).message === 'string'
-  ) {
-    return (error as { message: string }).message;
-  }
-  return error;
-}
-
 /** The rows the user may see, by name; the backend's row-level security does the filtering. */
 async function selectChannels(): Promise<PatientChannel[]> {
-  const { data, error } = await supabase
-    .from('patients')
-    .select('id, name, nightscout_url, created_at')
-    .order('name', { ascending: true });
-  if (error) throw error;
-  const rows = (data ?? []) as PatientChannel[];
+  const rows = await selectPatients();
   storeChannelList(rows);
   return rows;
 }
@@ -102,7 +87,7 @@ export function useDashboardData(): DashboardData {
       const rows = await selectChannels();
       if (mountedRef.current) setChannels(rows);
     } catch (error) {
-      console.error('Erro ao buscar Nightscouts:', errorMessage(error));
+      console.error('Erro ao buscar Nightscouts:', getLogDetail(error));
     } finally {
       if (mountedRef.current) setLoadingList(false);
     }
@@ -117,9 +102,8 @@ export function useDashboardData(): DashboardData {
     async (id: string, silent = false) => {
       if (!silent) setReading(id, getRunningState);
       try {
-        const { data, error } = await supabase.auth.getSession();
-        if (error) throw error;
-        const session = data.session;
+        const session = await getSession();
+        // signed out meanwhile: the gate is about to leave the dashboard
         if (!session) return;
         const response = await requestLatestReading(session.access_token, id);
         if (!response.ok) throw new Error('Falha na resposta do servidor');
@@ -221,9 +205,7 @@ async function syncWidgets({
 }): Promise<void> {
   let token: string;
   try {
-    const { data, error } = await supabase.auth.getSession();
-    if (error) throw error;
-    token = data.session?.access_token ?? '';
+    token = (await getSession())?.access_token ?? '';
   } catch (error) {
     console.error('SharedStorage: Erro ao obter sessão do Supabase', error);
     return;

@@ -3,11 +3,9 @@ import { Alert } from 'react-native';
 // This file is .tsx like its web sibling: the bundler prefers a platform file only over a base
 // file of the same extension, so dialogs.ts would shadow dialogs.web.tsx in the web build.
 
-export type DialogButton = {
-  text: string;
-  style?: 'default' | 'cancel' | 'destructive';
-  onPress?: () => void;
-};
+import type { DialogButton, DialogsAdapter } from './dialogs.types';
+
+export type { DialogButton } from './dialogs.types';
 
 /**
  * A dialog with a title, one message and buttons (one "OK" when none are given). On the phone this
@@ -26,3 +24,5 @@ export function showDialog(title: string, message: string, buttons?: DialogButto
 export function DialogHost(): null {
   return null;
 }
+
+({ showDialog, DialogHost }) satisfies DialogsAdapter;

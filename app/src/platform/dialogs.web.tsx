@@ -1,9 +1,11 @@
 import { useSyncExternalStore } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import type { DialogButton } from './dialogs';
+import { BACKDROP, DIALOG_COLORS } from '@/ui/palette';
 
-export type { DialogButton } from './dialogs';
+import type { DialogButton, DialogsAdapter } from './dialogs.types';
+
+export type { DialogButton } from './dialogs.types';
 
 // React Native Web has no working Alert: dialogs are queued here and drawn by <DialogHost />,
 // which the root layout mounts once. As on the phone, a later dialog covers an earlier one, and
@@ -92,7 +94,7 @@ export function DialogHost() {
 const styles = StyleSheet.create({
   backdrop: {
     flex: 1,
-    backgroundColor: 'rgba(2, 6, 23, 0.6)',
+    backgroundColor: BACKDROP,
     alignItems: 'center',
     justifyContent: 'center',
     padding: 24,
@@ -100,17 +102,24 @@ const styles = StyleSheet.create({
   card: {
     width: '100%',
     maxWidth: 400,
-    backgroundColor: '#ffffff',
+    backgroundColor: DIALOG_COLORS.card,
     borderRadius: 12,
     paddingTop: 20,
     paddingHorizontal: 20,
     paddingBottom: 8,
   },
-  title: { fontSize: 18, fontWeight: '700', color: '#0f172a', marginBottom: 8 },
-  message: { fontSize: 15, color: '#334155', lineHeight: 21 },
+  title: { fontSize: 18, fontWeight: '700', color: DIALOG_COLORS.title, marginBottom: 8 },
+  message: { fontSize: 15, color: DIALOG_COLORS.message, lineHeight: 21 },
   buttons: { flexDirection: 'row', justifyContent: 'flex-end', flexWrap: 'wrap', marginTop: 12 },
   button: { paddingVertical: 10, paddingHorizontal: 12 },
-  buttonText: { fontSize: 14, fontWeight: '700', color: '#4f46e5', textTransform: 'uppercase' },
-  cancel: { color: '#64748b' },
-  destructive: { color: '#dc2626' },
+  buttonText: {
+    fontSize: 14,
+    fontWeight: '700',
+    color: DIALOG_COLORS.button,
+    textTransform: 'uppercase',
+  },
+  cancel: { color: DIALOG_COLORS.cancel },
+  destructive: { color: DIALOG_COLORS.destructive },
 });
+
+({ showDialog, DialogHost }) satisfies DialogsAdapter;

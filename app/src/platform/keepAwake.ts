@@ -1,5 +1,7 @@
 import { activateKeepAwakeAsync, deactivateKeepAwake } from 'expo-keep-awake';
 
+import type { KeepAwakeAdapter } from './keepAwake.types';
+
 const TAG = 'glicora-app';
 let active = false;
 
@@ -18,3 +20,5 @@ export async function releaseKeepAwake(): Promise<void> {
   active = false;
   await deactivateKeepAwake(TAG);
 }
+
+({ activateKeepAwake, releaseKeepAwake }) satisfies KeepAwakeAdapter;

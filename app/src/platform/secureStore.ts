@@ -1,6 +1,6 @@
 import * as SecureStore from 'expo-secure-store';
 
-import type { KeyValueStorage } from './storage';
+import type { KeyValueStorage, SecureStoreAdapter } from './storage.types';
 
 /** The platform's secure key-value store (Android Keystore-backed). */
 export const secureStore: KeyValueStorage = {
@@ -8,3 +8,5 @@ export const secureStore: KeyValueStorage = {
   setItem: (key, value) => SecureStore.setItemAsync(key, value),
   removeItem: (key) => SecureStore.deleteItemAsync(key),
 };
+
+({ secureStore }) satisfies SecureStoreAdapter;

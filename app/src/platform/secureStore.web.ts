@@ -1,4 +1,4 @@
-import type { KeyValueStorage } from './storage';
+import type { KeyValueStorage, SecureStoreAdapter } from './storage.types';
 
 // expo-secure-store has no web implementation (every call throws); the browser build keeps the
 // session in localStorage, the browser's own per-origin store.
@@ -13,3 +13,5 @@ export const secureStore: KeyValueStorage = {
     window.localStorage.removeItem(key);
   },
 };
+
+({ secureStore }) satisfies SecureStoreAdapter;

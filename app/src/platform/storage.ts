@@ -1,14 +1,14 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-/** The persistent key-value store of texts (AsyncStorage; localStorage on the web build). */
-export interface KeyValueStorage {
-  getItem(key: string): Promise<string | null>;
-  setItem(key: string, value: string): Promise<void>;
-  removeItem(key: string): Promise<void>;
-}
+import type { KeyValueStorage, StorageAdapter } from './storage.types';
 
+export type { KeyValueStorage } from './storage.types';
+
+/** The persistent key-value store of texts (AsyncStorage; localStorage on the web build). */
 export const storage: KeyValueStorage = {
   getItem: (key) => AsyncStorage.getItem(key),
   setItem: (key, value) => AsyncStorage.setItem(key, value),
   removeItem: (key) => AsyncStorage.removeItem(key),
 };
+
+({ storage }) satisfies StorageAdapter;

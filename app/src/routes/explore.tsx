@@ -1,6 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import { supabase } from '@/account/supabase';
+import { signOut } from '@/services/session';
 import { useSettings } from '@/settings/SettingsProvider';
 import { Button } from '@/ui/Button';
 import { getPalette } from '@/ui/palette';
@@ -12,7 +12,7 @@ export default function SettingsRoute() {
   const palette = getPalette(isDark);
 
   const handleLogout = async () => {
-    const { error } = await supabase.auth.signOut();
+    const { error } = await signOut();
     if (error) console.error('Erro ao sair da conta:', error);
   };
 

@@ -11,9 +11,11 @@ import type { ReactNode } from 'react';
 import { useColorScheme } from 'react-native';
 
 import { storage } from '@/platform/storage';
+import { STORAGE_KEYS } from '@/services/storageKeys';
+import { ThemeProvider } from '@/ui/theme';
 
-export const FONT_SCALE_KEY = '@glicora_font_scale';
-export const THEME_KEY = '@glicora_theme';
+export const FONT_SCALE_KEY = STORAGE_KEYS.fontScale;
+export const THEME_KEY = STORAGE_KEYS.theme;
 
 export type FontScaleOption = 'normal' | 'large' | 'extraLarge';
 export type ThemePreference = 'light' | 'dark' | 'system';
@@ -120,7 +122,13 @@ export function SettingsProvider({ children }: { children: ReactNode }) {
     ],
   );
 
-  return <SettingsContext.Provider value={value}>{children}</SettingsContext.Provider>;
+  return (
+    <SettingsContext.Provider value={value}>
+      <ThemeProvider isDark={value.isDark} fontScale={value.fontScale}>
+        {children}
+      </ThemeProvider>
+    </SettingsContext.Provider>
+  );
 }
 
 export function useSettings(): DisplaySettings {

@@ -1,7 +1,8 @@
-import { ActivityIndicator, Pressable, StyleSheet, Text } from 'react-native';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import type { StyleProp, TextStyle, ViewStyle } from 'react-native';
 
-import { ACCENT, WHITE } from './palette';
+import { ACCENT, DESTRUCTIVE, WHITE } from './palette';
+import { useTheme } from './theme';
 
 export type ButtonProps = {
   title: string;
@@ -46,7 +47,7 @@ export function Button({
       style={({ pressed }) => [
         styles.base,
         variant === 'primary' && { backgroundColor: ACCENT },
-        variant === 'danger' && { backgroundColor: '#dc2626' },
+        variant === 'danger' && { backgroundColor: DESTRUCTIVE },
         outline && { borderWidth: 1.5, borderColor: tint, backgroundColor: 'transparent' },
         pressed && !inactive && styles.pressed,
         busy && dimWhenBusy && styles.dimmed,
@@ -66,7 +67,55 @@ export function Button({
   );
 }
 
+export type SheetButtonsProps = {
+  /** `${testID}-cancel` and `${testID}-save`. */
+  testID: string;
+  saveLabel: string;
+  cancelLabel?: string;
+  /** Disables the save button and shows its spinner. */
+  saving?: boolean;
+  onSave: () => void;
+  onCancel: () => void;
+};
+
+/** The row at the foot of a sheet: cancel in outline, save in the accent, side by side. */
+export function SheetButtons({
+  testID,
+  saveLabel,
+  cancelLabel = 'CANCELAR',
+  saving = false,
+  onSave,
+  onCancel,
+}: SheetButtonsProps) {
+  const { palette, fs } = useTheme();
+  const label = [styles.rowLabel, { fontSize: fs(12.5) }];
+  return (
+    <View style={styles.row}>
+      <Button
+        testID={`${testID}-cancel`}
+        title={cancelLabel}
+        variant="outline"
+        tint={palette.textSecondary}
+        onPress={onCancel}
+        style={[styles.rowButton, { borderWidth: 1, borderColor: palette.border }]}
+        textStyle={label}
+      />
+      <Button
+        testID={`${testID}-save`}
+        title={saveLabel}
+        busy={saving}
+        onPress={onSave}
+        style={styles.rowButton}
+        textStyle={label}
+      />
+    </View>
+  );
+}
+
 const styles = StyleSheet.create({
+  row: { flexDirection: 'row', gap: 10, marginTop: 12 },
+  rowButton: { flex: 1, minHeight: 48, paddingHorizontal: 8 },
+  rowLabel: { letterSpacing: 0.6, textAlign: 'center' },
   base: {
     minHeight: 52,
     borderRadius: 12,

@@ -1,6 +1,8 @@
 import { useEffect, useState } from 'react';
 import { Animated, Pressable, StyleSheet } from 'react-native';
 
+import { BLACK, WHITE } from './palette';
+
 export type SwitchProps = {
   value: boolean;
   onValueChange: (next: boolean) => void;
@@ -8,6 +10,7 @@ export type SwitchProps = {
   activeColor: string;
   /** Track colour while off. */
   inactiveColor: string;
+  disabled?: boolean;
   testID?: string;
   accessibilityLabel?: string;
 };
@@ -23,6 +26,7 @@ export function Switch({
   onValueChange,
   activeColor,
   inactiveColor,
+  disabled = false,
   testID,
   accessibilityLabel,
 }: SwitchProps) {
@@ -43,8 +47,9 @@ export function Switch({
       testID={testID}
       role="switch"
       aria-checked={value}
-      accessibilityState={{ checked: value }}
+      accessibilityState={{ checked: value, disabled }}
       accessibilityLabel={accessibilityLabel}
+      disabled={disabled}
       onPress={() => onValueChange(!value)}
       hitSlop={8}
       style={[styles.track, { backgroundColor: value ? activeColor : inactiveColor }]}
@@ -66,8 +71,8 @@ const styles = StyleSheet.create({
     width: KNOB,
     height: KNOB,
     borderRadius: KNOB / 2,
-    backgroundColor: '#ffffff',
-    shadowColor: '#000',
+    backgroundColor: WHITE,
+    shadowColor: BLACK,
     shadowOpacity: 0.25,
     shadowRadius: 2,
     shadowOffset: { width: 0, height: 1 },

@@ -1,9 +1,15 @@
-// Colours used in more than one place. Screens pick a set with `getPalette(isDark)`.
+// Every colour the app draws with, once. Screens take the palette of the current theme from
+// `useTheme()`; the meanings below (bands, trends, time-in-range, insights) are the same on the
+// cards, in the report's charts and in its PDF.
+//
+// This module holds data only and imports nothing: the pure core reads band and chart colours from
+// here without pulling in any component.
 
 export const ACCENT = '#4f46e5';
 /** The accent lifted for outlines and labels on dark backgrounds. */
 export const ACCENT_LIGHT = '#818cf8';
 export const WHITE = '#ffffff';
+export const BLACK = '#000000';
 
 export const darkPalette = {
   background: '#020617',
@@ -19,6 +25,11 @@ export const darkPalette = {
   tabBarBackground: '#020617',
   tabBarBorder: 'rgba(255, 255, 255, 0.05)',
   tabInactive: '#94a3b8',
+  /** Refresh bar: the accent, lightly. */
+  accentTint: 'rgba(79, 70, 229, 0.12)',
+  accentTintBorder: 'rgba(79, 70, 229, 0.35)',
+  /** The shaded box behind a card's value. */
+  valueBox: 'rgba(255, 255, 255, 0.04)',
 } as const;
 
 export const lightPalette = {
@@ -35,6 +46,9 @@ export const lightPalette = {
   tabBarBackground: '#ffffff',
   tabBarBorder: '#cbd5e1',
   tabInactive: '#64748b',
+  accentTint: 'rgba(79, 70, 229, 0.08)',
+  accentTintBorder: 'rgba(79, 70, 229, 0.25)',
+  valueBox: 'rgba(15, 23, 42, 0.04)',
 } as const;
 
 export type Palette = { readonly [K in keyof typeof darkPalette]: string };
@@ -48,6 +62,11 @@ export function getBackgroundColor(isDark: boolean): string {
   return getPalette(isDark).background;
 }
 
+/** The red of alarms: failed or stale cards, error boxes, warnings. */
+export const DANGER_RED = '#ef4444';
+/** The fill of destructive buttons. */
+export const DESTRUCTIVE = '#dc2626';
+
 /** Status band colours (the same in both themes, except the offline text). */
 export const BAND_COLORS = {
   hipo: '#ef4444',
@@ -58,4 +77,106 @@ export const BAND_COLORS = {
   offlineTextLight: '#64748b',
 } as const;
 
-export const DANGER_RED = '#ef4444';
+/** Background and border of a glucose card, by theme. */
+export const CARD_COLORS = {
+  dark: {
+    background: 'rgba(15, 23, 42, 0.45)',
+    offlineBackground: 'rgba(30, 41, 59, 0.45)',
+    border: 'rgba(255, 255, 255, 0.05)',
+  },
+  light: { background: '#ffffff', offlineBackground: '#ffffff', border: '#cbd5e1' },
+} as const;
+
+/** Trend arrow colours by Nightscout direction name; `unknown` for any other name. */
+export const TREND_COLORS = {
+  DoubleUp: '#ef4444',
+  SingleUp: '#f59e0b',
+  FortyFiveUp: '#eab308',
+  Flat: '#0d9488',
+  FortyFiveDown: '#eab308',
+  SingleDown: '#f87171',
+  DoubleDown: '#ef4444',
+  unknown: '#94a3b8',
+} as const;
+
+/** Dashboard section headers. */
+export const SECTION_COLORS = {
+  hipo: '#ef4444',
+  hiper: '#f87171',
+  limite: '#f97316',
+  ideal: '#0d9488',
+  offlineDark: '#94a3b8',
+  offlineLight: '#64748b',
+} as const;
+
+/** The five time-in-range bands of the report (charts, donut, legend, PDF). */
+export const TIR_COLORS = {
+  veryHigh: '#d946ef',
+  high: '#f97316',
+  inRange: '#0d9488',
+  low: '#f87171',
+  veryLow: '#ef4444',
+} as const;
+
+/** Series and backgrounds of the report's and the assistant's charts. */
+export const CHART_COLORS = {
+  glucoseCurve: '#6366f1',
+  hourlyTir: '#0ea5e9',
+  noData: '#64748b',
+  donutTrack: '#e2e8f0',
+  emptyRingDark: '#334155',
+  emptyRingLight: '#cbd5e1',
+  inRangeHighlight: '#f0fdfa',
+  forecast: '#a855f7',
+  basal: '#10b981',
+} as const;
+
+/** Clinical insight kinds: border/accent, pale background (print) and dark text (print). */
+export const INSIGHT_COLORS = {
+  success: { accent: '#0d9488', background: '#f0fdfa', text: '#115e59' },
+  warning: { accent: '#f97316', background: '#fff7ed', text: '#9a3412' },
+  danger: { accent: '#ef4444', background: '#fef2f2', text: '#991b1b' },
+  info: { accent: '#0ea5e9', background: '#f0f9ff', text: '#075985' },
+} as const;
+
+/** Heatmap cells of the printed report by hourly mean: background and text. */
+export const HEATMAP_COLORS = {
+  none: { background: '#f1f5f9', text: '#94a3b8' },
+  low: { background: '#fee2e2', text: '#991b1b' },
+  inRange: { background: '#ccfbf1', text: '#115e59' },
+  high: { background: '#ffedd5', text: '#9a3412' },
+  veryHigh: { background: '#fae8ff', text: '#86198f' },
+} as const;
+
+/** Messages in forms: the error box and the success card. */
+export const FEEDBACK_COLORS = {
+  errorBorder: '#ef4444',
+  errorBackground: 'rgba(239, 68, 68, 0.1)',
+  errorText: '#ef4444',
+  successBorder: '#10b981',
+  successBackground: 'rgba(16, 185, 129, 0.12)',
+  successTitle: '#34d399',
+} as const;
+
+/** The dimmed backdrop behind sheets and dialogs. */
+export const BACKDROP = 'rgba(2, 6, 23, 0.6)';
+
+/** The web build's own dialog (React Native Web has no system alert). */
+export const DIALOG_COLORS = {
+  card: '#ffffff',
+  title: '#0f172a',
+  message: '#334155',
+  button: '#4f46e5',
+  cancel: '#64748b',
+  destructive: '#dc2626',
+} as const;
+
+/** The logo's two gradients and its glint. */
+export const LOGO_COLORS = {
+  wingStart: '#38bdf8',
+  wingMiddle: '#8b5cf6',
+  wingEnd: '#ec4899',
+  dropTop: '#ef4444',
+  dropBottom: '#991b1b',
+  glint: '#ffffff',
+} as const;

@@ -5,7 +5,7 @@
 import { makeSession } from '@/account/testing/session';
 import type { Session } from '@supabase/supabase-js';
 
-import { supabase } from '@/account/supabase';
+import { supabase } from '@/services/supabase';
 import { companionUrl, supabaseUrl } from '@/config';
 import type { PatientChannel } from '@/core/types';
 import {

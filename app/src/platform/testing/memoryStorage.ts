@@ -1,4 +1,4 @@
-import type { KeyValueStorage } from '../storage';
+import type { KeyValueStorage, SecureStoreAdapter, StorageAdapter } from '../storage.types';
 
 export type StorageOperation = keyof KeyValueStorage;
 
@@ -58,4 +58,9 @@ export function createMemoryStorage(initial: Record<string, string> = {}): Memor
 export const memoryStorage = createMemoryStorage();
 
 /** Module shape of `@/platform/storage`, for `jest.mock`. */
-export const memoryStorageModule = { storage: memoryStorage };
+export const memoryStorageModule = { storage: memoryStorage } satisfies StorageAdapter;
+
+/** Module shape of `@/platform/secureStore`, for `jest.mock`, with a store of its own. */
+export function createMemorySecureStoreModule() {
+  return { secureStore: createMemoryStorage() } satisfies SecureStoreAdapter;
+}

@@ -1,0 +1,21 @@
+// The table "patients": the user's channels. Row-level security lets each user see and delete
+// only their own rows; adding and editing go through the companion service, which keeps secrets.
+
+import type { PatientChannel } from '@/core/types';
+
+import { supabase } from '@/services/supabase';
+
+/** The user's channels ordered by name. */
+export async function selectPatients(): Promise<PatientChannel[]> {
+  const { data, error } = await supabase
+    .from('patients')
+    .select('id, name, nightscout_url, created_at')
+    .order('name', { ascending: true });
+  if (error) throw error;
+  return (data ?? []) as PatientChannel[];
+}
+
+export async function deletePatient(id: string): Promise<void> {
+  const { error } = await supabase.from('patients').delete().eq('id', id);
+  if (error) throw error;
+}

@@ -1,0 +1,84 @@
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { WHITE } from './palette';
+import { useTheme } from './theme';
+
+export type SegmentedOption<T extends string> = { value: T; label: string };
+
+export type SegmentedChoiceProps<T extends string> = {
+  /** Names the group for screen readers. */
+  label: string;
+  options: readonly SegmentedOption<T>[];
+  /** The chosen value; a value outside the options leaves every button unchosen. */
+  value: string;
+  onChange: (value: T) => void;
+  /** Colour of the chosen button; the accent by default. */
+  color?: string;
+  disabled?: boolean;
+  /** Each button gets `${testID}-${value}`. */
+  testID?: string;
+};
+
+/** One row of equal buttons of which exactly one is chosen (font size, theme, period, kind). */
+export function SegmentedChoice<T extends string>({
+  label,
+  options,
+  value,
+  onChange,
+  color,
+  disabled = false,
+  testID,
+}: SegmentedChoiceProps<T>) {
+  const { palette, fs } = useTheme();
+  const chosenColor = color ?? palette.accent;
+  return (
+    <View role="radiogroup" aria-label={label} style={styles.row} testID={testID}>
+      {options.map((option) => {
+        const chosen = option.value === value;
+        return (
+          <Pressable
+            key={option.value}
+            testID={testID ? `${testID}-${option.value}` : undefined}
+            role="radio"
+            aria-label={option.label}
+            aria-checked={chosen}
+            accessibilityState={{ checked: chosen, disabled }}
+            disabled={disabled}
+            onPress={() => onChange(option.value)}
+            style={({ pressed }) => [
+              styles.button,
+              chosen
+                ? { backgroundColor: chosenColor, borderColor: chosenColor }
+                : { backgroundColor: palette.surfaceAlt, borderColor: palette.border },
+              { opacity: disabled ? 0.5 : pressed ? 0.8 : 1 },
+            ]}
+          >
+            <Text
+              numberOfLines={1}
+              style={[
+                styles.label,
+                { color: chosen ? WHITE : palette.textSecondary, fontSize: fs(12) },
+              ]}
+            >
+              {option.label}
+            </Text>
+          </Pressable>
+        );
+      })}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', gap: 8 },
+  button: {
+    flex: 1,
+    minHeight: 40,
+    borderWidth: 1,
+    borderRadius: 10,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: 6,
+  },
+  label: { fontWeight: '700' },
+});

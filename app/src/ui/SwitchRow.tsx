@@ -1,0 +1,61 @@
+import { StyleSheet, Text, View } from 'react-native';
+
+import { Switch } from './Switch';
+import { useTheme } from './theme';
+
+export type SwitchRowProps = {
+  title: string;
+  /** The line under the title saying what the switch does. */
+  text?: string;
+  value: boolean;
+  onToggle: (next: boolean) => void;
+  /** Track colour while on; the accent by default. */
+  color?: string;
+  disabled?: boolean;
+  testID?: string;
+};
+
+/** A row of a title and its explanation with a switch at the right; the title names the switch. */
+export function SwitchRow({
+  title,
+  text,
+  value,
+  onToggle,
+  color,
+  disabled = false,
+  testID,
+}: SwitchRowProps) {
+  const { palette, fs } = useTheme();
+  return (
+    <View style={[styles.row, { borderColor: palette.border }, disabled && styles.disabled]}>
+      <View style={styles.text}>
+        <Text style={[styles.title, { color: palette.text, fontSize: fs(13.5) }]}>{title}</Text>
+        {text ? (
+          <Text style={{ color: palette.muted, fontSize: fs(11), marginTop: 2 }}>{text}</Text>
+        ) : null}
+      </View>
+      <Switch
+        value={value}
+        onValueChange={onToggle}
+        activeColor={color ?? palette.accent}
+        inactiveColor={palette.border}
+        disabled={disabled}
+        testID={testID}
+        accessibilityLabel={title}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingVertical: 12,
+    borderTopWidth: StyleSheet.hairlineWidth,
+    gap: 12,
+  },
+  text: { flex: 1 },
+  title: { fontWeight: '700' },
+  disabled: { opacity: 0.5 },
+});
