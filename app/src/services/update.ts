@@ -2,7 +2,6 @@
 // checksum, and the hand-over to the system installer. The platform's part sits behind
 // `platform/updatePackage`; the rules of the manifest are in updateManifest.ts.
 
-import { supabase } from '@/account/supabase';
 import { companionUrl } from '@/config';
 import { updatePackage, type DownloadedPackage } from '@/platform/updatePackage';
 import type { UpdatePackagePlatform } from '@/platform/updatePackage.types';
@@ -13,6 +12,7 @@ import {
   readReleaseManifest,
   type UpdateInfo,
 } from './updateManifest';
+import { getSession } from './session';
 
 export type { UpdateInfo, VersionInfo } from './updateManifest';
 export type { DownloadedPackage } from '@/platform/updatePackage.types';
@@ -87,9 +87,7 @@ export function createUpdateService(deps: UpdateServiceDeps): UpdateService {
 }
 
 async function sessionAccessToken(): Promise<string | null> {
-  const { data, error } = await supabase.auth.getSession();
-  if (error) throw error;
-  return data.session?.access_token ?? null;
+  return (await getSession())?.access_token ?? null;
 }
 
 const service = createUpdateService({

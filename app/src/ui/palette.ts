@@ -1,9 +1,9 @@
-// Every colour the app draws with, once. Screens take the palette of the current theme from
-// `useTheme()`; the meanings below (bands, trends, time-in-range, insights) are the same on the
-// cards, in the report's charts and in its PDF.
+// Every colour the app draws with, once; the clinical report's series, bands and insight kinds are
+// in reportColors.ts beside this file. Screens take the palette of the current theme from
+// `useTheme()`.
 //
-// This module holds data only and imports nothing: the pure core reads band and chart colours from
-// here without pulling in any component.
+// This module holds data only and imports nothing: the pure core reads band colours from here
+// without pulling in any component.
 
 export const ACCENT = '#4f46e5';
 /** The accent lifted for outlines and labels on dark backgrounds. */
@@ -107,45 +107,6 @@ export const SECTION_COLORS = {
   ideal: '#0d9488',
   offlineDark: '#94a3b8',
   offlineLight: '#64748b',
-} as const;
-
-/** The five time-in-range bands of the report (charts, donut, legend, PDF). */
-export const TIR_COLORS = {
-  veryHigh: '#d946ef',
-  high: '#f97316',
-  inRange: '#0d9488',
-  low: '#f87171',
-  veryLow: '#ef4444',
-} as const;
-
-/** Series and backgrounds of the report's and the assistant's charts. */
-export const CHART_COLORS = {
-  glucoseCurve: '#6366f1',
-  hourlyTir: '#0ea5e9',
-  noData: '#64748b',
-  donutTrack: '#e2e8f0',
-  emptyRingDark: '#334155',
-  emptyRingLight: '#cbd5e1',
-  inRangeHighlight: '#f0fdfa',
-  forecast: '#a855f7',
-  basal: '#10b981',
-} as const;
-
-/** Clinical insight kinds: border/accent, pale background (print) and dark text (print). */
-export const INSIGHT_COLORS = {
-  success: { accent: '#0d9488', background: '#f0fdfa', text: '#115e59' },
-  warning: { accent: '#f97316', background: '#fff7ed', text: '#9a3412' },
-  danger: { accent: '#ef4444', background: '#fef2f2', text: '#991b1b' },
-  info: { accent: '#0ea5e9', background: '#f0f9ff', text: '#075985' },
-} as const;
-
-/** Heatmap cells of the printed report by hourly mean: background and text. */
-export const HEATMAP_COLORS = {
-  none: { background: '#f1f5f9', text: '#94a3b8' },
-  low: { background: '#fee2e2', text: '#991b1b' },
-  inRange: { background: '#ccfbf1', text: '#115e59' },
-  high: { background: '#ffedd5', text: '#9a3412' },
-  veryHigh: { background: '#fae8ff', text: '#86198f' },
 } as const;
 
 /** Messages in forms: the error box and the success card. */
