@@ -1,9 +1,8 @@
 import type { Session } from '@supabase/supabase-js';
 import { useCallback, useEffect, useState } from 'react';
 
+import { getSession, onSessionChange } from '@/services/session';
 import { checkForUpdate as serviceCheckForUpdate, type UpdateInfo } from '@/services/update';
-
-import { supabase } from './supabase';
 
 /** Every 6 hours while a user is signed in. */
 export const UPDATE_CHECK_INTERVAL_MS = 21_600_000;
@@ -17,15 +16,8 @@ export type UpdateCheckerDeps = {
 
 const defaultDeps: UpdateCheckerDeps = {
   checkForUpdate: serviceCheckForUpdate,
-  async getSession() {
-    const { data, error } = await supabase.auth.getSession();
-    if (error) throw error;
-    return data.session ?? null;
-  },
-  onSessionChange(listener) {
-    const { data } = supabase.auth.onAuthStateChange((_event, session) => listener(session));
-    return () => data.subscription.unsubscribe();
-  },
+  getSession,
+  onSessionChange,
 };
 
 export type UpdateCheckerState = {
