@@ -36,6 +36,19 @@ async function raw(
   };
 }
 
+/** A request body as a stream of 64 KiB pieces: sent chunked, with no length announced. */
+function piecesOf(text: string): ReadableStream<Uint8Array> {
+  const bytes = new TextEncoder().encode(text);
+  let offset = 0;
+  return new ReadableStream({
+    pull(controller) {
+      if (offset >= bytes.length) return controller.close();
+      controller.enqueue(bytes.subarray(offset, offset + 64 * 1024));
+      offset += 64 * 1024;
+    },
+  });
+}
+
 describe('auth, with e-mail confirmation off', () => {
   let stack: TestStack;
   before(async () => {
@@ -377,6 +390,27 @@ describe('auth, with e-mail confirmation off', () => {
         init: { method: 'POST', headers: { authorization: `Bearer ${session.access_token}` } },
         status: 400,
         code: 'validation_failed',
+      },
+      {
+        name: 'a body far larger than any this service reads',
+        path: '/auth/v1/signup',
+        init: {
+          method: 'POST',
+          body: JSON.stringify({ email: 'big@b.co', password: 'x'.repeat(1024 * 1024) }),
+        },
+        status: 413,
+        code: 'request_too_large',
+      },
+      {
+        name: 'the same sent in pieces, without a length',
+        path: '/auth/v1/token?grant_type=password',
+        init: {
+          method: 'POST',
+          body: piecesOf(`{"email":"big@b.co","password":"${'x'.repeat(1024 * 1024)}"}`),
+          duplex: 'half',
+        } as RequestInit,
+        status: 413,
+        code: 'request_too_large',
       },
       { name: 'no API key', path: '/auth/v1/settings', init: { apikey: null }, status: 401 },
       {

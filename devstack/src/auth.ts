@@ -5,6 +5,7 @@ import { createHash, randomUUID } from 'node:crypto';
 import type { PGlite } from '@electric-sql/pglite';
 import { isUuid, readBearer } from '@glicora/server/common';
 import { Hono, type Context } from 'hono';
+import { bodyLimit } from 'hono/body-limit';
 import { gatewayCors, requireApiKey } from './gateway.js';
 import { burnPasswordCheck, hashPassword, verifyPassword } from './passwords.js';
 import {
@@ -48,6 +49,8 @@ const MAX_PASSWORD_BYTES = 72;
 const CONFIRMATION_HOURS = 24;
 const REFRESH_REUSE_SECONDS = 10;
 const API_VERSION = '2024-01-01';
+// Every body this service reads is a small JSON object; the companion service caps its bodies the same way.
+const BODY_MAX_BYTES = 256 * 1024;
 const EMAIL =
   /^[a-zA-Z0-9.!#$%&'*+/=?^_`{|}~-]+@[a-zA-Z0-9](?:[a-zA-Z0-9-]{0,61}[a-zA-Z0-9])?(?:\.[a-zA-Z0-9](?:[a-zA-Z0-9-]{0,61}[a-zA-Z0-9])?)*$/;
 
@@ -175,6 +178,17 @@ export function createAuthApp(options: AuthOptions): Hono {
     c.res.headers.set('X-Supabase-Api-Version', API_VERSION);
   });
   app.use('*', gatewayCors);
+  app.use(
+    '*',
+    bodyLimit({
+      maxSize: BODY_MAX_BYTES,
+      // The rest of the body is never read, so the connection cannot carry another request.
+      onError: (c) =>
+        c.json({ code: 'request_too_large', message: 'Request body too large' }, 413, {
+          Connection: 'close',
+        }),
+    }),
+  );
   const apiKey = requireApiKey(jwtSecret);
   // Confirmation links are opened in a browser, which sends no API key; the hosted gateway lets
   // this one path through as well.

@@ -1,7 +1,7 @@
 // The stack's Postgres: PGlite in the data folder, brought to the same schema as production by the
 // hosted-platform shim and then every migration file, each applied once and remembered.
 import { createHash } from 'node:crypto';
-import { readdirSync, readFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, renameSync, rmSync } from 'node:fs';
 import path from 'node:path';
 import { PGlite } from '@electric-sql/pglite';
 import { migrationsDir as defaultMigrationsDir, shimPath as defaultShimPath } from './paths.js';
@@ -16,6 +16,68 @@ export interface SchemaOptions {
 export async function openDatabase(dataDir?: string): Promise<PGlite> {
   const db = dataDir ? new PGlite(dataDir) : new PGlite();
   await db.waitReady;
+  return db;
+}
+
+export interface StackDatabaseOptions extends SchemaOptions {
+  /** Stops a first build between its steps; the half-built copy is removed. */
+  signal?: AbortSignal;
+}
+
+/**
+ * Opens the database in `folder` with the schema applied. On first use it is built in a staging
+ * folder beside it and moved into place only when complete: a first start that is interrupted
+ * (Ctrl-C, kill -9, power) leaves no half-made database that can never be opened again, and the
+ * next start simply builds it afresh. The caller holds the data folder's lock.
+ */
+export async function openStackDatabase(
+  folder: string,
+  options: StackDatabaseOptions = {},
+): Promise<PGlite> {
+  const { signal } = options;
+  if (!existsSync(folder)) {
+    const staging = `${folder}.building`;
+    rmSync(staging, { recursive: true, force: true });
+    let db: PGlite | null = null;
+    try {
+      db = await openDatabase(staging);
+      signal?.throwIfAborted();
+      await applySchema(db, options);
+      await db.close();
+      db = null;
+      signal?.throwIfAborted();
+      renameSync(staging, folder);
+    } catch (error) {
+      await db?.close().catch(() => {});
+      rmSync(staging, { recursive: true, force: true });
+      throw error;
+    }
+  }
+  const unusable = (what: string) =>
+    new Error(
+      `The database in ${folder} ${what}: it was probably left unfinished by an interrupted first start. Remove its data folder ${path.dirname(folder)} to start afresh (the accounts and channels in it are lost), or choose another DEVSTACK_DIR.`,
+    );
+  let db: PGlite;
+  try {
+    db = await openDatabase(folder);
+  } catch (error) {
+    throw unusable(`cannot be opened (${(error as Error).message})`);
+  }
+  try {
+    // Every database this stack finished has the shim recorded; one of an interrupted first start
+    // of an earlier version may lack even the record table.
+    const { rows } = await db.query<{ present: boolean }>(
+      `select to_regclass('devstack.applied_migrations') is not null as present`,
+    );
+    const shim = rows[0]?.present
+      ? await db.query('select 1 from devstack.applied_migrations where name = $1', [SHIM_RECORD])
+      : { rows: [] };
+    if (shim.rows.length === 0) throw unusable('was never set up completely');
+    await applySchema(db, options);
+  } catch (error) {
+    await db.close().catch(() => {});
+    throw error;
+  }
   return db;
 }
 

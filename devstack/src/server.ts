@@ -2,14 +2,13 @@
 // service of server/, the simulated Nightscout sites and the exported web app.
 import { randomUUID } from 'node:crypto';
 import type { AddressInfo } from 'node:net';
-import path from 'node:path';
 import { createAdaptorServer } from '@hono/node-server';
 import type { PGlite } from '@electric-sql/pglite';
 import { createCompanionApp, encryptSecret } from '@glicora/server';
 import { Hono } from 'hono';
 import { createAuthApp } from './auth.js';
-import { lockDataDir, prepareDataDir, type DataDirKeys } from './dataDir.js';
-import { applySchema, openDatabase, readFact, writeFact } from './db.js';
+import { databaseDir, lockDataDir, prepareDataDir, type DataDirKeys } from './dataDir.js';
+import { openStackDatabase, readFact, writeFact } from './db.js';
 import { createSimulatedSites } from './nightscout/index.js';
 import { hashPassword } from './passwords.js';
 import { resolveDataDir, webBuildDir } from './paths.js';
@@ -43,6 +42,8 @@ export interface StartOptions {
   confirmEmail?: boolean;
   /** An app release offered to self-update; null offers none. Default: `DEVSTACK_UPDATE_*`. */
   release?: ReleaseOptions | null;
+  /** Stops a start in progress; the promise then rejects with the signal's reason. */
+  signal?: AbortSignal;
 }
 
 export interface Devstack {
@@ -133,18 +134,23 @@ export async function startDevstack(options: StartOptions = {}): Promise<Devstac
   const log = options.log ?? ((line: string) => console.log(line));
   const dir = resolveDataDir(options.dir);
   const confirmEmail = options.confirmEmail ?? process.env.DEVSTACK_CONFIRM_EMAIL === '1';
-  const { keys } = await prepareDataDir(dir);
+  const { signal } = options;
+  // The lock comes first: two starts on a new folder would otherwise both write its keys, and the
+  // one that runs could be left with keys that are not the ones on disk.
   const unlock = options.heldLock ?? lockDataDir(dir);
   let db: PGlite;
+  let keys: DataDirKeys;
   try {
-    db = await openDatabase(path.join(dir, 'pgdata'));
+    signal?.throwIfAborted();
+    keys = (await prepareDataDir(dir)).keys;
+    db = await openStackDatabase(databaseDir(dir), { log, signal });
   } catch (error) {
     unlock();
     throw error;
   }
   let server: ReturnType<typeof createAdaptorServer> | null = null;
   try {
-    await applySchema(db, { log });
+    signal?.throwIfAborted();
     const tables = await loadTableColumns(db);
 
     // Requests are routed only once the origin is known (port 0 is resolved by listening).
