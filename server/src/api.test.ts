@@ -85,7 +85,14 @@ for (const backend of backends) {
         body: { name, nightscout_url: url, api_secret: secret },
       });
       assert.equal(added.status, 201, added.text);
+      // The check of the typed secret is not what these tests count.
+      forgetSecretChecks();
       return added.json.id as string;
+    }
+
+    function forgetSecretChecks() {
+      const kept = site.hits.filter((hit) => !hit.url.split('?')[0].endsWith('/api/v1/verifyauth'));
+      site.hits.splice(0, site.hits.length, ...kept);
     }
 
     async function storedRow(id: string) {
@@ -106,6 +113,9 @@ for (const backend of backends) {
         siteTimeoutMs: 400,
         maxResponseBytes: 64 * 1024,
         latestReadingCacheMs: 0,
+        // These cases change the site's answer from one request to the next; the memory of
+        // refused secrets has tests of its own.
+        credentialGate: { firstBackoffMs: 0 },
       });
       strict = await startApp(store.db, { allowLoopbackSites: false, secretsKey: app.secretsKey });
     });

@@ -1,11 +1,13 @@
 // The companion app: its middleware (request log, CORS, token check, body limit) and the groups of
 // routes, each in its own file under routes/.
+import { isIP } from 'node:net';
 import { Hono, type MiddlewareHandler } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
 import { cors } from 'hono/cors';
 import { createTokenVerifier } from './auth.js';
 import { readBearer } from './common.js';
 import { createChannelCache } from './channelCache.js';
+import { createCredentialGate } from './credentialGate.js';
 import { addChannelRoutes } from './routes/channels.js';
 import { addLatestReadingRoute } from './routes/latestReading.js';
 import { addRelayRoutes } from './routes/relay.js';
@@ -40,6 +42,27 @@ function requestHeader(c: Ctx, name: 'authorization' | 'origin'): string | undef
   return value;
 }
 
+/**
+ * The caller's address: the connection's, or with proxies of our own in front, the address the
+ * outermost one saw (each appends the address it was reached from to X-Forwarded-For; what the
+ * caller itself wrote there is never taken).
+ */
+function clientAddress(c: Ctx, trustedHops: number): string | null {
+  const incoming = (c.env as { incoming?: { socket?: { remoteAddress?: string } } } | undefined)
+    ?.incoming;
+  let address = incoming?.socket?.remoteAddress ?? null;
+  if (trustedHops > 0) {
+    const chain = (c.req.header('x-forwarded-for') ?? '')
+      .split(',')
+      .map((part) => part.trim())
+      .filter((part) => part !== '');
+    const seen = chain[chain.length - trustedHops];
+    address = seen && isIP(seen) ? seen : null;
+  }
+  // An IPv4 caller on a dual-stack socket shows as ::ffff:a.b.c.d.
+  return address ? address.replace(/^::ffff:(?=\d+\.\d+\.\d+\.\d+$)/i, '') : null;
+}
+
 function defaultLog(entry: Record<string, unknown>): void {
   process.stdout.write(`${JSON.stringify({ time: new Date().toISOString(), ...entry })}\n`);
 }
@@ -53,6 +76,7 @@ export function createCompanionApp(options: CompanionOptions): Hono {
   const site = createSiteClient({
     allowLoopback,
     timeoutMs: options.siteTimeoutMs ?? 10_000,
+    writeTimeoutMs: options.siteWriteTimeoutMs ?? 30_000,
     maxResponseBytes: options.maxResponseBytes ?? 32 * 1024 * 1024,
   });
   // Only the latest-reading endpoint, asked for every channel every 40 seconds, reads through this
@@ -127,7 +151,17 @@ export function createCompanionApp(options: CompanionOptions): Hono {
   });
   app.notFound((c) => c.json({ error: texts.notFound }, 404));
 
-  const deps: RouteDeps = { db, secretsKey, allowLoopback, site, channels, limitBody };
+  const trustedHops = options.trustedProxyHops ?? 0;
+  const deps: RouteDeps = {
+    db,
+    secretsKey,
+    allowLoopback,
+    site,
+    channels,
+    limitBody,
+    gate: createCredentialGate(options.credentialGate),
+    clientAddress: (c) => clientAddress(c, trustedHops),
+  };
 
   app.get('/health', (c) => c.json({ status: 'ok' }));
   addUpdateRoute(app, options.update);

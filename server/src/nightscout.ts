@@ -98,3 +98,29 @@ export function readLatestEntry(document: unknown): LatestReading | null {
     reading.direction = record.direction;
   return reading;
 }
+
+export type SecretCheck = 'accepted' | 'refused' | 'unknown';
+
+/**
+ * What `api/v1/verifyauth` says of the credentials sent. Nightscout 15 answers
+ * `{message: {message: "OK" | "UNAUTHORIZED", canRead, …}}`; 0.12.8 answers `{message: "OK" |
+ * "UNAUTHORIZED"}`, where OK needs the admin secret, so an access token it calls UNAUTHORIZED may
+ * still read. Anything else (an older site without the endpoint, a failing one) tells nothing.
+ */
+export function readSecretCheck(status: number, document: unknown, token: boolean): SecretCheck {
+  if (status === 401 || status === 403) return 'refused';
+  if (status < 200 || status > 299) return 'unknown';
+  const message =
+    typeof document === 'object' && document !== null
+      ? (document as Record<string, unknown>).message
+      : undefined;
+  if (typeof message === 'object' && message !== null) {
+    const verdict = (message as Record<string, unknown>).message;
+    if (verdict === 'OK') return 'accepted';
+    if (verdict === 'UNAUTHORIZED') return 'refused';
+    return 'unknown';
+  }
+  if (message === 'OK') return 'accepted';
+  if (message === 'UNAUTHORIZED') return token ? 'unknown' : 'refused';
+  return 'unknown';
+}

@@ -19,6 +19,10 @@ export const texts = {
   secretUnreadable: 'Não foi possível ler a API Secret salva deste paciente. Cadastre-a novamente.',
   noReading: 'Nenhuma leitura de glicose encontrada no Nightscout.',
   siteDenied: 'O Nightscout recusou o acesso. Verifique a API Secret.',
+  secretRejected:
+    'O Nightscout recusou esta API Secret. Confira a API Secret do site e tente novamente.',
+  writeUnconfirmed:
+    'O Nightscout não confirmou o registro. Confira em "Tratamentos Recentes" se ele foi salvo antes de enviar de novo.',
   siteInvalid: 'O Nightscout enviou uma resposta inválida.',
   noUpdate: 'Nenhuma atualização disponível.',
   notFound: 'Rota não encontrada.',

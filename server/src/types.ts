@@ -3,6 +3,7 @@
 import type { Context, MiddlewareHandler } from 'hono';
 import type { JwtSettings } from './auth.js';
 import type { ChannelCache } from './channelCache.js';
+import type { CredentialGate, CredentialGateOptions } from './credentialGate.js';
 import type { SiteCredentials } from './nightscout.js';
 import type { SiteClient } from './siteClient.js';
 
@@ -27,6 +28,18 @@ export type CompanionOptions = {
   /** Lets sites on 127.0.0.0/8 and ::1 through; only for the local stack. */
   allowLoopbackSites?: boolean;
   siteTimeoutMs?: number;
+  /**
+   * How long a write (a treatment) waits for the site (default 30000 ms): longer than a read, since
+   * a write given up on may still be stored, and its outcome is then unknown.
+   */
+  siteWriteTimeoutMs?: number;
+  /**
+   * How many proxies of our own stand in front of the service (default 0): the caller's address is
+   * then the one the outermost of them saw, read from X-Forwarded-For, instead of the connection's.
+   */
+  trustedProxyHops?: number;
+  /** Tunes the memory of refused secrets (see credentialGate.ts); defaults are for production. */
+  credentialGate?: CredentialGateOptions;
   maxResponseBytes?: number;
   update?: UpdateManifest | null;
   /**
@@ -70,12 +83,23 @@ export type Failure = {
   error: string;
   /** Absent for failures that are not the site's (a stored secret that cannot be read). */
   reason?: FailureReason;
+  /**
+   * A write that reached the site without an answer saying how it ended: it may have been stored,
+   * so the app must not offer it as a plain failure to send again.
+   */
+  unconfirmed?: true;
   detail: Record<string, unknown>;
 };
 export type Outcome<T> = { ok: true; value: T } | Failure;
 
 /** A channel's site as the latest-reading endpoint reaches it. */
-export type ChannelAccess = { baseUrl: string; credentials: SiteCredentials; shareKey: string };
+export type ChannelAccess = {
+  baseUrl: string;
+  credentials: SiteCredentials;
+  shareKey: string;
+  /** Whether a secret is sent: only then does the memory of refused secrets apply. */
+  hasSecret: boolean;
+};
 
 /** What the app hands each group of routes. */
 export type RouteDeps = {
@@ -86,4 +110,8 @@ export type RouteDeps = {
   /** Ownership lookups of the latest-reading endpoint; an edit of a channel drops its entry. */
   channels: ChannelCache<Outcome<ChannelAccess>>;
   limitBody: MiddlewareHandler<CompanionEnv>;
+  /** What is known of each site+credentials: refused ones are not sent again. */
+  gate: CredentialGate;
+  /** The caller's own address, handed to the sites in X-Forwarded-For; null when unknown. */
+  clientAddress: (c: Ctx) => string | null;
 };

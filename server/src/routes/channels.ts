@@ -1,11 +1,13 @@
 import type { Hono } from 'hono';
 import { addressErrors, bareHostname, checkSiteAddress } from '../addresses.js';
 import { isUuid } from '../common.js';
+import { readSecretCheck, siteAddress, siteCredentials, type SecretCheck } from '../nightscout.js';
 import { insertPatient, updatePatient, type PatientRow } from '../patients.js';
 import { encryptSecret } from '../secrets.js';
 import { resolvesToAllowed } from '../siteClient.js';
 import { NAME_MAX_LENGTH, SECRET_MAX_LENGTH, texts } from '../texts.js';
 import type { CompanionEnv, Ctx, RouteDeps } from '../types.js';
+import { accessKey, note, parseJson } from './shared.js';
 
 type ChannelInput = { name: string; url: string; secret: string };
 
@@ -13,10 +15,47 @@ type ChannelInput = { name: string; url: string; secret: string };
 export function addChannelRoutes(app: Hono<CompanionEnv>, deps: RouteDeps) {
   const { db, secretsKey, allowLoopback, channels, limitBody } = deps;
 
+  /**
+   * Asks the site whether it takes a typed secret, before it is stored. Only a clear refusal
+   * stops the form: a site that cannot be reached now is still added, as before. What the site
+   * said is also what the memory of refused secrets goes by from now on: typing the secret again
+   * is the edit that lets it be tried again.
+   */
+  async function checkTypedSecret(c: Ctx, url: string, secret: string): Promise<SecretCheck> {
+    const credentials = siteCredentials(secret);
+    const key = accessKey(url, secret);
+    const caller = deps.clientAddress(c);
+    let check: SecretCheck = 'unknown';
+    try {
+      const answer = await deps.site.request({
+        method: 'GET',
+        url: siteAddress(url, 'api/v1/verifyauth', [credentials.queryPiece ?? '']),
+        headers: { ...credentials.headers, ...(caller ? { 'x-forwarded-for': caller } : {}) },
+      });
+      const parsed = parseJson(answer.body);
+      check = readSecretCheck(
+        answer.status,
+        parsed.ok ? parsed.value : null,
+        credentials.queryPiece !== null,
+      );
+    } catch {
+      // unreachable at the moment: nothing is known
+    }
+    note(c, { secretCheck: check });
+    if (check === 'accepted') deps.gate.record(key, 'success');
+    else if (check === 'refused') deps.gate.record(key, 'refused');
+    else deps.gate.forget(key);
+    return check;
+  }
+
+  const secretRejected = (c: Ctx) =>
+    c.json({ error: texts.secretRejected, reason: 'secret-refused' }, 400);
+
   app.post('/api/patient', limitBody, async (c) => {
     const input = await readChannelInput(c, allowLoopback);
     if (!input.ok) return c.json({ error: input.error }, 400);
     const { name, url, secret } = input.value;
+    if (secret && (await checkTypedSecret(c, url, secret)) === 'refused') return secretRejected(c);
     try {
       const row = await insertPatient(db, {
         userId: c.get('userId'),
@@ -40,6 +79,8 @@ export function addChannelRoutes(app: Hono<CompanionEnv>, deps: RouteDeps) {
     if (!isUuid(id)) return c.json({ error: texts.patientNotFound }, 404);
     const userId = c.get('userId');
     const patientId = id.toLowerCase();
+    // An empty secret keeps the stored one, which is not checked again here.
+    if (secret && (await checkTypedSecret(c, url, secret)) === 'refused') return secretRejected(c);
     let row: PatientRow | null;
     try {
       row = await updatePatient(db, {

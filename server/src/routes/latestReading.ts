@@ -1,4 +1,3 @@
-import { createHash } from 'node:crypto';
 import type { Hono } from 'hono';
 import { isUuid } from '../common.js';
 import { createCoalescer } from '../coalesce.js';
@@ -9,12 +8,15 @@ import {
   type LatestReading,
 } from '../nightscout.js';
 import { findOwnPatient, type PatientSite } from '../patients.js';
-import type { SiteClient, SiteResponse } from '../siteClient.js';
+import type { SiteResponse } from '../siteClient.js';
 import { texts } from '../texts.js';
 import type { ChannelAccess, CompanionEnv, Outcome, RouteDeps } from '../types.js';
 import {
+  accessKey,
   fail,
   invalidAnswer,
+  rememberedRefusal,
+  requestSite,
   parseJson,
   siteFailure,
   siteStatusFailure,
@@ -27,7 +29,7 @@ export function addLatestReadingRoute(
   deps: RouteDeps,
   options: { cacheMs?: number },
 ) {
-  const { db, secretsKey, site, channels } = deps;
+  const { db, secretsKey, channels } = deps;
   const coalesceLatest = createCoalescer<Outcome<LatestReading>>(
     options.cacheMs ?? 1000,
     (outcome) => outcome.ok,
@@ -45,10 +47,16 @@ export function addLatestReadingRoute(
     // Coalesced by site and credentials, not by row: relatives who each added the same person's
     // site with the same secret share one request to it. Nobody receives an answer obtained with
     // credentials other than the ones stored in their own row.
-    const shareKey = createHash('sha256')
-      .update(`${patient.nightscout_url}\u0000${secret.value ?? ''}`)
-      .digest('hex');
-    return { ok: true, value: { baseUrl: patient.nightscout_url, credentials, shareKey } };
+    const shareKey = accessKey(patient.nightscout_url, secret.value);
+    return {
+      ok: true,
+      value: {
+        baseUrl: patient.nightscout_url,
+        credentials,
+        shareKey,
+        hasSecret: secret.value !== null,
+      },
+    };
   }
 
   app.get('/api/patient/glucose', async (c) => {
@@ -64,29 +72,38 @@ export function addLatestReadingRoute(
     if (!access) return c.json({ error: texts.patientNotFound }, 404);
     if (!access.ok) return fail(c, access);
     const channel = access.value;
-    const outcome = await coalesceLatest(channel.shareKey, () => fetchLatest(site, channel));
+    // The answer is shared with whoever asks for the same site and secret meanwhile; the first
+    // caller's address goes to the site.
+    const caller = deps.clientAddress(c);
+    const outcome = await coalesceLatest(channel.shareKey, () =>
+      fetchLatest(deps, channel, caller),
+    );
     if (!outcome.ok) return fail(c, outcome);
     return c.json(outcome.value);
   });
 }
 
 async function fetchLatest(
-  site: SiteClient,
-  { baseUrl, credentials }: ChannelAccess,
+  deps: RouteDeps,
+  { baseUrl, credentials, shareKey, hasSecret }: ChannelAccess,
+  caller: string | null,
 ): Promise<Outcome<LatestReading>> {
-  let answer: SiteResponse;
+  let answer: SiteResponse | 'refused';
   try {
-    answer = await site.request({
+    answer = await requestSite(deps, {
       method: 'GET',
       url: siteAddress(baseUrl, 'api/v1/entries/sgv.json', [
         'count=1',
         credentials.queryPiece ?? '',
       ]),
       headers: credentials.headers,
+      gateKey: hasSecret ? shareKey : null,
+      caller,
     });
   } catch (error) {
     return siteFailure(error);
   }
+  if (answer === 'refused') return rememberedRefusal;
   if (answer.status < 200 || answer.status > 299) return siteStatusFailure(answer.status);
   const parsed = parseJson(answer.body);
   if (!parsed.ok) return invalidAnswer('invalid-json');

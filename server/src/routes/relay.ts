@@ -6,13 +6,16 @@ import {
   siteCredentials,
   WRITABLE_ENDPOINT,
 } from '../nightscout.js';
-import type { SiteResponse } from '../siteClient.js';
+import { SiteError, type SiteResponse } from '../siteClient.js';
 import { siteStatusText, texts } from '../texts.js';
-import type { CompanionEnv, Ctx, RouteDeps } from '../types.js';
+import type { CompanionEnv, Ctx, Failure, RouteDeps } from '../types.js';
 import {
+  accessKey,
   fail,
   invalidAnswer,
   note,
+  rememberedRefusal,
+  requestSite,
   ownPatient,
   parseJson,
   siteFailure,
@@ -22,7 +25,7 @@ import {
 
 /** Reads of the allowed Nightscout endpoints and the one write (treatments), with the stored secret. */
 export function addRelayRoutes(app: Hono<CompanionEnv>, deps: RouteDeps) {
-  const { db, secretsKey, site, limitBody } = deps;
+  const { db, secretsKey, limitBody } = deps;
 
   async function relay(c: Ctx, method: 'GET' | 'POST'): Promise<Response> {
     const patient = await ownPatient(db, c, c.req.query('patientId'));
@@ -45,9 +48,9 @@ export function addRelayRoutes(app: Hono<CompanionEnv>, deps: RouteDeps) {
     const pieces = relayedQueryPieces(c.req.url);
     if (credentials.queryPiece) pieces.push(credentials.queryPiece);
     note(c, { endpoint });
-    let answer: SiteResponse;
+    let answer: SiteResponse | 'refused';
     try {
-      answer = await site.request({
+      answer = await requestSite(deps, {
         method,
         url: siteAddress(patient.nightscout_url, endpoint, pieces),
         headers: {
@@ -55,15 +58,33 @@ export function addRelayRoutes(app: Hono<CompanionEnv>, deps: RouteDeps) {
           ...(body ? { 'content-type': 'application/json' } : {}),
         },
         body,
+        gateKey: secret.value === null ? null : accessKey(patient.nightscout_url, secret.value),
+        caller: deps.clientAddress(c),
       });
     } catch (error) {
-      return fail(c, siteFailure(error));
+      const failure = siteFailure(error);
+      if (method === 'POST' && error instanceof SiteError && error.sent)
+        return fail(c, unconfirmedWrite(failure));
+      return fail(c, failure);
     }
+    if (answer === 'refused') return fail(c, rememberedRefusal);
+    // A site (or the proxy in front of it) failing after it had the whole write may have stored it.
+    if (method === 'POST' && answer.status >= 500)
+      return fail(c, unconfirmedWrite(siteStatusFailure(answer.status)));
     return relayAnswer(c, answer);
   }
 
   app.get('/api/patient/proxy', (c) => relay(c, 'GET'));
   app.post('/api/patient/proxy', limitBody, (c) => relay(c, 'POST'));
+}
+
+function unconfirmedWrite(failure: Failure): Failure {
+  return {
+    ...failure,
+    error: texts.writeUnconfirmed,
+    unconfirmed: true,
+    detail: { ...failure.detail, unconfirmed: true },
+  };
 }
 
 /** The site's answer to a relayed call: its status and JSON, except that its failures are ours to word. */

@@ -3,9 +3,11 @@
 import { isUuid } from '../common.js';
 import { findOwnPatient, type PatientSite } from '../patients.js';
 import { decryptSecret } from '../secrets.js';
-import { SiteError, type SiteFailure } from '../siteClient.js';
+import { createHash } from 'node:crypto';
+import type { GateVerdict } from '../credentialGate.js';
+import { SiteError, type SiteFailure, type SiteRequest, type SiteResponse } from '../siteClient.js';
 import { siteStatusText, texts } from '../texts.js';
-import type { Ctx, Db, Failure, FailureReason, Outcome } from '../types.js';
+import type { Ctx, Db, Failure, FailureReason, Outcome, RouteDeps } from '../types.js';
 
 const REASONS: Record<SiteFailure, FailureReason> = {
   timeout: 'timeout',
@@ -78,7 +80,11 @@ export const note = (c: Ctx, detail: Record<string, unknown>) =>
 export const fail = (c: Ctx, outcome: Failure) => {
   note(c, outcome.detail);
   return c.json(
-    outcome.reason ? { error: outcome.error, reason: outcome.reason } : { error: outcome.error },
+    {
+      error: outcome.error,
+      ...(outcome.reason ? { reason: outcome.reason } : {}),
+      ...(outcome.unconfirmed ? { unconfirmed: true } : {}),
+    },
     outcome.status,
   );
 };
@@ -105,4 +111,48 @@ export function storedSecret(patient: PatientSite, secretsKey: Buffer): Outcome<
       detail: { secretUnreadable: true },
     };
   }
+}
+
+/**
+ * One key per site and secret: relatives who each added the same person's site with the same
+ * secret share what is known of it, and nobody shares anything obtained with another secret.
+ */
+export function accessKey(siteUrl: string, secret: string | null): string {
+  return createHash('sha256')
+    .update(`${siteUrl}\u0000${secret ?? ''}`)
+    .digest('hex');
+}
+
+/** What a site's answer says of the credentials it was sent. */
+export function judgeAnswer(answer: SiteResponse): GateVerdict {
+  if (answer.status === 401 || answer.status === 403) return 'refused';
+  return answer.status >= 200 && answer.status <= 299 ? 'success' : 'other';
+}
+
+export const rememberedRefusal: Failure = {
+  ok: false,
+  status: 502,
+  error: texts.siteDenied,
+  reason: 'secret-refused',
+  detail: { secretRefusedRemembered: true },
+};
+
+/**
+ * A request to a site with a channel's credentials, through the memory of refused secrets under
+ * `gateKey` (null without a secret: Nightscout holds back nobody for sending none). The caller's own address
+ * goes along as X-Forwarded-For, as proxies do: Nightscout keys its wait after a wrong secret on
+ * it, so the wait falls on who sent that secret and not on everyone behind our address.
+ */
+export async function requestSite(
+  deps: Pick<RouteDeps, 'site' | 'gate'>,
+  request: SiteRequest & { gateKey: string | null; caller: string | null },
+): Promise<SiteResponse | 'refused'> {
+  const { gateKey, caller, ...rest } = request;
+  const outgoing: SiteRequest = {
+    ...rest,
+    headers: { ...rest.headers, ...(caller ? { 'x-forwarded-for': caller } : {}) },
+  };
+  if (gateKey === null) return deps.site.request(outgoing);
+  const gated = await deps.gate.run(gateKey, () => deps.site.request(outgoing), judgeAnswer);
+  return gated.refused ? 'refused' : gated.value;
 }
