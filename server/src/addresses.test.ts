@@ -32,6 +32,20 @@ describe('classifyAddress', () => {
     ['::ffff:a9fe:a9fe', 'forbidden'],
     ['::ffff:10.1.2.3', 'forbidden'],
     ['64:ff9b::a00:1', 'forbidden'],
+    // IPv4 inside IPv6, in every form a translator or tunnel would unwrap
+    ['::ffff:0:127.0.0.1', 'loopback'],
+    ['::ffff:0:a9fe:a9fe', 'forbidden'],
+    ['2002:7f00:1::', 'loopback'],
+    ['2002:a9fe:a9fe::1', 'forbidden'],
+    ['2002:c0a8:101:1::1', 'forbidden'],
+    ['2002:808:808::1', 'public'],
+    ['64:ff9b::7f00:1', 'loopback'],
+    ['64:ff9b:1::a00:1', 'forbidden'],
+    ['64:ff9b:1:808:8:800::', 'forbidden'],
+    ['2001:0:a9fe:a9fe::1', 'forbidden'], // Teredo server
+    ['2001:0:808:808::80ff:fefe', 'loopback'], // Teredo client 127.0.1.1, bits inverted
+    ['2001:0:808:808::f7f7:f7f7', 'public'],
+    ['2001:4860:4860::8888', 'public'],
     ['::ffff:8.8.8.8', 'public'],
     ['not-an-ip', 'forbidden'],
   ];
@@ -77,6 +91,9 @@ describe('checkSiteAddress', () => {
     ['http://0x7f000001', addressErrors.notAllowed, false],
     ['http://2130706433', addressErrors.notAllowed, false],
     ['http://127.1', addressErrors.notAllowed, false],
+    ['http://[::ffff:0:127.0.0.1]', addressErrors.notAllowed, false],
+    ['http://[2002:7f00:1::]:8080', addressErrors.notAllowed, false],
+    ['http://[64:ff9b:1::7f00:1]', addressErrors.notAllowed, true],
     ['http://localhost:3000', addressErrors.notAllowed, false],
     ['http://api.localhost', addressErrors.notAllowed, false],
   ];

@@ -24,6 +24,7 @@ for (const [network, prefix] of [
 }
 for (const [network, prefix] of [
   ['::', 128], // unspecified
+  ['64:ff9b:1::', 48], // local-use NAT64: where the IPv4 address sits is up to each network
   ['100::', 64], // discard
   ['2001:db8::', 32], // documentation
   ['fc00::', 7], // unique local
@@ -37,16 +38,27 @@ const loopback = new BlockList();
 loopback.addSubnet('127.0.0.0', 8, 'ipv4');
 loopback.addAddress('::1', 'ipv6');
 
-/** The IPv4 address carried inside an IPv6 one (mapped ::ffff:a.b.c.d, compatible ::a.b.c.d, NAT64). */
-function embeddedIPv4(address: string): string | null {
+/**
+ * The IPv4 addresses carried inside an IPv6 one, which a translator, tunnel or dual-stack socket
+ * would end up reaching: mapped ::ffff:a.b.c.d, translated ::ffff:0:a.b.c.d, compatible ::a.b.c.d,
+ * NAT64 64:ff9b::a.b.c.d, 6to4 2002:AABB:CCDD::, and Teredo (its server, and its client stored
+ * with every bit inverted).
+ */
+function embeddedIPv4(address: string): string[] {
   const words = expandIPv6(address);
-  if (!words) return null;
+  if (!words) return [];
   const zeros = (from: number, to: number) => words.slice(from, to).every((w) => w === 0);
+  const v4 = (high: number, low: number) =>
+    [high >> 8, high & 0xff, low >> 8, low & 0xff].join('.');
   const mapped = zeros(0, 5) && words[5] === 0xffff;
+  const translated = zeros(0, 4) && words[4] === 0xffff && words[5] === 0;
   const compatible = zeros(0, 6) && (words[6] !== 0 || words[7] > 1);
   const nat64 = words[0] === 0x64 && words[1] === 0xff9b && zeros(2, 6);
-  if (!mapped && !compatible && !nat64) return null;
-  return [words[6] >> 8, words[6] & 0xff, words[7] >> 8, words[7] & 0xff].join('.');
+  if (mapped || translated || compatible || nat64) return [v4(words[6], words[7])];
+  if (words[0] === 0x2002) return [v4(words[1], words[2])];
+  if (words[0] === 0x2001 && words[1] === 0)
+    return [v4(words[2], words[3]), v4(words[6] ^ 0xffff, words[7] ^ 0xffff)];
+  return [];
 }
 
 function expandIPv6(address: string): number[] | null {
@@ -80,8 +92,10 @@ export function classifyAddress(address: string): AddressVerdict {
   const family = isIP(address);
   if (family === 0) return 'forbidden';
   if (family === 6) {
-    const inner = embeddedIPv4(address);
-    if (inner) return classifyAddress(inner);
+    const inner = embeddedIPv4(address).map(classifyAddress);
+    if (inner.includes('forbidden')) return 'forbidden';
+    if (inner.includes('loopback')) return 'loopback';
+    if (inner.length) return 'public';
     const plain = address.replace(/%.*$/, '');
     if (loopback.check(plain, 'ipv6')) return 'loopback';
     return forbidden.check(plain, 'ipv6') ? 'forbidden' : 'public';
