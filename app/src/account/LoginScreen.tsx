@@ -6,7 +6,6 @@ import {
   ScrollView,
   StyleSheet,
   Text,
-  TextInput,
   View,
   useColorScheme,
 } from 'react-native';
@@ -15,7 +14,9 @@ import { FILL_ALL_FIELDS } from '@/core/texts';
 import { getErrorMessage } from '@/services/errors';
 import { signInWithPassword } from '@/services/session';
 import { Button } from '@/ui/Button';
-import { ACCENT, ACCENT_LIGHT, getPalette } from '@/ui/palette';
+import { ACCENT, ACCENT_LIGHT, FEEDBACK_COLORS, getPalette } from '@/ui/palette';
+import { TextField } from '@/ui/TextField';
+import { ThemeProvider } from '@/ui/theme';
 
 import { LogoSvg } from './LogoSvg';
 
@@ -78,87 +79,81 @@ export function LoginScreen({ onRegister }: LoginScreenProps) {
     else router.push('/register');
   }
 
-  const inputStyle = [
-    styles.input,
-    { backgroundColor: palette.surface, borderColor: palette.border, color: palette.text },
-  ];
-
   return (
-    <KeyboardAvoidingView
-      style={[styles.flex, { backgroundColor: palette.background }]}
-      behavior={Platform.OS === 'ios' ? 'padding' : 'height'}
-    >
-      <ScrollView
-        contentContainerStyle={styles.scroll}
-        keyboardShouldPersistTaps="handled"
-        testID="login-screen"
+    // fixed sizes, and the phone's appearance instead of the theme choice, for the fields too
+    <ThemeProvider isDark={isDark} fontScale={1}>
+      <KeyboardAvoidingView
+        style={[styles.flex, { backgroundColor: palette.background }]}
+        behavior={Platform.OS === 'ios' ? 'padding' : 'height'}
       >
-        <View style={styles.header}>
-          <LogoSvg size={64} />
-          <Text style={[styles.title, { color: palette.text }]}>Glicora</Text>
-          <Text style={[styles.subtitle, { color: palette.muted }]}>
-            Painel Clínico de Controle Glicêmico
-          </Text>
-        </View>
-
-        {errorText ? (
-          <View style={styles.errorBox} testID="login-error" role="alert">
-            <Text style={styles.errorText}>{`⚠️ ${errorText}`}</Text>
+        <ScrollView
+          contentContainerStyle={styles.scroll}
+          keyboardShouldPersistTaps="handled"
+          testID="login-screen"
+        >
+          <View style={styles.header}>
+            <LogoSvg size={64} />
+            <Text style={[styles.title, { color: palette.text }]}>Glicora</Text>
+            <Text style={[styles.subtitle, { color: palette.muted }]}>
+              Painel Clínico de Controle Glicêmico
+            </Text>
           </View>
-        ) : null}
 
-        <Text style={[styles.label, { color: palette.textSecondary }]}>E-mail Profissional</Text>
-        <TextInput
-          testID="login-email"
-          aria-label="E-mail Profissional"
-          style={inputStyle}
-          value={email}
-          onChangeText={setEmail}
-          placeholder="nome@clinica.com.br"
-          placeholderTextColor={palette.muted}
-          keyboardType="email-address"
-          autoCapitalize="none"
-          autoCorrect={false}
-          autoComplete="email"
-        />
+          {errorText ? (
+            <View style={styles.errorBox} testID="login-error" role="alert">
+              <Text style={styles.errorText}>{`⚠️ ${errorText}`}</Text>
+            </View>
+          ) : null}
 
-        <Text style={[styles.label, { color: palette.textSecondary }]}>Senha de Acesso</Text>
-        <TextInput
-          testID="login-password"
-          aria-label="Senha de Acesso"
-          style={inputStyle}
-          value={password}
-          onChangeText={setPassword}
-          placeholder="••••••••"
-          placeholderTextColor={palette.muted}
-          secureTextEntry
-          autoCapitalize="none"
-          autoCorrect={false}
-          autoComplete="password"
-          onSubmitEditing={handleLogin}
-        />
+          <TextField
+            look="page"
+            label="E-mail Profissional"
+            testID="login-email"
+            value={email}
+            onChangeText={setEmail}
+            placeholder="nome@clinica.com.br"
+            keyboardType="email-address"
+            autoCapitalize="none"
+            autoCorrect={false}
+            autoComplete="email"
+          />
 
-        <Button
-          testID="login-submit"
-          title="ENTRAR NA PLATAFORMA"
-          onPress={handleLogin}
-          busy={busy}
-          style={styles.primaryButton}
-        />
-        <Button
-          testID="login-register"
-          title="CRIAR UMA CONTA"
-          variant="outline"
-          tint={isDark ? ACCENT_LIGHT : ACCENT}
-          onPress={handleOpenRegister}
-          style={styles.secondaryButton}
-        />
+          <TextField
+            look="page"
+            label="Senha de Acesso"
+            testID="login-password"
+            value={password}
+            onChangeText={setPassword}
+            placeholder="••••••••"
+            secureTextEntry
+            autoCapitalize="none"
+            autoCorrect={false}
+            autoComplete="password"
+            onSubmitEditing={handleLogin}
+          />
 
-        <Text style={[styles.footer, { color: palette.muted }]}>
-          Uso Clínico e Monitoramento Contínuo de Diabetes
-        </Text>
-      </ScrollView>
-    </KeyboardAvoidingView>
+          <Button
+            testID="login-submit"
+            title="ENTRAR NA PLATAFORMA"
+            onPress={handleLogin}
+            busy={busy}
+            style={styles.primaryButton}
+          />
+          <Button
+            testID="login-register"
+            title="CRIAR UMA CONTA"
+            variant="outline"
+            tint={isDark ? ACCENT_LIGHT : ACCENT}
+            onPress={handleOpenRegister}
+            style={styles.secondaryButton}
+          />
+
+          <Text style={[styles.footer, { color: palette.muted }]}>
+            Uso Clínico e Monitoramento Contínuo de Diabetes
+          </Text>
+        </ScrollView>
+      </KeyboardAvoidingView>
+    </ThemeProvider>
   );
 }
 
@@ -178,28 +173,13 @@ const styles = StyleSheet.create({
   subtitle: { fontSize: 13, marginTop: 6, textAlign: 'center' },
   errorBox: {
     borderWidth: 1,
-    borderColor: '#ef4444',
-    backgroundColor: 'rgba(239, 68, 68, 0.1)',
+    borderColor: FEEDBACK_COLORS.errorBorder,
+    backgroundColor: FEEDBACK_COLORS.errorBackground,
     borderRadius: 10,
     padding: 12,
     marginBottom: 18,
   },
-  errorText: { color: '#ef4444', fontSize: 13, fontWeight: '600' },
-  label: {
-    fontSize: 11,
-    fontWeight: '700',
-    letterSpacing: 1,
-    textTransform: 'uppercase',
-    marginBottom: 6,
-  },
-  input: {
-    borderWidth: 1,
-    borderRadius: 12,
-    paddingHorizontal: 14,
-    paddingVertical: 12,
-    fontSize: 15,
-    marginBottom: 18,
-  },
+  errorText: { color: FEEDBACK_COLORS.errorText, fontSize: 13, fontWeight: '600' },
   primaryButton: { marginTop: 8 },
   secondaryButton: { marginTop: 12 },
   footer: { fontSize: 11, textAlign: 'center', marginTop: 32 },

@@ -1,6 +1,8 @@
 import { useId } from 'react';
 import Svg, { Defs, LinearGradient, Path, Stop } from 'react-native-svg';
 
+import { LOGO_COLORS } from '@/ui/palette';
+
 // The logo on its 32 × 32 canvas: two upper and two lower wings mirrored about x = 16, a red drop
 // in front of them and a white glint in the drop's left half.
 
@@ -63,13 +65,13 @@ export function LogoSvg({ size = 32 }: { size?: number }) {
     <Svg width={size} height={size} viewBox="0 0 32 32" testID="logo">
       <Defs>
         <LinearGradient id={wingGrad} x1="4" y1="12" x2="28" y2="22" gradientUnits="userSpaceOnUse">
-          <Stop offset="0" stopColor="#38bdf8" />
-          <Stop offset="0.5" stopColor="#8b5cf6" />
-          <Stop offset="1" stopColor="#ec4899" />
+          <Stop offset="0" stopColor={LOGO_COLORS.wingStart} />
+          <Stop offset="0.5" stopColor={LOGO_COLORS.wingMiddle} />
+          <Stop offset="1" stopColor={LOGO_COLORS.wingEnd} />
         </LinearGradient>
         <LinearGradient id={dropGrad} x1="16" y1="4" x2="16" y2="25" gradientUnits="userSpaceOnUse">
-          <Stop offset="0" stopColor="#ef4444" />
-          <Stop offset="1" stopColor="#991b1b" />
+          <Stop offset="0" stopColor={LOGO_COLORS.dropTop} />
+          <Stop offset="1" stopColor={LOGO_COLORS.dropBottom} />
         </LinearGradient>
       </Defs>
       <Path d={LEFT_UPPER_WING} fill={`url(#${wingGrad})`} opacity={0.85} />
@@ -80,7 +82,7 @@ export function LogoSvg({ size = 32 }: { size?: number }) {
       <Path
         d={GLINT}
         fill="none"
-        stroke="#ffffff"
+        stroke={LOGO_COLORS.glint}
         strokeWidth={0.8}
         strokeLinecap="round"
         strokeLinejoin="round"

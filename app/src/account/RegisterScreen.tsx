@@ -1,6 +1,6 @@
 import { useRouter } from 'expo-router';
 import { useRef, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { FILL_ALL_FIELDS } from '@/core/texts';
@@ -8,7 +8,9 @@ import { showDialog } from '@/platform/dialogs';
 import { getErrorCode, getErrorMessage } from '@/services/errors';
 import { signUp } from '@/services/session';
 import { Button } from '@/ui/Button';
-import { ACCENT_LIGHT, darkPalette } from '@/ui/palette';
+import { ACCENT_LIGHT, FEEDBACK_COLORS, darkPalette } from '@/ui/palette';
+import { TextField } from '@/ui/TextField';
+import { ThemeProvider } from '@/ui/theme';
 
 export const REGISTER_ROLE_NAME = 'Usuário (Mobile App)';
 const MIN_PASSWORD_LENGTH = 6;
@@ -95,89 +97,86 @@ export function RegisterScreen({ onBack }: RegisterScreenProps) {
   }
 
   return (
-    <ScrollView
-      style={styles.screen}
-      contentContainerStyle={[styles.content, { paddingTop: insets.top + 20 }]}
-      keyboardShouldPersistTaps="handled"
-      testID="register-screen"
-    >
-      <Pressable
-        onPress={handleBack}
-        role="button"
-        aria-label="← VOLTAR"
-        testID="register-back"
-        style={styles.backButton}
+    <ThemeProvider isDark fontScale={1}>
+      <ScrollView
+        style={styles.screen}
+        contentContainerStyle={[styles.content, { paddingTop: insets.top + 20 }]}
+        keyboardShouldPersistTaps="handled"
+        testID="register-screen"
       >
-        <Text style={styles.backText}>← VOLTAR</Text>
-      </Pressable>
-      <Text style={styles.title}>Criar Conta</Text>
-      <Text style={styles.intro}>
-        Registre-se para sincronizar seus dados do Nightscout na nuvem e receber alertas otimizados.
-      </Text>
+        <Pressable
+          onPress={handleBack}
+          role="button"
+          aria-label="← VOLTAR"
+          testID="register-back"
+          style={styles.backButton}
+        >
+          <Text style={styles.backText}>← VOLTAR</Text>
+        </Pressable>
+        <Text style={styles.title}>Criar Conta</Text>
+        <Text style={styles.intro}>
+          Registre-se para sincronizar seus dados do Nightscout na nuvem e receber alertas
+          otimizados.
+        </Text>
 
-      {registered ? (
-        <View style={styles.successCard} testID="register-success">
-          <Text style={styles.successTitle}>Sucesso!</Text>
-          <Text style={styles.successText}>
-            Conta criada. Verifique sua caixa de entrada, spam e lixo eletrônico para confirmar seu
-            e-mail antes de fazer login.
-          </Text>
-          <Button
-            testID="register-back-to-start"
-            title="VOLTAR PARA INÍCIO"
-            onPress={handleBackToStart}
-            style={styles.successButton}
-          />
-        </View>
-      ) : (
-        <View>
-          <Text style={styles.label}>Nome Completo</Text>
-          <TextInput
-            testID="register-name"
-            aria-label="Nome Completo"
-            style={styles.input}
-            value={fullName}
-            onChangeText={setFullName}
-            placeholder="Seu nome"
-            placeholderTextColor={palette.muted}
-            autoCapitalize="words"
-          />
-          <Text style={styles.label}>E-mail</Text>
-          <TextInput
-            testID="register-email"
-            aria-label="E-mail"
-            style={styles.input}
-            value={email}
-            onChangeText={setEmail}
-            placeholder="voce@exemplo.com"
-            placeholderTextColor={palette.muted}
-            keyboardType="email-address"
-            autoCapitalize="none"
-            autoComplete="email"
-          />
-          <Text style={styles.label}>Senha</Text>
-          <TextInput
-            testID="register-password"
-            aria-label="Senha"
-            style={styles.input}
-            value={password}
-            onChangeText={setPassword}
-            placeholder="Mínimo 6 caracteres"
-            placeholderTextColor={palette.muted}
-            secureTextEntry
-            autoComplete="new-password"
-          />
-          <Button
-            testID="register-submit"
-            title="CADASTRAR"
-            onPress={handleRegister}
-            busy={busy}
-            dimWhenBusy
-            style={styles.submit}
-          />
-        </View>
-      )}
-    </ScrollView>
+        {registered ? (
+          <View style={styles.successCard} testID="register-success">
+            <Text style={styles.successTitle}>Sucesso!</Text>
+            <Text style={styles.successText}>
+              Conta criada. Verifique sua caixa de entrada, spam e lixo eletrônico para confirmar
+              seu e-mail antes de fazer login.
+            </Text>
+            <Button
+              testID="register-back-to-start"
+              title="VOLTAR PARA INÍCIO"
+              onPress={handleBackToStart}
+              style={styles.successButton}
+            />
+          </View>
+        ) : (
+          <View>
+            <TextField
+              look="page"
+              label="Nome Completo"
+              testID="register-name"
+              value={fullName}
+              onChangeText={setFullName}
+              placeholder="Seu nome"
+              autoCapitalize="words"
+            />
+            <TextField
+              look="page"
+              label="E-mail"
+              testID="register-email"
+              value={email}
+              onChangeText={setEmail}
+              placeholder="voce@exemplo.com"
+              keyboardType="email-address"
+              autoCapitalize="none"
+              autoComplete="email"
+            />
+            <TextField
+              look="page"
+              label="Senha"
+              testID="register-password"
+              value={password}
+              onChangeText={setPassword}
+              placeholder="Mínimo 6 caracteres"
+              secureTextEntry
+              autoComplete="new-password"
+            />
+            <Button
+              testID="register-submit"
+              title="CADASTRAR"
+              onPress={handleRegister}
+              busy={busy}
+              dimWhenBusy
+              style={styles.submit}
+            />
+          </View>
+        )}
+      </ScrollView>
+    </ThemeProvider>
   );
 }
 
@@ -194,34 +193,20 @@ const styles = StyleSheet.create({
   backText: { color: ACCENT_LIGHT, fontSize: 13, fontWeight: '800', letterSpacing: 1 },
   title: { color: palette.text, fontSize: 28, fontWeight: '800' },
   intro: { color: palette.muted, fontSize: 14, lineHeight: 20, marginTop: 8, marginBottom: 28 },
-  label: {
-    color: palette.textSecondary,
-    fontSize: 11,
-    fontWeight: '700',
-    letterSpacing: 1,
-    textTransform: 'uppercase',
-    marginBottom: 6,
-  },
-  input: {
-    backgroundColor: palette.surface,
-    borderColor: palette.border,
-    borderWidth: 1,
-    borderRadius: 12,
-    color: palette.text,
-    fontSize: 15,
-    paddingHorizontal: 14,
-    paddingVertical: 12,
-    marginBottom: 18,
-  },
   submit: { marginTop: 8 },
   successCard: {
-    backgroundColor: 'rgba(16, 185, 129, 0.12)',
-    borderColor: '#10b981',
+    backgroundColor: FEEDBACK_COLORS.successBackground,
+    borderColor: FEEDBACK_COLORS.successBorder,
     borderWidth: 1,
     borderRadius: 16,
     padding: 20,
   },
-  successTitle: { color: '#34d399', fontSize: 20, fontWeight: '800', marginBottom: 8 },
+  successTitle: {
+    color: FEEDBACK_COLORS.successTitle,
+    fontSize: 20,
+    fontWeight: '800',
+    marginBottom: 8,
+  },
   successText: { color: palette.textSecondary, fontSize: 14, lineHeight: 20 },
   successButton: { marginTop: 20 },
 });

@@ -3,6 +3,7 @@ import { Animated } from 'react-native';
 
 import { getGlucoseStyles } from '@/core/glucose';
 import type { ChannelReadingState } from '@/core/types';
+import { ThemeProvider } from '@/ui/theme';
 
 import { AnimatedGlucoseBadge } from './AnimatedGlucoseBadge';
 import { ChannelCard } from './ChannelCard';
@@ -88,13 +89,9 @@ describe('AnimatedGlucoseBadge', () => {
     ],
   ])('%s', (_label, steps, expected) => {
     const [first, ...rest] = steps;
-    const view = render(
-      <AnimatedGlucoseBadge sgv={first[0]} error={first[1]} glucStyle={style} fontScale={1} />,
-    );
+    const view = render(<AnimatedGlucoseBadge sgv={first[0]} error={first[1]} glucStyle={style} />);
     for (const [sgv, error] of rest) {
-      view.rerender(
-        <AnimatedGlucoseBadge sgv={sgv} error={error} glucStyle={style} fontScale={1} />,
-      );
+      view.rerender(<AnimatedGlucoseBadge sgv={sgv} error={error} glucStyle={style} />);
     }
     expect(movements(timing)).toEqual(expected);
     // both phases last 350 ms and run on the native side
@@ -108,7 +105,11 @@ describe('AnimatedGlucoseBadge', () => {
     [-3, false, '--'],
     [87, false, '87'],
   ])('shows %p (error %p) as %p with its unit', (sgv, error, text) => {
-    render(<AnimatedGlucoseBadge sgv={sgv} error={error} glucStyle={style} fontScale={1.45} />);
+    render(
+      <ThemeProvider isDark={false} fontScale={1.45}>
+        <AnimatedGlucoseBadge sgv={sgv} error={error} glucStyle={style} />
+      </ThemeProvider>,
+    );
     expect(screen.getByText(text)).toHaveStyle({ fontSize: 26 * 1.45, color: style.text });
     expect(screen.getByText('mg/dL')).toHaveStyle({ fontSize: 8 * 1.45 });
   });
@@ -121,8 +122,6 @@ describe('ChannelCard value box', () => {
     <ChannelCard
       channel={channel}
       state={state}
-      isDark={false}
-      fontScale={1}
       now={NOW}
       onPress={jest.fn()}
       onOpenSettings={jest.fn()}

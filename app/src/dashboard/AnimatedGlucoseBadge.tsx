@@ -2,11 +2,11 @@ import { useEffect, useRef, useState } from 'react';
 import { Animated, StyleSheet, Text } from 'react-native';
 
 import type { GlucoseStyle } from '@/core/glucose';
+import { useTheme } from '@/ui/theme';
 
 export type AnimatedGlucoseBadgeProps = {
   sgv: number;
   glucStyle: GlucoseStyle;
-  fontScale: number;
   error: boolean;
 };
 
@@ -17,12 +17,8 @@ const SHIFT = 8;
  * The value of a card. A real value that changes to another real value nudges up and grows
  * (rise) or down and shrinks (fall), then settles; the first value shown never moves.
  */
-export function AnimatedGlucoseBadge({
-  sgv,
-  glucStyle,
-  fontScale,
-  error,
-}: AnimatedGlucoseBadgeProps) {
+export function AnimatedGlucoseBadge({ sgv, glucStyle, error }: AnimatedGlucoseBadgeProps) {
+  const { fs } = useTheme();
   const [shift] = useState(() => new Animated.Value(0));
   const [scale] = useState(() => new Animated.Value(1));
   const shown = useRef(sgv);
@@ -64,10 +60,10 @@ export function AnimatedGlucoseBadge({
       style={[styles.row, { transform: [{ translateY: shift }, { scale }] }]}
       testID="glucose-badge"
     >
-      <Text style={[styles.value, { color: glucStyle.text, fontSize: 26 * fontScale }]}>
+      <Text style={[styles.value, { color: glucStyle.text, fontSize: fs(26) }]}>
         {noValue ? '--' : String(sgv)}
       </Text>
-      <Text style={[styles.unit, { color: glucStyle.text, fontSize: 8 * fontScale }]}>mg/dL</Text>
+      <Text style={[styles.unit, { color: glucStyle.text, fontSize: fs(8) }]}>mg/dL</Text>
     </Animated.View>
   );
 }

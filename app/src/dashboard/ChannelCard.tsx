@@ -2,7 +2,8 @@ import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-nati
 
 import { getGlucoseStyles, getMinutesAgo, getTrendStyle, isStale } from '@/core/glucose';
 import type { ChannelReadingState, PatientChannel } from '@/core/types';
-import { ACCENT, DANGER_RED, getPalette } from '@/ui/palette';
+import { ACCENT, DANGER_RED } from '@/ui/palette';
+import { useTheme } from '@/ui/theme';
 
 import { AnimatedGlucoseBadge } from './AnimatedGlucoseBadge';
 import { FIRST_FETCH_RUNNING } from './readingState';
@@ -11,8 +12,6 @@ export type ChannelCardProps = {
   channel: PatientChannel;
   /** The channel's reading state; none yet reads as a first fetch running. */
   state: ChannelReadingState | undefined;
-  isDark: boolean;
-  fontScale: number;
   /** The moment the card is drawn for, for the age of its reading. */
   now: number;
   onPress: (channel: PatientChannel) => void;
@@ -26,15 +25,13 @@ export const STALE_WARNING = '⚠️ DISPOSITIVO SEM NOVAS LEITURAS (+15m)';
 export function ChannelCard({
   channel,
   state = FIRST_FETCH_RUNNING,
-  isDark,
-  fontScale,
   now,
   onPress,
   onOpenSettings,
   onEdit,
   onDelete,
 }: ChannelCardProps) {
-  const palette = getPalette(isDark);
+  const { palette, isDark, fs } = useTheme();
   const band = getGlucoseStyles(state.sgv, state.error, isDark);
   const trend = getTrendStyle(state.direction);
   const stale = isStale(state.date, now);
@@ -42,7 +39,6 @@ export function ChannelCard({
   const timeLine = state.error
     ? 'SEM SINAL'
     : `ATUALIZADO ${getMinutesAgo(state.date, now).toUpperCase()}`;
-  const fs = (size: number) => size * fontScale;
 
   return (
     <Pressable
@@ -91,16 +87,10 @@ export function ChannelCard({
             testID={`channel-loading-${channel.id}`}
           />
         ) : (
-          <View
-            style={[
-              styles.valueBox,
-              { backgroundColor: isDark ? 'rgba(255, 255, 255, 0.04)' : 'rgba(15, 23, 42, 0.04)' },
-            ]}
-          >
+          <View style={[styles.valueBox, { backgroundColor: palette.valueBox }]}>
             <AnimatedGlucoseBadge
               sgv={state.sgv}
               glucStyle={band}
-              fontScale={fontScale}
               error={state.error || !(state.sgv > 0)}
             />
             <Text
@@ -121,24 +111,18 @@ export function ChannelCard({
             testID={`channel-settings-${channel.id}`}
             a11y="Configurações do canal"
             onPress={() => onOpenSettings(channel)}
-            palette={palette}
-            fontScale={fontScale}
           />
           <SmallButton
             label="✏️"
             testID={`channel-edit-${channel.id}`}
             a11y="Editar canal"
             onPress={() => onEdit(channel)}
-            palette={palette}
-            fontScale={fontScale}
           />
           <SmallButton
             label="🗑️"
             testID={`channel-delete-${channel.id}`}
             a11y="Excluir canal"
             onPress={() => onDelete(channel)}
-            palette={palette}
-            fontScale={fontScale}
           />
         </View>
       </View>
@@ -151,16 +135,13 @@ function SmallButton({
   testID,
   a11y,
   onPress,
-  palette,
-  fontScale,
 }: {
   label: string;
   testID: string;
   a11y: string;
   onPress: () => void;
-  palette: ReturnType<typeof getPalette>;
-  fontScale: number;
 }) {
+  const { palette, fontScale, fs } = useTheme();
   const side = 28 * Math.min(fontScale, 1.25);
   return (
     <Pressable
@@ -180,7 +161,7 @@ function SmallButton({
         },
       ]}
     >
-      <Text style={{ fontSize: 12 * fontScale }}>{label}</Text>
+      <Text style={{ fontSize: fs(12) }}>{label}</Text>
     </Pressable>
   );
 }

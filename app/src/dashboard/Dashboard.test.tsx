@@ -384,7 +384,7 @@ describe('adding a channel', () => {
     fireEvent.changeText(screen.getByTestId('add-form-name'), 'Ana');
     fireEvent.changeText(screen.getByTestId('add-form-url'), 'https://ana.example.org');
     fireEvent.press(screen.getByTestId('add-form-save'));
-    expect(await screen.findByTestId('add-form-busy')).toBeOnTheScreen();
+    expect(await screen.findByTestId('add-form-save-busy')).toBeOnTheScreen();
     expect(screen.getByTestId('add-form-save')).toBeDisabled();
     await act(async () => gate.resolve());
     await waitFor(() => expect(dialogs.last()?.title).toBe('Sucesso'));

@@ -5,8 +5,8 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { LogoSvg } from '@/account/LogoSvg';
 import type { PatientChannel } from '@/core/types';
-import { useSettings } from '@/settings/SettingsProvider';
-import { ACCENT, WHITE, getPalette } from '@/ui/palette';
+import { ACCENT, WHITE } from '@/ui/palette';
+import { useTheme } from '@/ui/theme';
 
 import { ChannelCard } from './ChannelCard';
 import { ADD_FORM, ChannelFormSheet, EDIT_FORM, PatientSettingsSheet } from './ChannelSheets';
@@ -24,8 +24,7 @@ import { useExpandedSections } from './useExpandedSections';
 
 /** The first tab: every channel as a card, grouped by status band. */
 export function Dashboard() {
-  const { fontScale, isDark } = useSettings();
-  const palette = getPalette(isDark);
+  const { palette, isDark, fs } = useTheme();
   const insets = useSafeAreaInsets();
   const data = useDashboardData();
   const { expanded, toggleSection } = useExpandedSections();
@@ -42,7 +41,6 @@ export function Dashboard() {
   // ages are relative to the moment of drawing; every reading change draws again
   // eslint-disable-next-line react-hooks/purity
   const now = Date.now();
-  const fs = (size: number) => size * fontScale;
 
   const openReport = (channel: PatientChannel) => {
     router.push({
@@ -107,8 +105,6 @@ export function Dashboard() {
                       key={channel.id}
                       channel={channel}
                       state={getReadingState(data.readings, channel.id)}
-                      isDark={isDark}
-                      fontScale={fontScale}
                       now={now}
                       onPress={openReport}
                       onOpenSettings={manage.handleOpenPatientSettings}
@@ -144,8 +140,8 @@ export function Dashboard() {
         style={({ pressed }) => [
           styles.refresh,
           {
-            backgroundColor: isDark ? 'rgba(79, 70, 229, 0.12)' : 'rgba(79, 70, 229, 0.08)',
-            borderColor: isDark ? 'rgba(79, 70, 229, 0.35)' : 'rgba(79, 70, 229, 0.25)',
+            backgroundColor: palette.accentTint,
+            borderColor: palette.accentTintBorder,
             opacity: pressed ? 0.8 : 1,
           },
         ]}
@@ -194,8 +190,6 @@ export function Dashboard() {
         saving={manage.saving}
         onSave={() => void manage.handleAddNightscout()}
         onCancel={manage.add.cancel}
-        isDark={isDark}
-        fontScale={fontScale}
       />
       <ChannelFormSheet
         kind={EDIT_FORM}
@@ -205,8 +199,6 @@ export function Dashboard() {
         saving={manage.saving}
         onSave={() => void manage.handleEditNightscout()}
         onCancel={manage.edit.cancel}
-        isDark={isDark}
-        fontScale={fontScale}
       />
       <PatientSettingsSheet
         visible={manage.settings.visible}
@@ -217,8 +209,6 @@ export function Dashboard() {
         onToggleStatus={manage.settings.toggleStatus}
         onSave={manage.handleSavePatientSettings}
         onCancel={manage.settings.cancel}
-        isDark={isDark}
-        fontScale={fontScale}
       />
     </View>
   );
@@ -246,7 +236,7 @@ const styles = StyleSheet.create({
     paddingVertical: 10,
     marginBottom: 8,
   },
-  refreshText: { color: '#4f46e5', fontWeight: '800', letterSpacing: 0.5 },
+  refreshText: { color: ACCENT, fontWeight: '800', letterSpacing: 0.5 },
   body: { flex: 1 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 14, padding: 24 },
   loadingText: { textAlign: 'center' },

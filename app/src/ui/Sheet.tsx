@@ -12,15 +12,14 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { getPalette } from './palette';
+import { BACKDROP } from './palette';
+import { useTheme } from './theme';
 
 export type SheetProps = {
   visible: boolean;
   title: string;
   /** The system's back action (and Escape on the web) closes the sheet like its cancel button. */
   onClose: () => void;
-  isDark: boolean;
-  fontScale: number;
   children: ReactNode;
   testID?: string;
 };
@@ -28,16 +27,8 @@ export type SheetProps = {
 const SLIDE_MS = 260;
 
 /** A panel that slides up from the bottom over a dimmed backdrop. */
-export function Sheet({
-  visible,
-  title,
-  onClose,
-  isDark,
-  fontScale,
-  children,
-  testID,
-}: SheetProps) {
-  const palette = getPalette(isDark);
+export function Sheet({ visible, title, onClose, children, testID }: SheetProps) {
+  const { palette, fs } = useTheme();
   const insets = useSafeAreaInsets();
   const [offset] = useState(() => new Animated.Value(Dimensions.get('window').height));
 
@@ -79,9 +70,7 @@ export function Sheet({
           ]}
         >
           <View style={[styles.handle, { backgroundColor: palette.border }]} />
-          <Text style={[styles.title, { color: palette.text, fontSize: 17 * fontScale }]}>
-            {title}
-          </Text>
+          <Text style={[styles.title, { color: palette.text, fontSize: fs(17) }]}>{title}</Text>
           <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.content}>
             {children}
           </ScrollView>
@@ -92,7 +81,7 @@ export function Sheet({
 }
 
 const styles = StyleSheet.create({
-  backdrop: { flex: 1, justifyContent: 'flex-end', backgroundColor: 'rgba(2, 6, 23, 0.6)' },
+  backdrop: { flex: 1, justifyContent: 'flex-end', backgroundColor: BACKDROP },
   panel: {
     borderTopLeftRadius: 22,
     borderTopRightRadius: 22,
