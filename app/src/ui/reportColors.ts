@@ -64,3 +64,11 @@ export function getHeatmapColor(value: number, isDark: boolean): string {
   if (value <= 250) return 'rgba(249, 115, 22, 0.65)';
   return 'rgba(217, 70, 239, 0.75)';
 }
+
+/** A #rrggbb colour at the given opacity, as rgba(). */
+export function withOpacity(hex: string, opacity: number): string {
+  const match = /^#([0-9a-f]{2})([0-9a-f]{2})([0-9a-f]{2})$/i.exec(hex);
+  if (!match) return hex;
+  const [r, g, b] = match.slice(1).map((part) => parseInt(part, 16));
+  return `rgba(${r}, ${g}, ${b}, ${opacity})`;
+}

@@ -1,0 +1,234 @@
+// The screen of one channel: header, the three tabs, and the loading and error views. It owns
+// the record its tabs share and loads the period's data when it opens and for every new channel.
+
+import { useRouter } from 'expo-router';
+import { memo, useCallback, type ReactNode } from 'react';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import type { ReportTab as ReportTabKey } from '@/core/types';
+import { REPORT_COLORS } from '@/ui/reportColors';
+import { useTheme } from '@/ui/theme';
+
+import { ReportActionsContext, ReportStateContext } from './ReportContext';
+import { renderReportTab } from './ReportTab';
+import { useReportScreen } from './useReportScreen';
+
+export const LOADING_TEXT = 'Sincronizando dados com o servidor do paciente...';
+const TABS: readonly { key: ReportTabKey; label: string }[] = [
+  { key: 'report', label: '📊 Relatório' },
+  { key: 'assistant', label: '🤖 Status' },
+  { key: 'careportal', label: '📝 Careportal' },
+];
+
+export type ReportScreenProps = {
+  id: string;
+  name: string;
+  url: string;
+  /** Contents of the assistant and careportal tabs, drawn inside the screen's scroll area. */
+  renderAssistantTab?: () => ReactNode;
+  renderCareportalTab?: () => ReactNode;
+};
+
+export function ReportScreen({
+  id,
+  name,
+  url,
+  renderAssistantTab,
+  renderCareportalTab,
+}: ReportScreenProps) {
+  const { state, actions } = useReportScreen({ id, name, url });
+  const { palette, fs } = useTheme();
+  const insets = useSafeAreaInsets();
+  const router = useRouter();
+  const { activeTab, loading, errorMessage, periodDays } = state;
+  const { dispatch, fetchReportData } = actions;
+
+  const handleRefresh = useCallback(() => {
+    void fetchReportData(periodDays);
+  }, [fetchReportData, periodDays]);
+  const handleSelectTab = useCallback(
+    (tab: ReportTabKey) => dispatch({ type: 'setActiveTab', tab }),
+    [dispatch],
+  );
+
+  let body: ReactNode;
+  if (loading) {
+    body = (
+      <View testID="report-loading" style={styles.center}>
+        <ActivityIndicator size="large" color={REPORT_COLORS.accent} />
+        <Text style={[styles.centerText, { color: palette.textSecondary, fontSize: fs(14) }]}>
+          {LOADING_TEXT}
+        </Text>
+      </View>
+    );
+  } else if (errorMessage) {
+    body = (
+      <View testID="report-error" style={styles.center}>
+        <Text style={{ fontSize: fs(44) }}>⚠️</Text>
+        <Text role="heading" style={[styles.errorTitle, { color: palette.text, fontSize: fs(19) }]}>
+          Falha de Conexão
+        </Text>
+        <Text
+          testID="report-error-message"
+          style={[styles.centerText, { color: palette.textSecondary, fontSize: fs(14) }]}
+        >
+          {errorMessage}
+        </Text>
+        <Pressable
+          testID="report-retry"
+          role="button"
+          aria-label="TENTAR NOVAMENTE"
+          onPress={handleRefresh}
+          style={({ pressed }) => [styles.retry, pressed && styles.pressed]}
+        >
+          <Text style={[styles.retryText, { fontSize: fs(13) }]}>TENTAR NOVAMENTE</Text>
+        </Pressable>
+      </View>
+    );
+  } else {
+    const content =
+      activeTab === 'report'
+        ? renderReportTab()
+        : activeTab === 'assistant'
+          ? renderAssistantTab?.()
+          : renderCareportalTab?.();
+    body = (
+      <ScrollView
+        testID={`report-body-${activeTab}`}
+        style={styles.body}
+        contentContainerStyle={styles.bodyContent}
+        keyboardShouldPersistTaps="handled"
+      >
+        {content}
+      </ScrollView>
+    );
+  }
+
+  return (
+    <ReportActionsContext.Provider value={actions}>
+      <ReportStateContext.Provider value={state}>
+        <View
+          testID="report-screen"
+          style={[styles.screen, { paddingTop: insets.top, backgroundColor: palette.background }]}
+        >
+          <View style={[styles.header, { borderBottomColor: palette.border }]}>
+            <Pressable
+              testID="report-back"
+              role="button"
+              aria-label="Voltar"
+              hitSlop={8}
+              onPress={() => router.back()}
+              style={({ pressed }) => pressed && styles.pressed}
+            >
+              <Text style={[styles.back, { fontSize: fs(14) }]}>◀ Voltar</Text>
+            </Pressable>
+            <Text
+              testID="report-title"
+              role="heading"
+              numberOfLines={1}
+              style={[styles.title, { color: palette.text, fontSize: fs(15) }]}
+            >
+              {`Paciente: ${name || 'Nightscout'}`}
+            </Text>
+            <Pressable
+              testID="report-refresh"
+              role="button"
+              aria-label="Atualizar relatório"
+              hitSlop={8}
+              onPress={handleRefresh}
+              style={({ pressed }) => pressed && styles.pressed}
+            >
+              <Text style={{ fontSize: fs(18) }}>🔄</Text>
+            </Pressable>
+          </View>
+          <TabBar activeTab={activeTab} onSelect={handleSelectTab} />
+          {body}
+        </View>
+      </ReportStateContext.Provider>
+    </ReportActionsContext.Provider>
+  );
+}
+
+const TabBar = memo(function TabBar({
+  activeTab,
+  onSelect,
+}: {
+  activeTab: ReportTabKey;
+  onSelect: (tab: ReportTabKey) => void;
+}) {
+  const { palette, fs } = useTheme();
+  return (
+    <View role="tablist" style={[styles.tabs, { borderBottomColor: palette.border }]}>
+      {TABS.map(({ key, label }) => {
+        const active = key === activeTab;
+        return (
+          <Pressable
+            key={key}
+            testID={`report-tab-${key}`}
+            role="tab"
+            aria-label={label}
+            aria-selected={active}
+            accessibilityState={{ selected: active }}
+            onPress={() => onSelect(key)}
+            style={({ pressed }) => [
+              styles.tab,
+              active && { borderBottomColor: REPORT_COLORS.accent },
+              pressed && styles.pressed,
+            ]}
+          >
+            <Text
+              numberOfLines={1}
+              style={[
+                styles.tabText,
+                { fontSize: fs(12.5), color: active ? REPORT_COLORS.accent : palette.muted },
+                active && styles.tabActive,
+              ]}
+            >
+              {label}
+            </Text>
+          </Pressable>
+        );
+      })}
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    paddingHorizontal: 16,
+    paddingVertical: 12,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+  },
+  back: { color: REPORT_COLORS.accent, fontWeight: '700' },
+  title: { flex: 1, textAlign: 'center', fontWeight: '800' },
+  pressed: { opacity: 0.5 },
+  tabs: { flexDirection: 'row', borderBottomWidth: StyleSheet.hairlineWidth },
+  tab: {
+    flex: 1,
+    alignItems: 'center',
+    paddingVertical: 11,
+    borderBottomWidth: 2,
+    borderBottomColor: 'transparent',
+  },
+  tabText: { fontWeight: '600' },
+  tabActive: { fontWeight: '900' },
+  body: { flex: 1 },
+  bodyContent: { padding: 16, paddingBottom: 40 },
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 12 },
+  centerText: { textAlign: 'center', lineHeight: 20 },
+  errorTitle: { fontWeight: '800' },
+  retry: {
+    marginTop: 8,
+    backgroundColor: REPORT_COLORS.accent,
+    borderRadius: 12,
+    paddingHorizontal: 22,
+    minHeight: 46,
+    justifyContent: 'center',
+  },
+  retryText: { color: '#ffffff', fontWeight: '800', letterSpacing: 0.8 },
+});
