@@ -95,7 +95,11 @@ export function ReportTab() {
   return (
     <View testID="report-tab" style={styles.tab}>
       <ExportCard isExporting={isExporting} onExport={exportReportToPdf} />
-      <PeriodCard periodDays={periodDays} onChoose={handleChoosePeriod} onCustom={handleOpenCustom} />
+      <PeriodCard
+        periodDays={periodDays}
+        onChoose={handleChoosePeriod}
+        onCustom={handleOpenCustom}
+      />
       <CustomPeriodDialog
         visible={customPeriodVisible}
         text={customPeriodText}
@@ -157,7 +161,11 @@ const ExportCard = memo(function ExportCard({
   return (
     <View
       testID="card-export"
-      style={[styles.card, styles.exportCard, { backgroundColor: palette.surface, borderColor: palette.border }]}
+      style={[
+        styles.card,
+        styles.exportCard,
+        { backgroundColor: palette.surface, borderColor: palette.border },
+      ]}
     >
       <View style={styles.exportText}>
         <Text role="heading" style={[styles.cardTitle, { color: palette.text, fontSize: fs(15) }]}>
@@ -175,10 +183,7 @@ const ExportCard = memo(function ExportCard({
         aria-busy={isExporting}
         disabled={isExporting}
         onPress={onExport}
-        style={({ pressed }) => [
-          styles.shareButton,
-          pressed && !isExporting && styles.pressed,
-        ]}
+        style={({ pressed }) => [styles.shareButton, pressed && !isExporting && styles.pressed]}
       >
         {isExporting ? (
           <ActivityIndicator testID="export-pdf-busy" size="small" color="#ffffff" />
@@ -201,7 +206,13 @@ const PeriodCard = memo(function PeriodCard({
 }) {
   const { palette, fs, isDark } = useTheme();
   const custom = !isPresetPeriod(periodDays);
-  const button = (key: string, label: string, selected: boolean, onPress: () => void, a11y: string) => (
+  const button = (
+    key: string,
+    label: string,
+    selected: boolean,
+    onPress: () => void,
+    a11y: string,
+  ) => (
     <Pressable
       key={key}
       testID={`period-${key}`}
@@ -225,7 +236,10 @@ const PeriodCard = memo(function PeriodCard({
         adjustsFontSizeToFit
         style={[
           styles.periodText,
-          { fontSize: fs(11.5), color: selected ? (isDark ? '#a5b4fc' : REPORT_COLORS.accent) : palette.muted },
+          {
+            fontSize: fs(11.5),
+            color: selected ? (isDark ? '#a5b4fc' : REPORT_COLORS.accent) : palette.muted,
+          },
           selected && styles.periodSelected,
         ]}
       >
@@ -238,7 +252,13 @@ const PeriodCard = memo(function PeriodCard({
       <View style={styles.periodRow}>
         {PRESET_PERIODS.map((n) => {
           const label = `${n} ${n === 1 ? 'Dia' : 'Dias'}`;
-          return button(String(n), label, periodDays === n, () => onChoose(n), `Período de ${periodText(n)}`);
+          return button(
+            String(n),
+            label,
+            periodDays === n,
+            () => onChoose(n),
+            `Período de ${periodText(n)}`,
+          );
         })}
         {button(
           'custom',
@@ -264,9 +284,27 @@ const MetricCards = memo(function MetricCards({
   const { palette } = useTheme();
   return (
     <View style={styles.metrics}>
-      <Metric label="Glicose Média" value={String(avgGlucose)} color={getAvgGlucoseColor(avgGlucose)} unit="mg/dL" testID="metric-avg" />
-      <Metric label="Variabilidade" value={String(stdDev)} color={palette.text} unit="mg/dL (SD)" testID="metric-sd" />
-      <Metric label="eA1C Estimada" value={`${estimatedA1c}%`} color={getA1cColor(estimatedA1c)} unit="padrão ADA" testID="metric-a1c" />
+      <Metric
+        label="Glicose Média"
+        value={String(avgGlucose)}
+        color={getAvgGlucoseColor(avgGlucose)}
+        unit="mg/dL"
+        testID="metric-avg"
+      />
+      <Metric
+        label="Variabilidade"
+        value={String(stdDev)}
+        color={palette.text}
+        unit="mg/dL (SD)"
+        testID="metric-sd"
+      />
+      <Metric
+        label="eA1C Estimada"
+        value={`${estimatedA1c}%`}
+        color={getA1cColor(estimatedA1c)}
+        unit="padrão ADA"
+        testID="metric-a1c"
+      />
     </View>
   );
 });
@@ -290,9 +328,16 @@ function Metric({
       testID={testID}
       accessible
       aria-label={`${label}: ${value} ${unit}`}
-      style={[styles.card, styles.metric, { backgroundColor: palette.surface, borderColor: palette.border }]}
+      style={[
+        styles.card,
+        styles.metric,
+        { backgroundColor: palette.surface, borderColor: palette.border },
+      ]}
     >
-      <Text numberOfLines={2} style={[styles.metricLabel, { color: palette.muted, fontSize: fs(9.5) }]}>
+      <Text
+        numberOfLines={2}
+        style={[styles.metricLabel, { color: palette.muted, fontSize: fs(9.5) }]}
+      >
         {label}
       </Text>
       <Text
@@ -303,7 +348,10 @@ function Metric({
       >
         {value}
       </Text>
-      <Text numberOfLines={1} style={[styles.metricUnit, { color: palette.muted, fontSize: fs(10) }]}>
+      <Text
+        numberOfLines={1}
+        style={[styles.metricUnit, { color: palette.muted, fontSize: fs(10) }]}
+      >
         {unit}
       </Text>
     </View>
@@ -332,7 +380,10 @@ const InsightsCard = memo(function InsightsCard({ insights }: { insights: Clinic
                 testID={`insight-${insight.type}`}
                 style={[
                   styles.insight,
-                  { borderLeftColor: color, backgroundColor: withOpacity(color, isDark ? 0.08 : 0.04) },
+                  {
+                    borderLeftColor: color,
+                    backgroundColor: withOpacity(color, isDark ? 0.08 : 0.04),
+                  },
                 ]}
               >
                 <Text style={{ fontSize: fs(20) }}>{insight.icon}</Text>
@@ -340,7 +391,12 @@ const InsightsCard = memo(function InsightsCard({ insights }: { insights: Clinic
                   <Text style={[styles.bold, { color: palette.text, fontSize: fs(13.5) }]}>
                     {insight.title}
                   </Text>
-                  <Text style={[styles.insightMessage, { color: palette.textSecondary, fontSize: fs(12.5) }]}>
+                  <Text
+                    style={[
+                      styles.insightMessage,
+                      { color: palette.textSecondary, fontSize: fs(12.5) },
+                    ]}
+                  >
                     {insight.message}
                   </Text>
                 </View>
@@ -386,7 +442,9 @@ const TimeInRangeCard = memo(function TimeInRangeCard({
               <View key={band} testID={`tir-${band}`} style={styles.tirLine}>
                 <View style={[styles.dot, { backgroundColor: color }]} />
                 <Text style={[styles.tirLabel, ...text]}>{label}</Text>
-                <Text style={[...text, ideal ? null : styles.bold]}>{`${tirBreakdown[band]}%`}</Text>
+                <Text
+                  style={[...text, ideal ? null : styles.bold]}
+                >{`${tirBreakdown[band]}%`}</Text>
               </View>
             );
           })}
@@ -458,7 +516,9 @@ const HeatmapCard = memo(function HeatmapCard({ heatmap }: { heatmap: number[][]
           ] as const
         ).map(([value, label]) => (
           <View key={label} style={styles.heatLegendItem}>
-            <View style={[styles.heatLegendBox, { backgroundColor: getHeatmapColor(value, isDark) }]} />
+            <View
+              style={[styles.heatLegendBox, { backgroundColor: getHeatmapColor(value, isDark) }]}
+            />
             <Text style={{ color: palette.muted, fontSize: fs(10) }}>{label}</Text>
           </View>
         ))}

@@ -19,12 +19,7 @@ import Svg, {
 import { formatDateBR } from '@/core/dates';
 import type { DailyStat, GlucoseReading, TirBreakdown } from '@/core/types';
 import { useTheme } from '@/ui/theme';
-import {
-  REPORT_COLORS,
-  getAvgGlucoseColor,
-  getTirColor,
-  withOpacity,
-} from '@/ui/reportColors';
+import { REPORT_COLORS, getAvgGlucoseColor, getTirColor, withOpacity } from '@/ui/reportColors';
 
 import {
   CURVE_BOTTOM,
@@ -149,7 +144,12 @@ export const LineChart = memo(function LineChart(props: LineChartProps) {
   const dim = isDark ? '#64748b' : '#94a3b8';
   return (
     <View style={styles.chart}>
-      <Canvas width={width} height={CURVE_HEIGHT} label={describeCurve(props)} testID="chart-glucose">
+      <Canvas
+        width={width}
+        height={CURVE_HEIGHT}
+        label={describeCurve(props)}
+        testID="chart-glucose"
+      >
         <Defs>
           <LinearGradient id="glucoseGrad" x1="0" y1="0" x2="0" y2="1">
             <Stop offset="0" stopColor={REPORT_COLORS.glucose} stopOpacity={0.3} />
@@ -365,7 +365,9 @@ function PercentGrid({ left, width }: { left: number; width: number }) {
 
 function describeDays(dailyStats: readonly DailyStat[]): string {
   const withData = dailyStats.filter((d) => d.hasData && d.tir !== undefined);
-  const parts = [`Tempo no alvo por dia, ${dailyStats.length} dias, ${withData.length} com leituras`];
+  const parts = [
+    `Tempo no alvo por dia, ${dailyStats.length} dias, ${withData.length} com leituras`,
+  ];
   if (withData.length > 0) {
     const best = withData.reduce((a, b) => ((b.tir as number) > (a.tir as number) ? b : a));
     const worst = withData.reduce((a, b) => ((b.tir as number) < (a.tir as number) ? b : a));
@@ -557,10 +559,7 @@ export const DailyStatsTable = memo(function DailyStatsTable({
             ['SD', 'right'],
           ] as const
         ).map(([label, align]) => (
-          <Text
-            key={label}
-            style={[cell, styles.bold, { color: palette.text, textAlign: align }]}
-          >
+          <Text key={label} style={[cell, styles.bold, { color: palette.text, textAlign: align }]}>
             {label}
           </Text>
         ))}

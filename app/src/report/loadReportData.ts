@@ -2,12 +2,13 @@
 // merged and measured, and the four Nightscout documents the assistant reads.
 
 import { formatDateBR } from '../core/dates';
+import { SESSION_EXPIRED } from '../core/texts';
 import { requestRelayRead, FIND_DATE_GTE, FIND_DATE_LTE } from '../services/companion';
 import { computeHeatmap, computeMetrics } from './metrics';
 import type { ReportData } from './reportState';
 import { mergeReportChunks, planReportWindows } from './windows';
 
-export const SESSION_EXPIRED = 'Sessão expirada. Faça login novamente.';
+export { SESSION_EXPIRED };
 export const NO_READINGS = 'Nenhuma leitura glicêmica recente encontrada no Nightscout.';
 export const LOAD_FALLBACK = 'Erro ao consultar dados clínicos.';
 
