@@ -970,40 +970,92 @@ for (const backend of backends) {
       );
 
       const port = new URL(site.origin).port;
-      for (const [label, handle, method] of [
-        ['another host', redirectTo(302, `http://localhost:${port}/moved/x`), 'GET'],
-        ['the metadata address', redirectTo(302, 'http://169.254.169.254/latest/meta-data'), 'GET'],
-        ['a loop', redirectTo(302, '/ns/ana/api/v1/entries/sgv.json?count=1'), 'GET'],
-        ['a write turned into a read', redirectTo(302, '/moved/api/v1/treatments.json'), 'POST'],
-      ] as const) {
-        site.hits.length = 0;
-        site.handle = handle;
-        const answer =
-          method === 'GET'
-            ? await call(app, 'GET', `/api/patient/glucose?patientId=${id}&t=1`, {
-                token: aliceToken,
-              })
-            : await call(
-                app,
-                'POST',
-                `/api/patient/proxy?patientId=${id}&endpoint=api/v1/treatments.json`,
-                { token: aliceToken, body: { eventType: 'Note' } },
-              );
-        assert.deepEqual(
-          [answer.status, answer.json],
+      // The same host on another port is another service: it must never see the secret.
+      const otherPort = await startFakeSite(answerJson(200, [ENTRY]));
+      /** `/ns/ana/...` → /r/n → … → /r/1 → /moved/...: n + 1 redirects. */
+      const chain =
+        (n: number) => (hit: { url: string }, res: import('node:http').ServerResponse) => {
+          if (hit.url.startsWith('/moved/')) return answerJson(200, [ENTRY])(hit as never, res);
+          const step = /^\/r\/(\d+)$/.exec(hit.url);
+          const k = step ? Number(step[1]) : n + 1;
+          res.writeHead(302, {
+            location: k === 1 ? '/moved/api/v1/entries/sgv.json?count=1' : `/r/${k - 1}`,
+          });
+          res.end();
+        };
+      site.handle = chain(2);
+      const threeHops = await call(app, 'GET', `/api/patient/glucose?patientId=${id}&t=1`, {
+        token: aliceToken,
+      });
+      assert.equal(threeHops.status, 200, 'three redirects are followed');
+
+      const refused = 'O Nightscout redirecionou para um endereço não permitido.';
+      try {
+        for (const [label, handle, method, error] of [
+          ['another host', redirectTo(302, `http://localhost:${port}/moved/x`), 'GET', refused],
           [
-            502,
-            {
-              error: 'O Nightscout redirecionou para um endereço não permitido.',
-              reason: 'invalid-answer',
-            },
+            'another port of the same host',
+            redirectTo(302, `${otherPort.origin}/moved/api/v1/entries/sgv.json?count=1`),
+            'GET',
+            refused,
           ],
-          label,
-        );
-        assert.ok(
-          site.hits.every((hit) => !hit.url.startsWith('/moved/')),
-          label,
-        );
+          [
+            'another scheme on the same host and port',
+            redirectTo(302, `https://127.0.0.1:${port}/moved/x`),
+            'GET',
+            refused,
+          ],
+          [
+            'the metadata address',
+            redirectTo(302, 'http://169.254.169.254/latest/meta-data'),
+            'GET',
+            refused,
+          ],
+          [
+            'a loop',
+            redirectTo(302, '/ns/ana/api/v1/entries/sgv.json?count=1'),
+            'GET',
+            'O Nightscout redirecionou em círculo, de volta a um endereço já pedido.',
+          ],
+          [
+            'more than three redirects',
+            chain(3),
+            'GET',
+            'O Nightscout redirecionou mais de 3 vezes seguidas.',
+          ],
+          [
+            'a write turned into a read',
+            redirectTo(302, '/moved/api/v1/treatments.json'),
+            'POST',
+            'O Nightscout redirecionou o envio do tratamento, que não foi repetido.',
+          ],
+        ] as const) {
+          site.hits.length = 0;
+          site.handle = handle;
+          const answer =
+            method === 'GET'
+              ? await call(app, 'GET', `/api/patient/glucose?patientId=${id}&t=1`, {
+                  token: aliceToken,
+                })
+              : await call(
+                  app,
+                  'POST',
+                  `/api/patient/proxy?patientId=${id}&endpoint=api/v1/treatments.json`,
+                  { token: aliceToken, body: { eventType: 'Note' } },
+                );
+          assert.deepEqual(
+            [answer.status, answer.json],
+            [502, { error, reason: 'invalid-answer' }],
+            label,
+          );
+          assert.ok(
+            site.hits.every((hit) => !hit.url.startsWith('/moved/')),
+            label,
+          );
+        }
+        assert.deepEqual(otherPort.hits, []);
+      } finally {
+        await otherPort.close();
       }
 
       site.hits.length = 0;

@@ -4,7 +4,18 @@ import https from 'node:https';
 import { isIP, type LookupFunction } from 'node:net';
 import { bareHostname, isAllowedAddress } from './addresses.js';
 
-export type SiteFailure = 'timeout' | 'refused-address' | 'too-large' | 'redirect' | 'network';
+export type SiteFailure =
+  | 'timeout'
+  | 'refused-address'
+  | 'too-large'
+  /** A redirect elsewhere than the same scheme, host and port, or to no valid address. */
+  | 'redirect'
+  /** A redirect back to an address already asked for. */
+  | 'redirect-loop'
+  | 'too-many-redirects'
+  /** A write redirected in a way that would not send it again as it was. */
+  | 'redirected-write'
+  | 'network';
 
 export class SiteError extends Error {
   constructor(
@@ -49,10 +60,30 @@ const RESET_CODES = new Set(['ECONNRESET', 'EPIPE']);
 
 class ReusedConnectionReset extends Error {}
 
-// Redirects are followed by hand, at most this many, and only on the same host (an http → https
-// upgrade included): the api-secret header or token must never travel to a host the user did not
-// type. Each hop goes through the same address checks, since each opens its own connection.
-const MAX_REDIRECTS = 3;
+// Redirects are followed by hand, at most this many, and only to the same scheme, host and port:
+// the api-secret header or token must never travel to a service the user did not type, and
+// another port of the same host is another service. The one exception is the upgrade of a site
+// typed as http:// on the default port to https:// on the default port of the same host, which
+// hosting platforms do for every site. Each hop goes through the same address checks, since each
+// opens its own connection.
+export const MAX_REDIRECTS = 3;
+
+function origin(url: URL): string {
+  return `${url.protocol}//${url.host}`;
+}
+
+function redirectAllowed(from: URL, to: URL): boolean {
+  if (to.username || to.password) return false;
+  if (origin(to) === origin(from)) return true;
+  // URL leaves `port` empty when it is the scheme's default.
+  return (
+    from.protocol === 'http:' &&
+    to.protocol === 'https:' &&
+    from.hostname === to.hostname &&
+    from.port === '' &&
+    to.port === ''
+  );
+}
 
 /**
  * A DNS lookup that refuses the whole name when any of its addresses is forbidden, handed to the
@@ -234,6 +265,7 @@ export function createSiteClient(options: SiteClientOptions) {
     } catch {
       throw new SiteError('refused-address', 'The site address is not a valid address.');
     }
+    const visited = new Set([url.href]);
     for (let hop = 0; ; hop++) {
       const answer = await once(request, url, deadline).catch((error: unknown) => {
         if (!(error instanceof ReusedConnectionReset)) throw error;
@@ -245,25 +277,24 @@ export function createSiteClient(options: SiteClientOptions) {
         });
       });
       if (!('redirect' in answer)) return answer;
-      if (hop >= MAX_REDIRECTS)
-        throw new SiteError('redirect', 'The site redirected too many times.');
       let next: URL;
       try {
         next = new URL(answer.redirect, url);
       } catch {
         throw new SiteError('redirect', 'The site redirected to an invalid address.');
       }
-      const sameHost = next.hostname === url.hostname;
-      const schemeOk =
-        next.protocol === url.protocol || (url.protocol === 'http:' && next.protocol === 'https:');
-      if (!sameHost || !schemeOk || next.username || next.password) {
-        throw new SiteError('redirect', 'The site redirected to another host.');
-      }
+      if (!redirectAllowed(url, next))
+        throw new SiteError('redirect', 'The site redirected to another scheme, host or port.');
+      if (visited.has(next.href))
+        throw new SiteError('redirect-loop', 'The site redirected back to an earlier address.');
+      if (hop >= MAX_REDIRECTS)
+        throw new SiteError('too-many-redirects', 'The site redirected too many times.');
       // A write is only repeated where the redirect keeps the method and body (307, 308); turning it
       // into a GET would report a treatment as stored when it was not.
       if (request.method === 'POST' && answer.status !== 307 && answer.status !== 308) {
-        throw new SiteError('redirect', 'The site redirected a write.');
+        throw new SiteError('redirected-write', 'The site redirected a write.');
       }
+      visited.add(next.href);
       url = next;
     }
   }

@@ -1,5 +1,5 @@
 import { addressErrors } from './addresses.js';
-import type { SiteFailure } from './siteClient.js';
+import { MAX_REDIRECTS, type SiteFailure } from './siteClient.js';
 
 export const NAME_MAX_LENGTH = 100;
 export const SECRET_MAX_LENGTH = 512;
@@ -32,6 +32,9 @@ export const texts = {
     'refused-address': addressErrors.notAllowed,
     'too-large': 'A resposta do Nightscout é grande demais.',
     redirect: 'O Nightscout redirecionou para um endereço não permitido.',
+    'redirect-loop': 'O Nightscout redirecionou em círculo, de volta a um endereço já pedido.',
+    'too-many-redirects': `O Nightscout redirecionou mais de ${MAX_REDIRECTS} vezes seguidas.`,
+    'redirected-write': 'O Nightscout redirecionou o envio do tratamento, que não foi repetido.',
     network: 'Não foi possível conectar ao Nightscout.',
   } satisfies Record<SiteFailure, string>,
 };

@@ -15,6 +15,9 @@ const REASONS: Record<SiteFailure, FailureReason> = {
   'refused-address': 'unreachable',
   'too-large': 'invalid-answer',
   redirect: 'invalid-answer',
+  'redirect-loop': 'invalid-answer',
+  'too-many-redirects': 'invalid-answer',
+  'redirected-write': 'invalid-answer',
 };
 
 export function siteFailure(error: unknown): Failure {
