@@ -1,41 +1,18 @@
 #!/usr/bin/env node
-// `npm start`: installs what is missing, then runs the local stack, which exports the web app first
-// when the export is missing or no longer matches the sources, the address or the data folder's key.
-import { spawn, spawnSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
+// `npm start`: installs when node_modules does not match the lockfile, then runs the local stack,
+// which exports the web app first when the export is missing or no longer matches the sources, the
+// address or the data folder's key.
+import { spawn } from 'node:child_process';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { ensureDependencies } from './dependencies.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
-const KEY_PACKAGES = [
-  'tsx',
-  'hono',
-  '@hono/node-server',
-  '@electric-sql/pglite',
-  'jose',
-  'expo',
-  'expo-router',
-  '@supabase/supabase-js',
-];
-
-function ensureDependencies() {
-  const missing = KEY_PACKAGES.filter(
-    (name) => !existsSync(path.join(root, 'node_modules', name, 'package.json')),
-  );
-  if (missing.length === 0) return;
-  console.log(`Installing dependencies (missing: ${missing.join(', ')})…`);
-  const result = spawnSync('npm', ['install', '--no-audit', '--no-fund'], {
-    cwd: root,
-    stdio: 'inherit',
-  });
-  if (result.status !== 0) {
-    console.error('npm install failed.');
-    process.exit(result.status ?? 1);
-  }
+if (!ensureDependencies(root)) {
+  console.error('Installing the dependencies failed.');
+  process.exit(1);
 }
-
-ensureDependencies();
 
 const child = spawn(
   process.execPath,

@@ -1,62 +1,92 @@
 #!/usr/bin/env node
 // Runs every check of the repository and ends with one summary line "N passed, N failed".
 // Type checks and lint count as one test each; Jest and node:test suites report their own counts.
-import { spawn, spawnSync } from 'node:child_process';
+// Every step has a time-out; a step that overruns is stopped and fails with what it printed.
+// Under CI=true a test skipped for a missing requirement (see REQUIREMENT_MARKER) fails the run.
+import { spawn } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, readdirSync, rmSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { ensureDependencies } from './dependencies.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const resultsDir = path.join(root, '.test-results');
 rmSync(resultsDir, { recursive: true, force: true });
 mkdirSync(resultsDir, { recursive: true });
 
-ensureDependencies();
+if (!ensureDependencies(root)) {
+  console.log('0 passed, 1 failed');
+  process.exit(1);
+}
 
 const totals = { passed: 0, failed: 0, skipped: 0 };
 const failures = [];
+const ci = ['true', '1'].includes((process.env.CI ?? '').toLowerCase());
 
-function ensureDependencies() {
-  const needed = [
-    'expo',
-    'jest-expo',
-    'tsx',
-    'hono',
-    '@electric-sql/pglite',
-    'playwright-core',
-    'dependency-cruiser',
-  ];
-  const missing = needed.some(
-    (name) => !existsSync(path.join(root, 'node_modules', name, 'package.json')),
-  );
-  if (!missing) return;
-  console.log('Installing dependencies…');
-  const lock = existsSync(path.join(root, 'package-lock.json'));
-  const result = spawnSync('npm', [lock ? 'ci' : 'install', '--no-audit', '--no-fund'], {
-    cwd: root,
-    stdio: 'inherit',
-  });
-  if (result.status !== 0) {
-    console.log('0 passed, 1 failed');
-    process.exit(1);
+// Generous for a machine whose cores are shared: a hung step must end the run, a slow one must not.
+const MINUTE = 60_000;
+const TIMEOUT = { check: 10 * MINUTE, suite: 20 * MINUTE, journeys: 30 * MINUTE };
+
+// A skip reason starting with this text means something the suite needs is absent here
+// (server/src/testing/requirements.ts writes it); locally such a skip is listed at the end.
+const REQUIREMENT_MARKER = 'missing requirement:';
+const requirementSkips = [];
+
+// Each step runs in its own process group, so that a time-out or Ctrl-C stops its children too.
+const running = new Set();
+
+function stopGroup(child, signal) {
+  try {
+    process.kill(-child.pid, signal);
+  } catch {
+    // already gone
   }
 }
 
+for (const signal of ['SIGINT', 'SIGTERM']) {
+  process.on(signal, () => {
+    for (const child of running) stopGroup(child, 'SIGKILL');
+    process.exit(130);
+  });
+}
+
 function run(label, command, args, options = {}) {
+  const timeoutMs = options.timeoutMs ?? TIMEOUT.check;
   return new Promise((resolve) => {
     const started = Date.now();
     const child = spawn(command, args, {
       cwd: options.cwd ?? root,
       env: { ...process.env, FORCE_COLOR: '0', ...options.env },
       stdio: ['ignore', 'pipe', 'pipe'],
+      detached: true,
     });
+    running.add(child);
     let output = '';
+    let done = false;
+    let timedOut = false;
+    const finish = (code) => {
+      if (done) return;
+      done = true;
+      clearTimeout(timer);
+      running.delete(child);
+      const seconds = ((Date.now() - started) / 1000).toFixed(1);
+      resolve({ label, code, output, seconds });
+    };
+    const timer = setTimeout(() => {
+      timedOut = true;
+      output += `\n✘ ${label}: no result after ${timeoutMs / MINUTE} minutes; stopped.\n`;
+      stopGroup(child, 'SIGTERM');
+      setTimeout(() => stopGroup(child, 'SIGKILL'), 5000).unref();
+      // A grandchild that left the group may hold the output pipes open; do not wait for it.
+      setTimeout(() => finish(1), 10_000);
+    }, timeoutMs);
     child.stdout.on('data', (chunk) => (output += chunk));
     child.stderr.on('data', (chunk) => (output += chunk));
-    child.on('close', (code) => {
-      const seconds = ((Date.now() - started) / 1000).toFixed(1);
-      resolve({ label, code: code ?? 1, output, seconds });
+    child.on('error', (error) => {
+      output += `\n${error.message}\n`;
+      finish(1);
     });
+    child.on('close', (code) => finish(timedOut ? 1 : (code ?? 1)));
   });
 }
 
@@ -113,6 +143,15 @@ function recordNodeTest(result, tapFile) {
       skipped: read('skipped') + read('todo'),
     };
     if (result.code !== 0 && counts.failed === 0) counts.failed = 1;
+    // A skipped suite is in none of the counts above, so its line is what tells.
+    const skips = [
+      ...tap.matchAll(new RegExp(`^\\s*ok \\d+ - (.*) # SKIP ${REQUIREMENT_MARKER} (.*)$`, 'gm')),
+    ].map(([, name, reason]) => `${result.label}: "${name}" (${reason.replace(/\\#/g, '#')})`);
+    requirementSkips.push(...skips);
+    if (ci && skips.length) {
+      counts.failed += skips.length;
+      result.output += `\nRequired under CI=true but skipped:\n${skips.join('\n')}\n`;
+    }
   }
   record(result, counts);
 }
@@ -129,7 +168,13 @@ function findTests(dir, pattern = /\.test\.ts$/) {
   return found.sort();
 }
 
-function nodeTest(label, cwd, files, tapName, { env = {}, concurrency } = {}) {
+function nodeTest(
+  label,
+  cwd,
+  files,
+  tapName,
+  { env = {}, concurrency, timeoutMs = TIMEOUT.suite } = {},
+) {
   const tapFile = path.join(resultsDir, `${tapName}.tap`);
   if (files.length === 0) return Promise.resolve(null);
   return run(
@@ -146,7 +191,7 @@ function nodeTest(label, cwd, files, tapName, { env = {}, concurrency } = {}) {
       `--test-reporter-destination=${tapFile}`,
       ...files,
     ],
-    { cwd, env },
+    { cwd, env, timeoutMs },
   ).then((result) => recordNodeTest(result, tapFile));
 }
 
@@ -206,6 +251,7 @@ await Promise.all([
   ]).then(recordCheck),
   run('app (jest)', npx, ['jest', '--ci', '--json', `--outputFile=${jestJson}`], {
     cwd: appDir,
+    timeoutMs: TIMEOUT.suite,
   }).then((result) => recordJest(result, jestJson)),
   nodeTest(
     'server (node:test)',
@@ -229,9 +275,14 @@ await nodeTest(
   'journeys',
   {
     concurrency: 1,
+    timeoutMs: TIMEOUT.journeys,
   },
 );
 
+if (requirementSkips.length && !ci) {
+  console.log(`\nSkipped for a missing requirement (these fail under CI=true):`);
+  for (const line of requirementSkips) console.log(`  ${line}`);
+}
 if (failures.length) console.log(`\nFailed: ${failures.join('; ')}`);
 console.log(
   `\n${totals.passed} passed, ${totals.failed} failed${totals.skipped ? `, ${totals.skipped} skipped` : ''}`,

@@ -5,7 +5,7 @@ import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import pg from 'pg';
 import { applySchema as applySchemaPg } from '../../server/src/testing/schema.js';
-import { pg15SkipReason, startPg15, type Pg15 } from '../../server/src/testing/pg15.js';
+import { pg15Skip, startPg15, type Pg15 } from '../../server/src/testing/pg15.js';
 import { applySchema, migrationFiles, openDatabase } from './db.js';
 
 const ANA = '00000000-0000-4000-8000-00000000000a';
@@ -126,9 +126,7 @@ describe('schema on PGlite', () => {
   });
 });
 
-const pgSkip = pg15SkipReason();
-
-describe('schema on PostgreSQL 15', { skip: pgSkip ?? false }, () => {
+describe('schema on PostgreSQL 15', { skip: pg15Skip() }, () => {
   let server: Pg15;
   let client: pg.Client;
   before(async () => {

@@ -16,6 +16,7 @@ import {
   startNightscoutPeer,
   type NightscoutPeer,
 } from './testing/nightscoutPeer.js';
+import { missingRequirement } from './testing/requirements.js';
 import { applySchema } from './testing/schema.js';
 
 const MINUTE = 60_000;
@@ -37,8 +38,9 @@ async function installOrSkipReason(): Promise<string | false> {
   }
 }
 
-const skip = await installOrSkipReason();
-if (skip) console.log(`Skipping the Nightscout peer tests: ${skip}`);
+const skipReason = await installOrSkipReason();
+if (skipReason) console.log(`Skipping the Nightscout peer tests: ${skipReason}`);
+const skip = missingRequirement(skipReason);
 
 // ---- seed data ----------------------------------------------------------------------------------------
 

@@ -8,7 +8,7 @@ import { PGlite } from '@electric-sql/pglite';
 import { SignJWT } from 'jose';
 import pg from 'pg';
 import { createCompanionApp, type CompanionOptions, type Db } from '../index.js';
-import { pg15SkipReason, startPg15 } from './pg15.js';
+import { pg15Skip, startPg15 } from './pg15.js';
 import { applySchema } from './schema.js';
 
 export type TestDb = { name: string; db: Db; close(): Promise<void> };
@@ -25,7 +25,7 @@ export const backends: { name: string; skip: string | false; open(): Promise<Tes
   },
   {
     name: 'PostgreSQL 15',
-    skip: pg15SkipReason() ?? false,
+    skip: pg15Skip(),
     async open() {
       const cluster = await startPg15();
       const pool = new pg.Pool({ connectionString: cluster.connectionString, max: 8 });

@@ -3,6 +3,7 @@ import { chownSync, existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import { missingRequirement } from './requirements.js';
 
 export const PG15_BIN = '/usr/lib/postgresql/15/bin';
 
@@ -23,6 +24,11 @@ export function pg15SkipReason(): string | null {
     return 'running as root without a postgres user to run the cluster';
   }
   return null;
+}
+
+/** The node:test `skip` of a suite that needs PostgreSQL 15 (a failure under CI=true). */
+export function pg15Skip(): string | false {
+  return missingRequirement(pg15SkipReason());
 }
 
 function freePort(): Promise<number> {
