@@ -1,4 +1,5 @@
 import { BlockList, isIP } from 'node:net';
+import { hasControlCharacter } from './common.js';
 
 // Addresses a Nightscout site may never resolve to: anything that would let a user aim the service
 // at our own network, the host itself or a cloud metadata endpoint. Cloud metadata lives at
@@ -131,6 +132,8 @@ export const addressErrors = {
   credentials: 'A URL do Nightscout não pode conter usuário e senha.',
   tooLong: `A URL do Nightscout deve ter no máximo ${SITE_ADDRESS_MAX_LENGTH} caracteres.`,
   notAllowed: 'Este endereço de Nightscout não é permitido.',
+  controlCharacter:
+    'A URL do Nightscout não pode conter caracteres de controle (como tabulação ou quebra de linha).',
 } as const;
 
 export type SiteAddressCheck =
@@ -146,6 +149,7 @@ export function checkSiteAddress(typed: string, allowLoopback: boolean): SiteAdd
   let address = typed.trim();
   if (address.endsWith('/')) address = address.slice(0, -1);
   if (address.length > SITE_ADDRESS_MAX_LENGTH) return { ok: false, error: addressErrors.tooLong };
+  if (hasControlCharacter(address)) return { ok: false, error: addressErrors.controlCharacter };
   let url: URL;
   try {
     url = new URL(address);

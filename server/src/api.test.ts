@@ -298,6 +298,30 @@ for (const backend of backends) {
           400,
           'A API Secret deve ter no máximo 512 caracteres.',
         ],
+        ...(
+          [
+            ['NUL', '\u0000'],
+            ['tab', '\t'],
+            ['line break', '\n'],
+            ['carriage return', '\r'],
+            ['escape', '\u001b'],
+            ['DEL', '\u007f'],
+            ['C1 control', '\u0085'],
+          ] as const
+        ).flatMap(([label, char]): [string, unknown, number, string][] => [
+          [
+            `${label} in the name`,
+            { name: `An${char}a`, nightscout_url: siteBase },
+            400,
+            'O nome não pode conter caracteres de controle (como tabulação ou quebra de linha).',
+          ],
+          [
+            `${label} in the address`,
+            { name: 'Ana', nightscout_url: `${site.origin}/ns/${char}ana` },
+            400,
+            addressErrors.controlCharacter,
+          ],
+        ]),
         [
           'ftp',
           { name: 'Ana', nightscout_url: 'ftp://ns.example.com' },
@@ -875,13 +899,15 @@ for (const backend of backends) {
       );
     });
 
-    it('relays only Nightscout API paths', async () => {
+    it('relays only the Nightscout paths the app reads', async () => {
       const id = await addChannel(aliceToken, 'Ana', siteBase);
       const endpoints = [
         '',
         'status.json',
         'api/v3/entries',
         '/api/v1/entries.json',
+        'api/v1/adminnotifies',
+        'api/v2/authorization/subjects',
         'api/v1/../../admin',
         'api%2Fv1%2F..%2F..%2Fadmin',
         'api/v1/%2e%2e/%2e%2e/admin',

@@ -31,14 +31,17 @@ export function siteAddress(base: string, endpoint: string, queryPieces: string[
   return `${url.origin}${path}/${endpoint}${query ? `?${query}` : ''}`;
 }
 
-// Only Nightscout's own REST API is relayed. The endpoint arrives decoded once by the query parser;
-// a whitelist of characters without "%" and "\" rules out double encoding and backslash tricks, and
-// the segment rule rules out "." and ".." (the decoded form of %2e%2e too).
-const ENDPOINT = /^api\/v[12]\/[A-Za-z0-9._~,-]+(\/[A-Za-z0-9._~,-]+)*$/;
+// Only the Nightscout documents the app reads are relayed, with the stored secret attached: the
+// readings (entries, all or sensor values only), the server's computed properties (all, or some by
+// name), the profile, the treatments, the loop's device status, and the credentials check. Any
+// other path (administration, authorisation, notifications) is never reached with the secret. The
+// endpoint arrives decoded once by the query parser; the fixed list of shapes below admits no "%",
+// "\", "." or ".." segment, nor a second path.
+const ENDPOINT =
+  /^api\/(?:v1\/(?:entries(?:\/sgv)?|profile|treatments|devicestatus)(?:\.json)?|v1\/verifyauth|v2\/properties(?:\/[A-Za-z0-9_-]+(?:,[A-Za-z0-9_-]+)*)?)$/;
 
 export function isRelayableEndpoint(endpoint: string): boolean {
-  if (!ENDPOINT.test(endpoint)) return false;
-  return endpoint.split('/').every((segment) => segment !== '.' && segment !== '..');
+  return ENDPOINT.test(endpoint);
 }
 
 /** The one write the app makes to a site: posting a treatment. */

@@ -12,6 +12,8 @@ export const texts = {
   bodyTooLarge: 'Requisição grande demais.',
   required: 'Nome e URL do Nightscout são obrigatórios.',
   nameTooLong: `O nome deve ter no máximo ${NAME_MAX_LENGTH} caracteres.`,
+  nameControlCharacter:
+    'O nome não pode conter caracteres de controle (como tabulação ou quebra de linha).',
   secretTooLong: `A API Secret deve ter no máximo ${SECRET_MAX_LENGTH} caracteres.`,
   endpointNotAllowed: 'Endpoint do Nightscout não permitido.',
   writeNotAllowed: 'Somente tratamentos podem ser enviados ao Nightscout.',

@@ -1,6 +1,6 @@
 import type { Hono } from 'hono';
 import { addressErrors, bareHostname, checkSiteAddress } from '../addresses.js';
-import { isUuid } from '../common.js';
+import { hasControlCharacter, isUuid } from '../common.js';
 import { readSecretCheck, siteAddress, siteCredentials, type SecretCheck } from '../nightscout.js';
 import { insertPatient, updatePatient, type PatientRow } from '../patients.js';
 import { encryptSecret } from '../secrets.js';
@@ -124,6 +124,7 @@ async function readChannelInput(
   const trimmedName = (name ?? '').trim();
   if (!trimmedName || !(url ?? '').trim()) return { ok: false, error: texts.required };
   if ([...trimmedName].length > NAME_MAX_LENGTH) return { ok: false, error: texts.nameTooLong };
+  if (hasControlCharacter(trimmedName)) return { ok: false, error: texts.nameControlCharacter };
   const trimmedSecret = (secret ?? '').trim();
   if (trimmedSecret.length > SECRET_MAX_LENGTH) return { ok: false, error: texts.secretTooLong };
   const address = checkSiteAddress(url as string, allowLoopback);
