@@ -12,7 +12,7 @@ import {
 import { downloadUpdate, installUpdate, type UpdateInfo } from '@/services/update';
 import { formatReleaseDate } from '@/services/updateManifest';
 import { Button } from '@/ui/Button';
-import { ACCENT, DANGER_RED, WHITE } from '@/ui/palette';
+import { ACCENT, DANGER_RED, UPDATE_DIALOG_COLORS as C } from '@/ui/palette';
 
 export type UpdateStatus = 'idle' | 'downloading' | 'installing' | 'error';
 
@@ -187,12 +187,12 @@ export function UpdateModal({
 }
 
 // The dialog has a look of its own, the same in both themes and at every font scale.
-const MUTED = '#64748b';
+const MUTED = C.muted;
 
 const styles = StyleSheet.create({
   backdrop: {
     flex: 1,
-    backgroundColor: 'rgba(2, 6, 23, 0.7)',
+    backgroundColor: C.backdrop,
     alignItems: 'center',
     justifyContent: 'center',
     padding: 20,
@@ -200,32 +200,32 @@ const styles = StyleSheet.create({
   card: {
     width: '100%',
     maxWidth: 400,
-    backgroundColor: WHITE,
+    backgroundColor: C.card,
     borderRadius: 20,
     padding: 24,
     gap: 10,
   },
-  title: { fontSize: 20, fontWeight: '800', color: '#0f172a', textAlign: 'center' },
+  title: { fontSize: 20, fontWeight: '800', color: C.title, textAlign: 'center' },
   versions: { fontSize: 16, fontWeight: '700', color: ACCENT, textAlign: 'center' },
   date: { fontSize: 13, color: MUTED, textAlign: 'center' },
   changelogBox: {
     maxHeight: 180,
-    backgroundColor: '#f1f5f9',
+    backgroundColor: C.changelogBox,
     borderRadius: 12,
     borderWidth: 1,
-    borderColor: '#e2e8f0',
+    borderColor: C.changelogBorder,
   },
   changelogContent: { padding: 12 },
-  changelog: { fontSize: 14, color: '#334155', lineHeight: 20 },
+  changelog: { fontSize: 14, color: C.changelogText, lineHeight: 20 },
   mandatory: { fontSize: 13, fontWeight: '700', color: DANGER_RED, textAlign: 'center' },
   buttons: { gap: 10, marginTop: 6 },
   progressArea: { alignItems: 'center', gap: 10, marginTop: 6 },
-  progressText: { fontSize: 14, fontWeight: '700', color: '#0f172a' },
+  progressText: { fontSize: 14, fontWeight: '700', color: C.title },
   progressTrack: {
     alignSelf: 'stretch',
     height: 10,
     borderRadius: 5,
-    backgroundColor: '#e2e8f0',
+    backgroundColor: C.track,
     overflow: 'hidden',
   },
   progressFill: { height: '100%', backgroundColor: ACCENT, borderRadius: 5 },

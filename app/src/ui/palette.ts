@@ -119,6 +119,21 @@ export const FEEDBACK_COLORS = {
   successTitle: '#34d399',
 } as const;
 
+/** The real-time switch of the settings screen while on. */
+export const REALTIME_TEAL = '#0d9488';
+
+/** The update dialog, the same in both themes. */
+export const UPDATE_DIALOG_COLORS = {
+  backdrop: 'rgba(2, 6, 23, 0.7)',
+  card: '#ffffff',
+  title: '#0f172a',
+  muted: '#64748b',
+  changelogBox: '#f1f5f9',
+  changelogBorder: '#e2e8f0',
+  changelogText: '#334155',
+  track: '#e2e8f0',
+} as const;
+
 /** The dimmed backdrop behind sheets and dialogs. */
 export const BACKDROP = 'rgba(2, 6, 23, 0.6)';
 
