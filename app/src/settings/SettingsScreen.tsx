@@ -49,7 +49,7 @@ function metadataText(user: User | null, key: 'full_name' | 'role_name'): string
 export function SettingsScreen() {
   const router = useRouter();
   const insets = useSafeAreaInsets();
-  const { palette, fs, isDark, fontScale } = useTheme();
+  const { palette, fs, isDark } = useTheme();
   const { fontScaleOption, themePreference, setFontScaleOption, setThemePreference } =
     useSettings();
   const alerts = useAlertSettings();
@@ -304,8 +304,6 @@ export function SettingsScreen() {
         visible={profileOpen}
         title="Editar Perfil de Usuário"
         onClose={() => setProfileOpen(false)}
-        isDark={isDark}
-        fontScale={fontScale}
         testID="profile-sheet"
       >
         <TextField
