@@ -45,12 +45,16 @@ const routes = {
   report: () => <Text>report screen</Text>,
 };
 
-// Every session notification of the client goes through the subscription the gate made.
+// A session notification of the client reaches every subscription made (the session provider's
+// and the update checker's), as the client's own notifications do.
 let notify: (event: AuthChangeEvent, session: Session | null) => void;
 function renderApp() {
   const subscribe = jest.spyOn(supabase.auth, 'onAuthStateChange');
   const result = renderRouter(routes, { initialUrl: '/' });
-  notify = (event, session) => act(() => subscribe.mock.calls[0][0](event, session));
+  notify = (event, session) =>
+    act(() => {
+      for (const [listener] of subscribe.mock.calls) void listener(event, session);
+    });
   return result;
 }
 

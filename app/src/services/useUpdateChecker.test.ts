@@ -1,9 +1,9 @@
 import type { Session } from '@supabase/supabase-js';
 import { act, renderHook } from '@testing-library/react-native';
 
-import type { UpdateInfo } from '@/services/update';
+import type { UpdateInfo } from './update';
 
-import { makeSession } from './testing/session';
+import { makeSession } from '@/account/testing/session';
 import {
   UPDATE_CHECK_INTERVAL_MS,
   useUpdateChecker,

@@ -1,8 +1,8 @@
 import type { Session } from '@supabase/supabase-js';
 import { useCallback, useEffect, useState } from 'react';
 
-import { getSession, onSessionChange } from '@/services/session';
-import { checkForUpdate as serviceCheckForUpdate, type UpdateInfo } from '@/services/update';
+import { getSession, onSessionChange } from './session';
+import { checkForUpdate as serviceCheckForUpdate, type UpdateInfo } from './update';
 
 /** Every 6 hours while a user is signed in. */
 export const UPDATE_CHECK_INTERVAL_MS = 21_600_000;
