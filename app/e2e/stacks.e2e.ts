@@ -84,6 +84,19 @@ function acceptsConnections(port: number): Promise<boolean> {
   });
 }
 
+async function groupEmpties(pid: number, withinMs: number): Promise<boolean> {
+  const until = Date.now() + withinMs;
+  for (;;) {
+    try {
+      process.kill(-pid, 0);
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code === 'ESRCH') return true;
+    }
+    if (Date.now() > until) return false;
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
+
 async function signIn(url: string, password: string, screenshot: string): Promise<void> {
   assert.ok(browser);
   const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
@@ -160,6 +173,8 @@ test('SIGTERM to npm stops the stack: the port closes and the data folder is rel
     await exited;
     assert.equal(await acceptsConnections(stack.port), false, stack.output());
     assert.equal(existsSync(path.join(stack.dir, 'lock')), false, 'lock released');
-    assert.throws(() => process.kill(-(stack.npm.pid ?? 0), 0), /ESRCH/, 'no process left');
+    // The stack itself is gone by now; helpers it started (the TypeScript loader's compiler
+    // service) notice their parent's end on their own, within moments.
+    assert.ok(await groupEmpties(stack.npm.pid ?? 0, 10_000), 'no process left');
   }
 });
