@@ -2,7 +2,7 @@
 
 import { useCallback, useEffect, useRef, useState } from 'react';
 
-import { storage } from '@/platform/storage';
+import { persistedValue } from '@/services/persisted';
 
 import {
   DEFAULT_EXPANDED_SECTIONS,
@@ -12,21 +12,24 @@ import {
   type SectionKey,
 } from './sections';
 
+// the stored object replaces the defaults; a key it lacks is a closed section
+const expandedSectionsStore = persistedValue<ExpandedSections>({
+  key: EXPANDED_SECTIONS_KEY,
+  parse: parseExpandedSections,
+  fallback: DEFAULT_EXPANDED_SECTIONS,
+  readError: 'Erro ao ler seções expandidas:',
+  writeError: 'Erro ao salvar seções expandidas:',
+});
+
 export function useExpandedSections() {
   const [expanded, setExpanded] = useState<ExpandedSections>(DEFAULT_EXPANDED_SECTIONS);
   const current = useRef(expanded);
 
   const loadExpandedSections = useCallback(async () => {
-    try {
-      const stored = await storage.getItem(EXPANDED_SECTIONS_KEY);
-      if (stored) {
-        // the stored object replaces the defaults; a key it lacks is a closed section
-        const flags = parseExpandedSections(stored);
-        current.current = flags;
-        setExpanded(flags);
-      }
-    } catch (error) {
-      console.error('Erro ao ler seções expandidas:', error);
+    const flags = await expandedSectionsStore.readStored();
+    if (flags) {
+      current.current = flags;
+      setExpanded(flags);
     }
   }, []);
 
@@ -40,9 +43,7 @@ export function useExpandedSections() {
     const next = { ...current.current, [key]: !current.current[key] };
     current.current = next;
     setExpanded(next);
-    storage.setItem(EXPANDED_SECTIONS_KEY, JSON.stringify(next)).catch((error: unknown) => {
-      console.error('Erro ao salvar seções expandidas:', error);
-    });
+    void expandedSectionsStore.write(next);
   }, []);
 
   return { expanded, toggleSection, loadExpandedSections };

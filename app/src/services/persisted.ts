@@ -21,8 +21,16 @@ export type PersistedValueOptions<T> = {
   storage?: KeyValueStorage;
 };
 
+/** What a read found: a usable value, nothing (absent or empty), or a failure (logged). */
+export type PersistedRead<T> =
+  | { kind: 'stored'; value: T }
+  | { kind: 'absent' }
+  | { kind: 'failed'; error: unknown };
+
 export interface PersistedValue<T> {
   readonly key: StorageKey;
+  /** The read as a result, for callers that treat a failure apart from an absent entry. */
+  readResult(): Promise<PersistedRead<T>>;
   /** The stored value, or undefined when there is none or it cannot be read (logged). */
   readStored(): Promise<T | undefined>;
   /** The stored value, or the fall-back. */
@@ -34,19 +42,24 @@ export interface PersistedValue<T> {
 export function persistedValue<T>(options: PersistedValueOptions<T>): PersistedValue<T> {
   const serialize = options.serialize ?? ((value: T) => JSON.stringify(value));
   const store = () => options.storage ?? appStorage;
-  async function readStored(): Promise<T | undefined> {
+  async function readResult(): Promise<PersistedRead<T>> {
     try {
       const text = await store().getItem(options.key);
       // an empty text counts as nothing stored, as it always has for these keys
-      if (!text) return undefined;
-      return options.parse(text);
+      if (!text) return { kind: 'absent' };
+      return { kind: 'stored', value: options.parse(text) };
     } catch (error) {
       console.error(options.readError, error);
-      return undefined;
+      return { kind: 'failed', error };
     }
+  }
+  async function readStored(): Promise<T | undefined> {
+    const read = await readResult();
+    return read.kind === 'stored' ? read.value : undefined;
   }
   return {
     key: options.key,
+    readResult,
     readStored,
     async read() {
       const stored = await readStored();

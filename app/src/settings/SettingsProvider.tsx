@@ -10,7 +10,7 @@ import {
 import type { ReactNode } from 'react';
 import { useColorScheme } from 'react-native';
 
-import { storage } from '@/platform/storage';
+import { asText, persistedValue } from '@/services/persisted';
 import { STORAGE_KEYS } from '@/services/storageKeys';
 import { ThemeProvider } from '@/ui/theme';
 
@@ -51,6 +51,24 @@ export function getIsDark(preference: string, systemScheme: string | null | unde
   return false;
 }
 
+// Kept as the plain words of the options, not JSON. A failed read of either logs the same line.
+const fontScaleStore = persistedValue<string>({
+  key: FONT_SCALE_KEY,
+  parse: asText,
+  serialize: asText,
+  fallback: 'normal',
+  readError: 'Erro ao ler configurações locais:',
+  writeError: 'Erro ao salvar escala de fonte:',
+});
+const themeStore = persistedValue<string>({
+  key: THEME_KEY,
+  parse: asText,
+  serialize: asText,
+  fallback: 'system',
+  readError: 'Erro ao ler configurações locais:',
+  writeError: 'Erro ao salvar preferência de tema:',
+});
+
 const SettingsContext = createContext<DisplaySettings | undefined>(undefined);
 
 export function SettingsProvider({ children }: { children: ReactNode }) {
@@ -64,17 +82,17 @@ export function SettingsProvider({ children }: { children: ReactNode }) {
   useEffect(() => {
     let mounted = true;
     async function loadSettings() {
-      try {
-        const storedFontScale = await storage.getItem(FONT_SCALE_KEY);
-        const storedTheme = await storage.getItem(THEME_KEY);
-        if (!mounted) return;
-        if (storedFontScale && !chosen.current.fontScale) setFontScaleOptionState(storedFontScale);
-        if (storedTheme && !chosen.current.theme) setThemePreferenceState(storedTheme);
-      } catch (error) {
-        console.error('Erro ao ler configurações locais:', error);
-      } finally {
-        if (mounted) setLoadingSettings(false);
+      // both are applied only once both reads have succeeded; the first failure ends the load
+      const fontScale = await fontScaleStore.readResult();
+      const theme = fontScale.kind === 'failed' ? fontScale : await themeStore.readResult();
+      if (!mounted) return;
+      if (theme.kind !== 'failed') {
+        if (fontScale.kind === 'stored' && !chosen.current.fontScale) {
+          setFontScaleOptionState(fontScale.value);
+        }
+        if (theme.kind === 'stored' && !chosen.current.theme) setThemePreferenceState(theme.value);
       }
+      setLoadingSettings(false);
     }
     loadSettings();
     return () => {
@@ -85,21 +103,13 @@ export function SettingsProvider({ children }: { children: ReactNode }) {
   const setFontScaleOption = useCallback(async (option: FontScaleOption) => {
     chosen.current.fontScale = true;
     setFontScaleOptionState(option);
-    try {
-      await storage.setItem(FONT_SCALE_KEY, option);
-    } catch (error) {
-      console.error('Erro ao salvar escala de fonte:', error);
-    }
+    await fontScaleStore.write(option);
   }, []);
 
   const setThemePreference = useCallback(async (preference: ThemePreference) => {
     chosen.current.theme = true;
     setThemePreferenceState(preference);
-    try {
-      await storage.setItem(THEME_KEY, preference);
-    } catch (error) {
-      console.error('Erro ao salvar preferência de tema:', error);
-    }
+    await themeStore.write(preference);
   }, []);
 
   const value = useMemo<DisplaySettings>(
