@@ -8,6 +8,7 @@ import { createTokenVerifier } from './auth.js';
 import { readBearer } from './common.js';
 import { createChannelCache } from './channelCache.js';
 import { createCredentialGate } from './credentialGate.js';
+import { DatabaseTimeout } from './databaseTimeout.js';
 import { addChannelRoutes } from './routes/channels.js';
 import { addLatestReadingRoute } from './routes/latestReading.js';
 import { addRelayRoutes } from './routes/relay.js';
@@ -146,6 +147,10 @@ export function createCompanionApp(options: CompanionOptions): Hono {
   // What is left unforeseen is mostly the database being unreachable; it answers 502 like the
   // other failures of something behind us, for the same reason (no automatic retries).
   app.onError((error, c) => {
+    if (error instanceof DatabaseTimeout) {
+      log({ level: 'error', msg: 'database timeout', path: c.req.path, error: error.message });
+      return c.json({ error: texts.databaseTimeout }, 504);
+    }
     log({ level: 'error', msg: 'unhandled error', path: c.req.path, error: error.message });
     return c.json({ error: texts.internal }, 502);
   });

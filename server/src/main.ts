@@ -1,5 +1,5 @@
 import { serve } from '@hono/node-server';
-import pg from 'pg';
+import { createDatabase } from './database.js';
 import {
   ConfigError,
   createCompanionApp,
@@ -33,17 +33,8 @@ function loadSettings() {
 
 const { config, server } = loadSettings();
 
-const pool = new pg.Pool({
-  connectionString: server.databaseUrl,
-  max: 10,
-  connectionTimeoutMillis: 5000,
-});
-// An idle client losing its connection must not take the process down; the pool replaces it.
-pool.on('error', (error) =>
-  log({ level: 'error', msg: 'database pool error', error: error.message }),
-);
-
-const app = createCompanionApp({ ...config, db: pool, log });
+const database = createDatabase(server.databaseUrl, { log });
+const app = createCompanionApp({ ...config, db: database.db, log });
 const httpServer = serve({ fetch: app.fetch, port: server.port }, (info) => {
   log({ level: 'info', msg: 'companion service listening', port: info.port });
 });
@@ -51,7 +42,7 @@ const httpServer = serve({ fetch: app.fetch, port: server.port }, (info) => {
 function shutdown(signal: string): void {
   log({ level: 'info', msg: 'shutting down', signal });
   httpServer.close(() => {
-    void pool.end().finally(() => process.exit(0));
+    void database.end().finally(() => process.exit(0));
   });
   setTimeout(() => process.exit(0), 10_000).unref();
 }

@@ -29,6 +29,7 @@ export const texts = {
   noUpdate: 'Nenhuma atualização disponível.',
   notFound: 'Rota não encontrada.',
   internal: 'Erro interno do servidor.',
+  databaseTimeout: 'O servidor demorou demais para consultar os dados. Tente novamente.',
   siteFailure: {
     timeout: 'O Nightscout não respondeu a tempo.',
     'refused-address': addressErrors.notAllowed,

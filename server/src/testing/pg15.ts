@@ -1,5 +1,5 @@
 import { execFileSync, spawnSync } from 'node:child_process';
-import { chownSync, existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { chownSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
@@ -14,6 +14,12 @@ export type Pg15 = {
   /** The folder holding the cluster and its unix socket. */
   dir: string;
   stop(): void;
+  /**
+   * Freezes the server and every backend it runs (SIGSTOP), as a host that stops scheduling it
+   * would: connections stay open and nothing answers. `resume` (SIGCONT) lets them go on.
+   */
+  pause(): void;
+  resume(): void;
 };
 
 /** Why PostgreSQL 15 cannot run here, or null when it can. */
@@ -73,6 +79,25 @@ export async function startPg15(): Promise<Pg15> {
     }
   };
 
+  const signalAll = (signal: NodeJS.Signals) => {
+    const postmaster = Number(
+      readFileSync(path.join(dataDir, 'postmaster.pid'), 'utf8').split('\n')[0],
+    );
+    // The server's own processes: the postmaster and its children (one per connection, and its
+    // background workers), found by their parent's id.
+    const pids = [postmaster];
+    for (const entry of readdirSync('/proc')) {
+      if (!/^\d+$/.test(entry)) continue;
+      try {
+        const stat = readFileSync(`/proc/${entry}/stat`, 'utf8');
+        const parent = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+        if (parent === postmaster) pids.push(Number(entry));
+      } catch {
+        // gone meanwhile
+      }
+    }
+    for (const pid of pids) process.kill(pid, signal);
+  };
   let stopped = false;
   let started = false;
   const stop = () => {
@@ -80,6 +105,12 @@ export async function startPg15(): Promise<Pg15> {
     stopped = true;
     process.removeListener('exit', stop);
     if (started) {
+      try {
+        // A paused server would not act on the stop.
+        signalAll('SIGCONT');
+      } catch {
+        // not running
+      }
       try {
         run('pg_ctl', ['stop', '-D', dataDir, '-m', 'immediate', '-w']);
       } catch {
@@ -129,6 +160,8 @@ export async function startPg15(): Promise<Pg15> {
       port,
       dir,
       stop,
+      pause: () => signalAll('SIGSTOP'),
+      resume: () => signalAll('SIGCONT'),
     };
   } catch (error) {
     stop();
