@@ -28,7 +28,9 @@ describe('loadConfigFromEnv', () => {
       UPDATE_CHANGELOG: 'Correções\\nNovo relatório',
       UPDATE_MANDATORY: 'true',
       UPDATE_SHA256: '9F86D081884C7D659A2FEAA0C55AD015A3BF4F1B2B0B822CD15D6C15B0F00A08',
+      TRUSTED_PROXY_HOPS: '1',
     });
+    assert.equal(config.trustedProxyHops, 1);
     assert.deepEqual(config.jwt, {
       secret: undefined,
       jwksUrl: 'https://abc.supabase.co/auth/v1/.well-known/jwks.json',
@@ -55,6 +57,7 @@ describe('loadConfigFromEnv', () => {
     assert.equal(config.update, null);
     assert.deepEqual(config.allowedOrigins, []);
     assert.equal(config.allowLoopbackSites, true);
+    assert.equal(config.trustedProxyHops, 0);
     assert.equal(config.jwt.secret, base.SUPABASE_JWT_SECRET);
   });
 
@@ -84,6 +87,11 @@ describe('loadConfigFromEnv', () => {
       'an origin with a path',
       { ...base, ALLOWED_ORIGINS: 'https://app.example/x' },
       /ALLOWED_ORIGINS/,
+    ],
+    [
+      'a proxy count that is no whole number',
+      { ...base, TRUSTED_PROXY_HOPS: '1.5' },
+      /TRUSTED_PROXY_HOPS/,
     ],
     ['a half update', { ...base, UPDATE_VERSION: '1.0.0' }, /UPDATE_DOWNLOAD_URL is required/],
     [

@@ -112,6 +112,11 @@ export function loadConfigFromEnv(env: Env = process.env): Omit<CompanionOptions
   if (loopback && !['0', '1'].includes(loopback))
     problems.push('ALLOW_LOOPBACK_SITES must be 1 or 0');
 
+  const hopsText = setting(env, 'TRUSTED_PROXY_HOPS');
+  const trustedProxyHops = hopsText === undefined ? 0 : Number(hopsText);
+  if (!Number.isInteger(trustedProxyHops) || trustedProxyHops < 0 || trustedProxyHops > 10)
+    problems.push('TRUSTED_PROXY_HOPS must be a whole number from 0 to 10');
+
   const update = readUpdateManifest(env, problems);
 
   if (problems.length) throw new ConfigError(problems);
@@ -120,6 +125,7 @@ export function loadConfigFromEnv(env: Env = process.env): Omit<CompanionOptions
     secretsKey: secretsKey as Buffer,
     allowedOrigins,
     allowLoopbackSites: loopback === '1',
+    trustedProxyHops,
     update,
   };
 }
