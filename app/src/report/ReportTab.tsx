@@ -6,6 +6,7 @@ import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from
 
 import type { ClinicalInsight, TirBreakdown } from '@/core/types';
 import { Card as BaseCard, type CardProps } from '@/ui/Card';
+import { ACCENT_LIGHT } from '@/ui/palette';
 import {
   INSIGHT_COLOR,
   REPORT_COLORS,
@@ -34,6 +35,16 @@ const WEEKDAY_LABELS = ['Dom', 'Seg', 'Ter', 'Qua', 'Qui', 'Sex', 'Sáb'];
 const HEAT_CELL = 22;
 const HEAT_GAP = 3;
 const HEAT_LABEL = 32;
+/** Inner width of one of the three metric cards: the scroll area and card padding taken off. */
+const METRIC_INNER = (CHART_WIDTH - 2 * 10) / 3 - 2 * 10 - 2;
+
+/**
+ * The largest size up to `size` at which `text` fits the metric card on one line: a number is
+ * never cut short, however large the chosen type.
+ */
+export function fitMetricFont(text: string, size: number, widthPerChar = 0.62): number {
+  return Math.min(size, METRIC_INNER / (Math.max(1, text.length) * widthPerChar));
+}
 
 export function isPresetPeriod(days: number): boolean {
   return (PRESET_PERIODS as readonly number[]).includes(days);
@@ -232,13 +243,12 @@ const PeriodCard = memo(function PeriodCard({
       ]}
     >
       <Text
-        numberOfLines={1}
-        adjustsFontSizeToFit
+        numberOfLines={2}
         style={[
           styles.periodText,
           {
             fontSize: fs(11.5),
-            color: selected ? (isDark ? '#a5b4fc' : REPORT_COLORS.accent) : palette.muted,
+            color: selected ? (isDark ? ACCENT_LIGHT : REPORT_COLORS.accent) : palette.muted,
           },
           selected && styles.periodSelected,
         ]}
@@ -335,27 +345,33 @@ function Metric({
       ]}
     >
       <Text
-        numberOfLines={2}
-        style={[styles.metricLabel, { color: palette.muted, fontSize: fs(9.5) }]}
+        style={[
+          styles.metricLabel,
+          { color: palette.muted, fontSize: fitMetricFont(longestWord(label), fs(9.5), 0.72) },
+        ]}
       >
         {label}
       </Text>
       <Text
         testID={`${testID}-value`}
-        numberOfLines={1}
-        adjustsFontSizeToFit
-        style={[styles.metricValue, { color, fontSize: fs(24) }]}
+        style={[styles.metricValue, { color, fontSize: fitMetricFont(value, fs(24)) }]}
       >
         {value}
       </Text>
       <Text
-        numberOfLines={1}
-        style={[styles.metricUnit, { color: palette.muted, fontSize: fs(10) }]}
+        style={[
+          styles.metricUnit,
+          { color: palette.muted, fontSize: fitMetricFont(unit, fs(10), 0.6) },
+        ]}
       >
         {unit}
       </Text>
     </View>
   );
+}
+
+function longestWord(text: string): string {
+  return text.split(' ').reduce((a, b) => (b.length > a.length ? b : a), '');
 }
 
 const InsightsCard = memo(function InsightsCard({ insights }: { insights: ClinicalInsight[] }) {
@@ -556,7 +572,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     paddingHorizontal: 2,
   },
-  periodText: { fontWeight: '600' },
+  periodText: { fontWeight: '600', textAlign: 'center' },
   periodSelected: { fontWeight: '900' },
   metrics: { flexDirection: 'row', gap: 10 },
   metric: { flex: 1, padding: 10, alignItems: 'center' },

@@ -2,7 +2,7 @@
 // and is memoised on the values it draws, so a change elsewhere on the screen does not redraw it.
 
 import { memo, type ReactNode } from 'react';
-import { Dimensions, StyleSheet, Text, View } from 'react-native';
+import { Dimensions, Platform, StyleSheet, Text, View } from 'react-native';
 import Svg, {
   Circle,
   Defs,
@@ -39,6 +39,10 @@ import { periodText } from './pdf';
 /** Chart width: the window less 32, read once when this code is loaded. */
 export const CHART_WIDTH = Math.max(200, Dimensions.get('window').width - 32);
 
+/** SVG text takes the browser's serif default on the web; the app's sans-serif everywhere. */
+const CHART_FONT =
+  Platform.OS === 'web' ? 'system-ui, -apple-system, Roboto, Arial, sans-serif' : undefined;
+
 const DONUT_SIZE = 94;
 const DONUT_RADIUS = 40;
 const DONUT_RING = 14;
@@ -73,7 +77,7 @@ function Canvas({
       style={[styles.canvas, { maxWidth: width, aspectRatio: width / height }]}
     >
       <Svg width="100%" height="100%" viewBox={`0 0 ${width} ${height}`}>
-        {children}
+        <G fontFamily={CHART_FONT}>{children}</G>
       </Svg>
     </View>
   );
@@ -275,55 +279,57 @@ export const DonutChart = memo(function DonutChart({
       style={{ width: DONUT_SIZE, height: DONUT_SIZE }}
     >
       <Svg width={DONUT_SIZE} height={DONUT_SIZE} viewBox={`0 0 ${DONUT_SIZE} ${DONUT_SIZE}`}>
-        {empty ? (
-          <Circle
-            cx={c}
-            cy={c}
-            r={DONUT_RADIUS}
-            fill="none"
-            stroke={isDark ? '#334155' : '#cbd5e1'}
-            strokeWidth={DONUT_RING}
-          />
-        ) : (
-          <>
-            <G rotation={-90} origin={`${c}, ${c}`}>
-              {donutArcs(tirBreakdown, DONUT_RADIUS).map((arc) => (
-                <Circle
-                  key={arc.band}
-                  cx={c}
-                  cy={c}
-                  r={DONUT_RADIUS}
-                  fill="none"
-                  stroke={arc.color}
-                  strokeWidth={DONUT_RING}
-                  strokeDasharray={`${arc.dash} ${circumference}`}
-                  strokeDashoffset={arc.offset}
-                  strokeLinecap="round"
-                />
-              ))}
-            </G>
-            <SvgText
-              x={c}
-              y={c + percentSize * 0.3}
-              textAnchor="middle"
-              fontSize={percentSize}
-              fontWeight="900"
-              fill={REPORT_COLORS.inRange}
-            >
-              {`${inRange}%`}
-            </SvgText>
-            <SvgText
-              x={c}
-              y={c + percentSize * 0.3 + 9}
-              textAnchor="middle"
-              fontSize={6.5}
-              fontWeight="bold"
-              fill={palette.muted}
-            >
-              {'Ideal'.toUpperCase()}
-            </SvgText>
-          </>
-        )}
+        <G fontFamily={CHART_FONT}>
+          {empty ? (
+            <Circle
+              cx={c}
+              cy={c}
+              r={DONUT_RADIUS}
+              fill="none"
+              stroke={isDark ? '#334155' : '#cbd5e1'}
+              strokeWidth={DONUT_RING}
+            />
+          ) : (
+            <>
+              <G rotation={-90} origin={`${c}, ${c}`}>
+                {donutArcs(tirBreakdown, DONUT_RADIUS).map((arc) => (
+                  <Circle
+                    key={arc.band}
+                    cx={c}
+                    cy={c}
+                    r={DONUT_RADIUS}
+                    fill="none"
+                    stroke={arc.color}
+                    strokeWidth={DONUT_RING}
+                    strokeDasharray={`${arc.dash} ${circumference}`}
+                    strokeDashoffset={arc.offset}
+                    strokeLinecap="round"
+                  />
+                ))}
+              </G>
+              <SvgText
+                x={c}
+                y={c + percentSize * 0.3}
+                textAnchor="middle"
+                fontSize={percentSize}
+                fontWeight="900"
+                fill={REPORT_COLORS.inRange}
+              >
+                {`${inRange}%`}
+              </SvgText>
+              <SvgText
+                x={c}
+                y={c + percentSize * 0.3 + 9}
+                textAnchor="middle"
+                fontSize={6.5}
+                fontWeight="bold"
+                fill={palette.muted}
+              >
+                {'Ideal'.toUpperCase()}
+              </SvgText>
+            </>
+          )}
+        </G>
       </Svg>
     </View>
   );
