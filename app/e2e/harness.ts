@@ -9,6 +9,7 @@ import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { prepareDataDir } from '../../devstack/src/dataDir.js';
 import { webBuildDir } from '../../devstack/src/paths.js';
+import type { ReleaseOptions } from '../../devstack/src/release.js';
 import { startDevstack, type Devstack } from '../../devstack/src/server.js';
 import { ensureWebBuild } from '../../devstack/src/webBuild.js';
 
@@ -51,7 +52,9 @@ export interface Journey {
 }
 
 /** Starts everything a journey needs; the web export lands in the journey's own data folder. */
-export async function startJourney(): Promise<Journey> {
+export async function startJourney(
+  options: { release?: ReleaseOptions | null } = {},
+): Promise<Journey> {
   const executablePath = findChromium();
   if (!executablePath) throw new Error('Chromium not found on PATH (set CHROMIUM_PATH)');
   const dir = mkdtempSync(path.join(os.tmpdir(), 'glicora-e2e-'));
@@ -66,7 +69,14 @@ export async function startJourney(): Promise<Journey> {
     outputDir: distDir,
     log: () => {},
   });
-  const stack = await startDevstack({ port, dir, webDir: distDir, log: () => {} });
+  // a release is offered only to the journeys that ask for one, whatever the environment says
+  const stack = await startDevstack({
+    port,
+    dir,
+    webDir: distDir,
+    log: () => {},
+    release: options.release ?? null,
+  });
   const browser = await chromium.launch({
     executablePath,
     args: [

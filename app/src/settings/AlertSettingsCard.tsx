@@ -84,6 +84,7 @@ export function AlertSettingsCard({
         value={settings.alertsEnabled}
         onToggle={() => save({ alertsEnabled: !settings.alertsEnabled })}
         testID="alerts-enabled"
+        divider={false}
       />
       {settings.alertsEnabled ? (
         <>

@@ -248,6 +248,7 @@ export function SettingsScreen() {
             onToggle={handleToggleForeground}
             color={REALTIME_TEAL}
             testID="settings-realtime"
+            divider={false}
           />
         </Card>
 
@@ -279,6 +280,7 @@ export function SettingsScreen() {
             onPress={handleCheckUpdate}
             busy={checkingUpdate}
             testID="settings-check-update"
+            textStyle={{ fontSize: fs(14) }}
           />
         </Card>
 
@@ -288,6 +290,7 @@ export function SettingsScreen() {
             onPress={() => router.push('/register')}
             testID="settings-create-account"
             style={styles.bottomButton}
+            textStyle={{ fontSize: fs(14) }}
           />
         ) : (
           <Button
@@ -296,6 +299,7 @@ export function SettingsScreen() {
             onPress={handleLogout}
             testID="settings-logout"
             style={styles.bottomButton}
+            textStyle={{ fontSize: fs(14) }}
           />
         )}
       </ScrollView>

@@ -54,7 +54,7 @@ export function SegmentedChoice<T extends string>({
             ]}
           >
             <Text
-              numberOfLines={1}
+              numberOfLines={2}
               style={[
                 styles.label,
                 { color: chosen ? WHITE : palette.textSecondary, fontSize: fs(12) },
@@ -80,5 +80,5 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     paddingHorizontal: 6,
   },
-  label: { fontWeight: '700' },
+  label: { fontWeight: '700', textAlign: 'center' },
 });

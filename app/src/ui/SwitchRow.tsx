@@ -12,6 +12,8 @@ export type SwitchRowProps = {
   /** Track colour while on; the accent by default. */
   color?: string;
   disabled?: boolean;
+  /** A hairline above the row, parting it from the one before; off for a card's first row. */
+  divider?: boolean;
   testID?: string;
 };
 
@@ -23,11 +25,19 @@ export function SwitchRow({
   onToggle,
   color,
   disabled = false,
+  divider = true,
   testID,
 }: SwitchRowProps) {
   const { palette, fs } = useTheme();
   return (
-    <View style={[styles.row, { borderColor: palette.border }, disabled && styles.disabled]}>
+    <View
+      style={[
+        styles.row,
+        { borderColor: palette.border },
+        !divider && styles.noDivider,
+        disabled && styles.disabled,
+      ]}
+    >
       <View style={styles.text}>
         <Text style={[styles.title, { color: palette.text, fontSize: fs(13.5) }]}>{title}</Text>
         {text ? (
@@ -57,5 +67,6 @@ const styles = StyleSheet.create({
   },
   text: { flex: 1 },
   title: { fontWeight: '700' },
+  noDivider: { borderTopWidth: 0 },
   disabled: { opacity: 0.5 },
 });
