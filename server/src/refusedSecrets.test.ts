@@ -232,6 +232,21 @@ describe('refused secrets and unconfirmed writes', () => {
       .rows[0];
     assert.equal(row.name, 'Ana', 'the edit changed nothing');
 
+    // Moving the channel to another address keeps its secret, which that address must take.
+    siteSecret = 'o-outro-site-1';
+    const moved = await call('/api/patient', {
+      method: 'PUT',
+      body: { id, name: 'Ana', nightscout_url: `${site.origin}/ns/outra`, api_secret: '' },
+    });
+    assert.equal(moved.status, 400);
+    site.hits.length = 0;
+    const renamed = await call('/api/patient', {
+      method: 'PUT',
+      body: { id, name: 'Ana B.', nightscout_url: `${site.origin}/ns/ana`, api_secret: '' },
+    });
+    assert.equal(renamed.status, 200);
+    assert.equal(site.hits.length, 0, 'a rename keeping address and secret asks the site nothing');
+
     for (const [label, url] of [
       ['a closed port', 'http://127.0.0.1:9/ns/ana'],
       ['a site without the check', `${site.origin}/ns/antigo`],

@@ -2,12 +2,12 @@ import type { Hono } from 'hono';
 import { addressErrors, bareHostname, checkSiteAddress } from '../addresses.js';
 import { hasControlCharacter, isUuid } from '../common.js';
 import { readSecretCheck, siteAddress, siteCredentials, type SecretCheck } from '../nightscout.js';
-import { insertPatient, updatePatient, type PatientRow } from '../patients.js';
+import { findOwnPatient, insertPatient, updatePatient, type PatientRow } from '../patients.js';
 import { encryptSecret } from '../secrets.js';
 import { resolvesToAllowed } from '../siteClient.js';
 import { NAME_MAX_LENGTH, SECRET_MAX_LENGTH, texts } from '../texts.js';
 import type { CompanionEnv, Ctx, RouteDeps } from '../types.js';
-import { accessKey, note, parseJson } from './shared.js';
+import { accessKey, note, parseJson, storedSecret } from './shared.js';
 
 type ChannelInput = { name: string; url: string; secret: string };
 
@@ -79,8 +79,17 @@ export function addChannelRoutes(app: Hono<CompanionEnv>, deps: RouteDeps) {
     if (!isUuid(id)) return c.json({ error: texts.patientNotFound }, 404);
     const userId = c.get('userId');
     const patientId = id.toLowerCase();
-    // An empty secret keeps the stored one, which is not checked again here.
-    if (secret && (await checkTypedSecret(c, url, secret)) === 'refused') return secretRejected(c);
+    // An empty secret keeps the stored one; that one is checked only where the address changes.
+    let toCheck = secret;
+    if (!toCheck) {
+      const stored = await findOwnPatient(db, userId, patientId);
+      if (stored && stored.nightscout_url !== url) {
+        const kept = storedSecret(stored, secretsKey);
+        if (kept.ok && kept.value) toCheck = kept.value;
+      }
+    }
+    if (toCheck && (await checkTypedSecret(c, url, toCheck)) === 'refused')
+      return secretRejected(c);
     let row: PatientRow | null;
     try {
       row = await updatePatient(db, {
