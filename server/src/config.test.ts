@@ -139,11 +139,17 @@ describe('loadServerSettingsFromEnv', () => {
       {
         databaseUrl: 'postgresql://u@h/db',
         port: 3000,
+        maxConnections: 1000,
       },
     );
+    assert.equal(
+      loadServerSettingsFromEnv({ DATABASE_URL: 'postgresql://u@h/db', MAX_CONNECTIONS: '250' })
+        .maxConnections,
+      250,
+    );
     assert.match(
-      problemsOf(() => loadServerSettingsFromEnv({ PORT: 'x' })).join('\n'),
-      /DATABASE_URL[\s\S]*PORT/,
+      problemsOf(() => loadServerSettingsFromEnv({ PORT: 'x', MAX_CONNECTIONS: '0' })).join('\n'),
+      /DATABASE_URL[\s\S]*PORT[\s\S]*MAX_CONNECTIONS/,
     );
   });
 });

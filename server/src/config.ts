@@ -1,3 +1,4 @@
+import { DEFAULT_SERVER_LIMITS } from './listen.js';
 import type { CompanionOptions, UpdateManifest } from './types.js';
 
 type Env = Record<string, string | undefined>;
@@ -134,6 +135,7 @@ export function loadConfigFromEnv(env: Env = process.env): Omit<CompanionOptions
 export function loadServerSettingsFromEnv(env: Env = process.env): {
   databaseUrl: string;
   port: number;
+  maxConnections: number;
 } {
   const problems: string[] = [];
   const databaseUrl = setting(env, 'DATABASE_URL');
@@ -142,6 +144,10 @@ export function loadServerSettingsFromEnv(env: Env = process.env): {
   const portText = setting(env, 'PORT') ?? '8787';
   const port = Number(portText);
   if (!/^\d+$/.test(portText) || port > 65535) problems.push('PORT must be a port number');
+  const capText = setting(env, 'MAX_CONNECTIONS') ?? String(DEFAULT_SERVER_LIMITS.maxConnections);
+  const maxConnections = Number(capText);
+  if (!/^\d+$/.test(capText) || maxConnections < 1)
+    problems.push('MAX_CONNECTIONS must be a whole number of at least 1');
   if (problems.length) throw new ConfigError(problems);
-  return { databaseUrl: databaseUrl as string, port };
+  return { databaseUrl: databaseUrl as string, port, maxConnections };
 }

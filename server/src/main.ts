@@ -1,5 +1,5 @@
-import { serve } from '@hono/node-server';
 import { createDatabase } from './database.js';
+import { startServer } from './listen.js';
 import {
   ConfigError,
   createCompanionApp,
@@ -35,15 +35,25 @@ const { config, server } = loadSettings();
 
 const database = createDatabase(server.databaseUrl, { log });
 const app = createCompanionApp({ ...config, db: database.db, log });
-const httpServer = serve({ fetch: app.fetch, port: server.port }, (info) => {
-  log({ level: 'info', msg: 'companion service listening', port: info.port });
+const started = startServer(app.fetch, {
+  port: server.port,
+  limits: { maxConnections: server.maxConnections },
+  log,
 });
+started.then(
+  ({ port }) => log({ level: 'info', msg: 'companion service listening', port }),
+  (error: Error) => {
+    log({ level: 'error', msg: 'cannot listen', error: error.message });
+    process.exit(1);
+  },
+);
 
 function shutdown(signal: string): void {
   log({ level: 'info', msg: 'shutting down', signal });
-  httpServer.close(() => {
-    void database.end().finally(() => process.exit(0));
-  });
+  void started
+    .then(({ server: httpServer }) => new Promise((done) => httpServer.close(done)))
+    .finally(() => database.end())
+    .finally(() => process.exit(0));
   setTimeout(() => process.exit(0), 10_000).unref();
 }
 process.on('SIGTERM', () => shutdown('SIGTERM'));

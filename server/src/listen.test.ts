@@ -1,0 +1,126 @@
+import assert from 'node:assert/strict';
+import net from 'node:net';
+import { setTimeout as sleep } from 'node:timers/promises';
+import { after, before, describe, it } from 'node:test';
+import { startServer, type ServerLimits, type StartedServer } from './listen.js';
+
+// Short limits, so that every case ends within a few seconds; the production values only differ
+// in size.
+const LIMITS: ServerLimits = {
+  firstByteTimeoutMs: 500,
+  headersTimeoutMs: 800,
+  requestTimeoutMs: 1200,
+  keepAliveTimeoutMs: 400,
+  maxConnections: 20,
+};
+// How long past its limit the server may take to close (the limits are checked once a second).
+const SLACK_MS = 1500;
+
+async function answer(request: Request): Promise<Response> {
+  const url = new URL(request.url);
+  if (url.pathname === '/slow') await sleep(1500);
+  if (request.method === 'POST') await request.text();
+  return Response.json({ status: 'ok' });
+}
+
+/** A raw client on 127.0.0.1: what it received, and when (ms after it connected) the server closed it. */
+function rawClient(port: number) {
+  const socket = net.connect(port, '127.0.0.1');
+  const opened = Date.now();
+  let received = '';
+  socket.on('data', (chunk) => (received += chunk));
+  socket.on('error', () => {});
+  const closed = new Promise<number>((resolve) =>
+    socket.once('close', () => resolve(Date.now() - opened)),
+  );
+  return { socket, closed, received: () => received };
+}
+
+/** Writes `text` one character at a time, `everyMs` apart, until the socket closes. */
+async function drip(socket: net.Socket, text: string, everyMs: number) {
+  for (const char of text) {
+    if (socket.destroyed) return;
+    socket.write(char);
+    await sleep(everyMs);
+  }
+}
+
+describe('the HTTP server limits', () => {
+  let started: StartedServer;
+  before(async () => {
+    started = await startServer(answer, { port: 0, hostname: '127.0.0.1', limits: LIMITS });
+  });
+  after(() => started.close());
+
+  it('closes connections that send nothing, or their head or body too slowly, or stay idle', async () => {
+    const slowly = 'X'.repeat(200);
+    const cases: {
+      name: string;
+      limit: number;
+      run(client: ReturnType<typeof rawClient>): void;
+    }[] = [
+      { name: 'a connection that never sends a byte', limit: LIMITS.firstByteTimeoutMs, run() {} },
+      {
+        name: 'headers sent a byte at a time',
+        limit: LIMITS.headersTimeoutMs,
+        run: ({ socket }) => {
+          socket.write('GET /health HTTP/1.1\r\nHost: x\r\nX-Slow: ');
+          void drip(socket, slowly, 100);
+        },
+      },
+      {
+        name: 'a body sent a byte at a time',
+        limit: LIMITS.requestTimeoutMs,
+        run: ({ socket }) => {
+          socket.write('POST /x HTTP/1.1\r\nHost: x\r\nContent-Length: 200\r\n\r\n');
+          void drip(socket, slowly, 100);
+        },
+      },
+      {
+        name: 'a kept-alive connection left idle after its answer',
+        limit: LIMITS.keepAliveTimeoutMs,
+        run: ({ socket }) => {
+          socket.write('GET /health HTTP/1.1\r\nHost: x\r\n\r\n');
+        },
+      },
+    ];
+    const clients = cases.map((c) => {
+      const client = rawClient(started.port);
+      c.run(client);
+      return client;
+    });
+    const closedAfter = await Promise.all(clients.map((client) => client.closed));
+    cases.forEach((c, i) => {
+      assert.ok(
+        closedAfter[i] <= c.limit + SLACK_MS,
+        `${c.name}: closed after ${closedAfter[i]} ms (limit ${c.limit} ms)`,
+      );
+    });
+    assert.match(clients[3].received(), /^HTTP\/1\.1 200/, 'the idle one had its answer');
+  });
+
+  it('never cuts a request that was sent whole and waits longer than any of those limits', async () => {
+    const response = await fetch(`http://127.0.0.1:${started.port}/slow`);
+    assert.equal(response.status, 200);
+  });
+
+  it('holds at most its cap of connections, closes the rest at once, and serves again once idle ones are gone', async () => {
+    const idle = Array.from({ length: LIMITS.maxConnections * 3 }, () => rawClient(started.port));
+    await Promise.all(
+      idle.map(({ socket }) => new Promise((resolve) => socket.once('connect', resolve))),
+    );
+    await sleep(200);
+    const held = await new Promise<number>((resolve, reject) =>
+      started.server.getConnections((error, count) => (error ? reject(error) : resolve(count))),
+    );
+    assert.equal(held, LIMITS.maxConnections);
+    const refusedAtOnce = idle.filter(({ socket }) => socket.destroyed).length;
+    assert.equal(refusedAtOnce, LIMITS.maxConnections * 2);
+
+    // The silent ones are closed by the server in turn, and the next user is served.
+    const closedAfter = await Promise.all(idle.map((client) => client.closed));
+    assert.ok(Math.max(...closedAfter) <= LIMITS.firstByteTimeoutMs + SLACK_MS);
+    const response = await fetch(`http://127.0.0.1:${started.port}/health`);
+    assert.equal(response.status, 200);
+  });
+});
