@@ -183,6 +183,10 @@ describe('companion service against Nightscout 15.0.7', { skip }, () => {
     const refusedAtSite = link.seen.filter(
       (request) => request.headers['api-secret'] === sha1(STALE_SECRET),
     );
+    const slowest = (answers: Answer[]) => Math.max(...answers.map((answer) => answer.ms));
+    console.log(
+      `stale secret: A's report ${slowest(first)} ms, again ${slowest(again)} ms; B's report ${slowest(forB)} ms; the site saw the stale secret ${refusedAtSite.length}×`,
+    );
     assert.ok(refusedAtSite.length <= 2, `the site saw the stale secret ${refusedAtSite.length}×`);
     assert.ok(
       refusedAtSite.every((request) => request.headers['x-forwarded-for'] === '127.0.0.2'),
