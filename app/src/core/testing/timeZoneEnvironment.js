@@ -6,9 +6,12 @@
 // re-reads TZ whenever process.env.TZ is assigned). Use it with the docblock
 //   @jest-environment ./src/core/testing/timeZoneEnvironment.js
 //   @jest-environment-options {"timeZone": "Europe/Lisbon"}
+const { mixinJestEnvironment } = require('@stryker-mutator/jest-runner');
 const ReactNativeEnv = require('@react-native/jest-preset/jest/react-native-env.js');
 
-module.exports = class TimeZoneEnvironment extends ReactNativeEnv {
+// Under mutation testing (`npm run mutate`) Stryker's hooks must ride along in every environment a
+// file picks for itself, or it cannot tell which test reached which mutant; outside it they are idle.
+class TimeZoneEnvironment extends ReactNativeEnv {
   constructor(config, context) {
     super(config, context);
     this.timeZone = config.projectConfig.testEnvironmentOptions?.timeZone;
@@ -28,4 +31,6 @@ module.exports = class TimeZoneEnvironment extends ReactNativeEnv {
     else process.env.TZ = this.previousTimeZone;
     await super.teardown();
   }
-};
+}
+
+module.exports = mixinJestEnvironment(TimeZoneEnvironment);
