@@ -4,7 +4,7 @@
  */
 // A zone half an hour off UTC: the peak hour must be the local hour, not the UTC one.
 import type { GlucoseReading, TirBreakdown } from '../core/types';
-import { generateClinicalInsights } from './insights';
+import { findPeakHour, generateClinicalInsights } from './insights';
 
 const at = (hour: number, sgv: number, day = 10, minute = 15): GlucoseReading => ({
   sgv,
@@ -134,6 +134,16 @@ describe('recurring peak', () => {
       message:
         'Identificado maior nível glicêmico médio (210 mg/dL) por volta das 8h. Avalie o pré-bolus (tempo de espera) ou a relação insulina-carboidrato nesta refeição.',
     });
+  });
+
+  it('finds the hour of a whole day of readings in time order, as the report passes them', () => {
+    const midnight = new Date(2025, 2, 10).getTime();
+    const day = Array.from({ length: 288 }, (_, i) => {
+      const date = midnight + i * 5 * 60_000;
+      return { ...at(0, 0), date, sgv: new Date(date).getHours() === 14 ? 240 : 110 };
+    });
+    expect(findPeakHour(day)).toEqual({ hour: 14, avg: 240 });
+    expect(findPeakHour([])).toBeNull();
   });
 
   it.each([

@@ -108,6 +108,15 @@ describe('computeHeatmap', () => {
     expect(hourlyTir.filter((v) => v !== 0)).toEqual([100]);
   });
 
+  it('counts 70 and 180 in range and 69 and 181 out of it, per hour and per day', () => {
+    const readings = [69, 70, 180, 181].map((sgv, i) =>
+      at(new Date(2024, 3, 2, 9, i * 10).getTime(), sgv),
+    );
+    const { hourlyTir, dailyStats } = computeHeatmap(readings, 7, now, quiet);
+    expect(hourlyTir[9]).toBe(50);
+    expect(dailyStats[5]).toMatchObject({ dateStr: '02/04', tir: 50 });
+  });
+
   it('gives all zeros and a daily list without data for no readings', () => {
     const { heatmap, hourlyTir, dailyStats } = computeHeatmap([], 7, now, quiet);
     expect(heatmap).toEqual(Array.from({ length: 7 }, () => new Array(24).fill(0)));

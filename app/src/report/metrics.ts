@@ -48,19 +48,11 @@ export function computeMetrics(entries: readonly GlucoseReading[]): GlycaemicMet
   if (n === 0) return null;
 
   let sum = 0;
-  let veryHigh = 0;
-  let high = 0;
-  let inRange = 0;
-  let low = 0;
-  let veryLow = 0;
+  const counts: Record<TirBand, number> = { veryHigh: 0, high: 0, inRange: 0, low: 0, veryLow: 0 };
   for (let i = 0; i < n; i++) {
     const sgv = entries[i].sgv;
     sum += sgv;
-    if (sgv > HIGH_LIMIT) veryHigh++;
-    else if (sgv > IN_RANGE_HIGH) high++;
-    else if (sgv >= IN_RANGE_LOW) inRange++;
-    else if (sgv >= LOW_LIMIT) low++;
-    else veryLow++;
+    counts[getTirBand(sgv)]++;
   }
   const mean = sum / n;
 
@@ -77,11 +69,11 @@ export function computeMetrics(entries: readonly GlucoseReading[]): GlycaemicMet
     stdDev: roundHalfUp(Math.sqrt(squares / n)),
     estimatedA1c: estimateA1c(mean),
     tirBreakdown: {
-      veryHigh: share(veryHigh),
-      high: share(high),
-      inRange: share(inRange),
-      low: share(low),
-      veryLow: share(veryLow),
+      veryHigh: share(counts.veryHigh),
+      high: share(counts.high),
+      inRange: share(counts.inRange),
+      low: share(counts.low),
+      veryLow: share(counts.veryLow),
     },
   };
 }
@@ -131,7 +123,7 @@ export function computeHeatmap(
         day = known;
       }
     }
-    const inRange = sgv >= IN_RANGE_LOW && sgv <= IN_RANGE_HIGH;
+    const inRange = isInRange(sgv);
     cellSum[cell] += sgv;
     cellCount[cell]++;
     hourCount[slot.hour]++;
