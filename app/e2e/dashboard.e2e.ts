@@ -219,6 +219,19 @@ test('a channel is added, edited, switched and deleted', async () => {
       showInStatus: true,
     });
 
+    // Escape closes a sheet as its cancel button does: the switch moved in it is not saved
+    await page.getByTestId(`channel-settings-${channelId}`).click();
+    await page.getByText('Configurações de Clara M. Mendes').waitFor();
+    await page.getByTestId('patient-settings-status').click();
+    await page.keyboard.press('Escape');
+    await page.getByText('Configurações de Clara M. Mendes').waitFor({ state: 'hidden' });
+    assert.equal(
+      await page.evaluate(() =>
+        window.localStorage.getItem('glicora_patients_individual_settings'),
+      ),
+      stored,
+    );
+
     await page.getByTestId(`channel-delete-${channelId}`).click();
     assert.deepEqual(await dialog(page), {
       title: 'Confirmar Exclusão',

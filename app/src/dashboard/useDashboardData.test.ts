@@ -407,6 +407,33 @@ describe('widget sync', () => {
     await waitFor(() => expect(lastPayload()?.patients[0].sgv).toBe(120));
   });
 
+  it('hands the changes over in their order even when an earlier session lookup answers last', async () => {
+    const { result } = await mountWith([ANA]);
+    await waitFor(() => expect(handOvers).toHaveBeenCalled());
+    const before = handOvers.mock.calls.length;
+
+    // the first change's lookup is held; the second change's answers at once
+    type GetSession = Awaited<ReturnType<typeof supabase.auth.getSession>>;
+    const held = deferred<GetSession>();
+    const answer = { data: { session: makeSession() }, error: null } as GetSession;
+    jest
+      .spyOn(supabase.auth, 'getSession')
+      .mockReturnValueOnce(held.promise)
+      .mockResolvedValue(answer);
+    const settings = (alertsEnabled: boolean) => ({
+      [ANA.id]: { alertsEnabled, showInStatus: true },
+    });
+    act(() => result.current.setIndividualSettings(settings(false)));
+    act(() => result.current.setIndividualSettings(settings(true)));
+    held.resolve(answer);
+
+    await waitFor(() => expect(handOvers.mock.calls.length).toBe(before + 2));
+    const order = handOvers.mock.calls
+      .slice(before)
+      .map(([json]) => JSON.parse(json).patients[0].alertsEnabled);
+    expect(order).toEqual([false, true]);
+  });
+
   it('carries an empty token when signed out meanwhile', async () => {
     signIn(makeSession('t2'));
     const { result } = await mountWith([ANA]);

@@ -1,0 +1,79 @@
+import { render, screen } from '@testing-library/react-native';
+
+import type { ChannelReadingState } from '@/core/types';
+import { DANGER_RED, TREND_COLORS, lightPalette } from '@/ui/palette';
+
+import { ChannelCard, STALE_WARNING } from './ChannelCard';
+
+const NOW = 1715342400000;
+const MIN = 60000;
+const channel = { id: 'a', name: 'Ana', nightscout_url: 'https://a.example.org' };
+
+function renderCard(state: ChannelReadingState) {
+  render(
+    <ChannelCard
+      channel={channel}
+      state={state}
+      now={NOW}
+      onPress={jest.fn()}
+      onOpenSettings={jest.fn()}
+      onEdit={jest.fn()}
+      onDelete={jest.fn()}
+    />,
+  );
+}
+
+const reading = (over: Partial<ChannelReadingState>): ChannelReadingState => ({
+  sgv: 150,
+  direction: 'SingleUp',
+  date: NOW - 5 * MIN,
+  loading: false,
+  error: false,
+  ...over,
+});
+
+describe('ChannelCard age line and trend', () => {
+  it.each([
+    ['fresh', reading({}), 'ATUALIZADO 5M ATRÁS', lightPalette.muted, '↑', TREND_COLORS.SingleUp],
+    [
+      'exactly 15 minutes old',
+      reading({ date: NOW - 15 * MIN }),
+      'ATUALIZADO 15M ATRÁS',
+      lightPalette.muted,
+      '↑',
+      TREND_COLORS.SingleUp,
+    ],
+    [
+      'stale',
+      reading({ date: NOW - 16 * MIN }),
+      'ATUALIZADO 16M ATRÁS',
+      DANGER_RED,
+      '⚠️',
+      DANGER_RED,
+    ],
+    [
+      'failed',
+      reading({ sgv: 0, date: 0, error: true }),
+      'SEM SINAL',
+      DANGER_RED,
+      '⚠️',
+      DANGER_RED,
+    ],
+  ])(
+    'a %s reading: age line and trend in their colours',
+    (_, state, line, lineColor, arrow, arrowColor) => {
+      renderCard(state);
+      const time = screen.getByTestId('channel-time-a');
+      expect(time).toHaveTextContent(line);
+      expect(time).toHaveStyle({ color: lineColor });
+      const trend = screen.getByTestId('channel-trend-a');
+      expect(trend).toHaveTextContent(arrow);
+      expect(trend).toHaveStyle({ color: arrowColor });
+    },
+  );
+
+  it('warns of a stale device only while its site still answers', () => {
+    renderCard(reading({ date: NOW - 16 * MIN }));
+    expect(screen.getByText(STALE_WARNING)).toHaveStyle({ color: DANGER_RED });
+  });
+});
