@@ -248,3 +248,34 @@ test('a channel is added, edited, switched and deleted', async () => {
     await context.close();
   }
 });
+
+test('a secret the site refuses is not saved, and the form keeps what was typed', async () => {
+  const { context, page } = await journey.newPage();
+  try {
+    await signInAsDemo(page);
+    await waitForReadings(page);
+    const before = await page.locator('[data-testid^="channel-card-"]').count();
+
+    await page.getByTestId('add-nightscout-button').click();
+    await typeInto(page, 'add-form-name', 'Rafael (secret antigo)');
+    await typeInto(page, 'add-form-url', `${journey.stack.url}/ns/rafael`);
+    await typeInto(page, 'add-form-secret', 'um-secret-que-o-site-recusa');
+    await page.getByTestId('add-form-save').click();
+    assert.deepEqual(await dialog(page), {
+      title: 'Erro',
+      message:
+        'O Nightscout recusou esta API Secret. Confira a API Secret do site e tente novamente.',
+    });
+    await page.screenshot({ path: screenshotPath('add-channel-secret-refused') });
+    await pressDialogButton(page, 'OK');
+    assert.equal(await page.getByTestId('add-form-name').inputValue(), 'Rafael (secret antigo)');
+    assert.equal(
+      await page.getByTestId('add-form-secret').inputValue(),
+      'um-secret-que-o-site-recusa',
+    );
+    await page.getByTestId('add-form-cancel').click();
+    assert.equal(await page.locator('[data-testid^="channel-card-"]').count(), before);
+  } finally {
+    await context.close();
+  }
+});
