@@ -177,6 +177,13 @@ describe('computeBolus', () => {
       { suggestedBolus: 1, mealDose: 0, correctionDose: 1 },
     ],
     [
+      'a glucose of 0 is none',
+      45,
+      '100',
+      '0',
+      { suggestedBolus: 4.5, mealDose: 4.5, correctionDose: 0 },
+    ],
+    [
       'letters for glucose',
       45,
       '100',

@@ -195,6 +195,7 @@ describe('getProfileParams', () => {
       { isf: 50, cr: 10 },
     ],
     ['a sensitivity of 0', profileWith({ sens: [{ value: 0 }] }), { isf: 50, cr: 10 }],
+    ['a ratio of 0', profileWith({ carbratio: [{ value: 0 }] }), { isf: 50, cr: 10 }],
     ['a sensitivity of empty text', profileWith({ sens: [{ value: '' }] }), { isf: 50, cr: 10 }],
     ['a non-numeric sensitivity', profileWith({ sens: [{ value: '45 mg' }] }), { isf: 50, cr: 10 }],
     ['a ratio stored as text', profileWith({ carbratio: [{ value: '12' }] }), { isf: 50, cr: 12 }],
@@ -311,6 +312,17 @@ describe('translateLoopReason', () => {
     ['temp basal of 1.U/h for 30m required', 'temp basal of 1.U/h for 30m required'],
     ['carbs 12.5g', 'carbs 12.5g'],
     ['BG120', 'BG120'],
+    // every occurrence, in any case
+    [
+      'Temp basal of 1.2U/h for 30m required, temp basal of 0.5U/h for 30m REQUIRED',
+      'Basal temporário de 1.2 U/h por 30 min necessário, Basal temporário de 0.5 U/h por 30 min necessário',
+    ],
+    [
+      'Setting temp basal to 0.85U/h for 30m; setting TEMP basal to 0U/h for 30m',
+      'Ajustando basal temporário para 0.85 U/h por 30 min; Ajustando basal temporário para 0 U/h por 30 min',
+    ],
+    ['Carbs 20g, carbs 5g', '20g de carboidratos, 5g de carboidratos'],
+    ['Insulin 0.4U, insulin 0.2U', '0.4 U de insulina, 0.2 U de insulina'],
   ])('%p → %p', (reason, expected) => {
     expect(translateLoopReason(reason)).toBe(expected);
   });
@@ -419,6 +431,7 @@ describe('getUploaderBattery', () => {
     ],
     ['no device status', [], { text: 'N/A', low: false }],
     ['a null battery', [{ uploader: { battery: null } }], { text: 'N/A', low: false }],
+    ['a blank battery text', [{ uploader: { battery: '  ' } }], { text: 'N/A', low: false }],
     ['only the newest record', [{}, { uploader: { battery: 5 } }], { text: 'N/A', low: false }],
   ])('%s', (_name, devicestatus, expected) => {
     expect(getUploaderBattery(devicestatus)).toEqual(expected);

@@ -12,6 +12,10 @@ describe('readDecimal', () => {
     ['abc', NaN],
     [{}, NaN],
     ['Infinity', NaN],
+    ['x5', NaN],
+    ['120.75 mg/dL', 120.75],
+    ['.25', 0.25],
+    ['2.5e+12', 2.5e12],
   ])('%p reads %p', (input, expected) => {
     expect(readDecimal(input)).toBe(expected);
   });
@@ -24,6 +28,13 @@ describe('readTypedDecimal', () => {
     ['120,5 mg', 120.5],
     [' ,5', 0.5],
     ['x1', NaN],
+    ['1,25', 1.25],
+    ['0,25', 0.25],
+    ['12.75', 12.75],
+    [',25', 0.25],
+    ['-1,5', -1.5],
+    ['1e15', 1e15],
+    ['2.5e+3', 2500],
   ])('%p reads %p', (input, expected) => {
     expect(readTypedDecimal(input)).toBe(expected);
   });
@@ -37,6 +48,11 @@ describe('convertNumber', () => {
     ['1,5', NaN],
     [null, NaN],
     [7, 7],
+    ['142.25', 142.25],
+    ['.25', 0.25],
+    ['0x1A', NaN],
+    ['1.5e3', 1500],
+    ['2.5e+12', 2.5e12],
   ])('%p converts to %p', (input, expected) => {
     expect(convertNumber(input)).toBe(expected);
   });
