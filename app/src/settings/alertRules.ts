@@ -1,12 +1,14 @@
 // The alert settings as plain values and the rules of their fields, apart from any screen or store:
 // how a stored text is read, what a typed limit means, and what is checked when a field is left.
 
-export const ALERTS_ENABLED_KEY = 'glicora_alerts_enabled';
-export const ALERTS_SOUND_KEY = 'glicora_alerts_sound_enabled';
-export const ALERTS_VIBRATION_KEY = 'glicora_alerts_vibration_enabled';
-export const ALERT_HYPO_KEY = 'glicora_alert_hypo_limit';
-export const ALERT_HYPER_KEY = 'glicora_alert_hyper_limit';
-export const ALERT_SNOOZE_KEY = 'glicora_alert_snooze_minutes';
+import { STORAGE_KEYS } from '@/services/storageKeys';
+
+const ALERTS_ENABLED_KEY = STORAGE_KEYS.alertsEnabled;
+const ALERTS_SOUND_KEY = STORAGE_KEYS.alertsSoundEnabled;
+const ALERTS_VIBRATION_KEY = STORAGE_KEYS.alertsVibrationEnabled;
+const ALERT_HYPO_KEY = STORAGE_KEYS.alertHypoLimit;
+const ALERT_HYPER_KEY = STORAGE_KEYS.alertHyperLimit;
+const ALERT_SNOOZE_KEY = STORAGE_KEYS.alertSnoozeMinutes;
 
 export interface AlertSettings {
   alertsEnabled: boolean;
