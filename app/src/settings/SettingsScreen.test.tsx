@@ -36,6 +36,7 @@ let server: CompanionServer;
 let account: { email: string; user_metadata: Record<string, unknown> } | null;
 let manifest: { status: number; json: unknown };
 let originalFetch: typeof fetch;
+let refuseUpdate: { code: string; message: string } | null = null;
 
 function userJson() {
   const base = makeSession().user;
@@ -47,6 +48,7 @@ beforeAll(async () => {
     if (request.path === '/auth/v1/user') {
       if (!account) return { status: 401, json: { code: 'bad_jwt', message: 'invalid JWT' } };
       if (request.method === 'PUT') {
+        if (refuseUpdate) return { status: 422, json: refuseUpdate };
         const body = JSON.parse(request.body || '{}');
         account.user_metadata = { ...account.user_metadata, ...body.data };
       }
@@ -82,6 +84,7 @@ beforeEach(() => {
     user_metadata: { full_name: 'Ana Souza', role_name: 'Mãe' },
   };
   manifest = { status: 404, json: { error: 'Nenhuma atualização disponível.' } };
+  refuseUpdate = null;
   fakeUpdatePackage.reset();
   dialogs = captureDialogs();
   handOvers = jest.spyOn(SharedStorage, 'setAlertSettings');
@@ -204,6 +207,27 @@ describe('the profile form', () => {
     expect(screen.getByTestId('settings-profile-name')).toHaveTextContent('Dra. Lívia');
     expect(screen.getByTestId('settings-profile-role')).toHaveTextContent('MÉDICO / RESPONSÁVEL');
   });
+  it.each([
+    [
+      'its own message',
+      { code: 'validation_failed', message: 'Metadados inválidos' },
+      'Metadados inválidos',
+    ],
+    ['no message', { code: 'validation_failed', message: '' }, 'Falha ao atualizar perfil.'],
+  ])(
+    'a refused save shows %s and keeps the form open with what was typed',
+    async (_c, answer, shown) => {
+      refuseUpdate = answer;
+      await renderSettings();
+      fireEvent.press(screen.getByTestId('settings-profile'));
+      fireEvent.changeText(screen.getByTestId('profile-name'), 'Ana Lima');
+      await act(async () => fireEvent.press(screen.getByTestId('profile-save')));
+      await waitFor(() => expect(dialogs.last()?.title).toBe('Erro'));
+      expect(dialogs.last()?.message).toBe(shown);
+      expect(screen.getByTestId('profile-name').props.value).toBe('Ana Lima');
+      expect(screen.getByTestId('settings-profile-name')).toHaveTextContent('Ana Souza');
+    },
+  );
 });
 
 describe('the alert card', () => {
