@@ -78,7 +78,9 @@ export function createCompanionApp(options: CompanionOptions): Hono {
     allowLoopback,
     timeoutMs: options.siteTimeoutMs ?? 10_000,
     writeTimeoutMs: options.siteWriteTimeoutMs ?? 30_000,
-    maxResponseBytes: options.maxResponseBytes ?? 32 * 1024 * 1024,
+    // The app's largest read is a report window of 16,000 entries, a few MB as Nightscout writes
+    // them (some 400 bytes each); more than this is not an answer the app could use.
+    maxResponseBytes: options.maxResponseBytes ?? 10 * 1024 * 1024,
   });
   // Only the latest-reading endpoint, asked for every channel every 40 seconds, reads through this
   // cache; relayed reads and writes, rare and heavier, always look the row up afresh.
@@ -172,7 +174,11 @@ export function createCompanionApp(options: CompanionOptions): Hono {
   addUpdateRoute(app, options.update);
   addLatestReadingRoute(app, deps, { cacheMs: options.latestReadingCacheMs });
   addChannelRoutes(app, deps);
-  addRelayRoutes(app, deps);
+  addRelayRoutes(app, deps, {
+    readsPerUser: options.relayReadsPerUser ?? 4,
+    queuePerUser: options.relayQueuePerUser ?? 16,
+    waitMs: options.siteTimeoutMs ?? 10_000,
+  });
 
   return app as unknown as Hono;
 }

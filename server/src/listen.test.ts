@@ -105,22 +105,34 @@ describe('the HTTP server limits', () => {
   });
 
   it('holds at most its cap of connections, closes the rest at once, and serves again once idle ones are gone', async () => {
-    const idle = Array.from({ length: LIMITS.maxConnections * 3 }, () => rawClient(started.port));
-    await Promise.all(
-      idle.map(({ socket }) => new Promise((resolve) => socket.once('connect', resolve))),
-    );
-    await sleep(200);
-    const held = await new Promise<number>((resolve, reject) =>
-      started.server.getConnections((error, count) => (error ? reject(error) : resolve(count))),
-    );
-    assert.equal(held, LIMITS.maxConnections);
-    const refusedAtOnce = idle.filter(({ socket }) => socket.destroyed).length;
-    assert.equal(refusedAtOnce, LIMITS.maxConnections * 2);
+    // A server of its own whose silent connections live long enough to be counted.
+    const firstByteTimeoutMs = 3000;
+    const capped = await startServer(answer, {
+      port: 0,
+      hostname: '127.0.0.1',
+      limits: { ...LIMITS, firstByteTimeoutMs },
+    });
+    try {
+      const idle = Array.from({ length: LIMITS.maxConnections * 3 }, () => rawClient(capped.port));
+      const refused = LIMITS.maxConnections * 2;
+      const closedEarly = () => idle.filter(({ socket }) => socket.destroyed).length;
+      for (const until = Date.now() + firstByteTimeoutMs / 2; Date.now() < until; ) {
+        if (closedEarly() >= refused) break;
+        await sleep(20);
+      }
+      assert.equal(closedEarly(), refused, 'the connections over the cap are closed at once');
+      const held = await new Promise<number>((resolve, reject) =>
+        capped.server.getConnections((error, count) => (error ? reject(error) : resolve(count))),
+      );
+      assert.equal(held, LIMITS.maxConnections);
 
-    // The silent ones are closed by the server in turn, and the next user is served.
-    const closedAfter = await Promise.all(idle.map((client) => client.closed));
-    assert.ok(Math.max(...closedAfter) <= LIMITS.firstByteTimeoutMs + SLACK_MS);
-    const response = await fetch(`http://127.0.0.1:${started.port}/health`);
-    assert.equal(response.status, 200);
+      // The silent ones are closed by the server in turn, and the next user is served.
+      const closedAfter = await Promise.all(idle.map((client) => client.closed));
+      assert.ok(Math.max(...closedAfter) <= firstByteTimeoutMs + SLACK_MS);
+      const response = await fetch(`http://127.0.0.1:${capped.port}/health`);
+      assert.equal(response.status, 200);
+    } finally {
+      await capped.close();
+    }
   });
 });

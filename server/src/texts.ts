@@ -29,6 +29,8 @@ export const texts = {
   noUpdate: 'Nenhuma atualização disponível.',
   notFound: 'Rota não encontrada.',
   internal: 'Erro interno do servidor.',
+  relayBusy:
+    'Muitas leituras do Nightscout em andamento para esta conta. Tente novamente em instantes.',
   databaseTimeout: 'O servidor demorou demais para consultar os dados. Tente novamente.',
   siteFailure: {
     timeout: 'O Nightscout não respondeu a tempo.',

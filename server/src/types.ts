@@ -40,7 +40,14 @@ export type CompanionOptions = {
   trustedProxyHops?: number;
   /** Tunes the memory of refused secrets (see credentialGate.ts); defaults are for production. */
   credentialGate?: CredentialGateOptions;
+  /** The largest site answer read (default 10 MiB: the app's largest read is 16,000 entries). */
   maxResponseBytes?: number;
+  /**
+   * Relayed reads one user may have running at once (default 4), and waiting in line beyond those
+   * (default 16, each for at most the site time-out); more are answered 429.
+   */
+  relayReadsPerUser?: number;
+  relayQueuePerUser?: number;
   update?: UpdateManifest | null;
   /**
    * How long a site's newest reading, once fetched, also answers later requests for the same site
