@@ -70,6 +70,7 @@ test('the settings tab end to end', async () => {
     await page.getByTestId('settings-profile').click();
     await page.getByTestId('profile-name').waitFor();
     assert.equal(await page.getByTestId('profile-role').inputValue(), 'Usuário (Mobile App)');
+    await page.waitForTimeout(500); // the sheet slides in
     await page.screenshot({ path: screenshotPath('settings-profile-sheet') });
     await page.getByTestId('profile-name').fill('   ');
     await page.getByTestId('profile-save').click();
@@ -89,7 +90,10 @@ test('the settings tab end to end', async () => {
     await page.getByRole('tab', { name: /Dashboard/ }).click();
     await page.getByTestId('dashboard').waitFor();
     await page.getByTestId('dashboard-sections').waitFor();
-    const dashboardTitle = page.getByTestId(/^section-header-/).first().getByText(/\(\d+\)/);
+    const dashboardTitle = page
+      .getByTestId(/^section-header-/)
+      .first()
+      .getByText(/\(\d+\)/);
     const normalSize = parseFloat(
       await dashboardTitle.evaluate((node) => getComputedStyle(node).fontSize),
     );

@@ -77,7 +77,7 @@ export function AlertSettingsCard({
   const labelStyle = [styles.fieldLabel, { color: palette.muted, fontSize: fs(11) }];
 
   return (
-    <Card testID="settings-alerts">
+    <Card testID="settings-alerts" style={styles.card}>
       <SwitchRow
         title="Alertas de Glicemia 🚨"
         text="Avisar quando houver Hipoglicemia ou Hiperglicemia."
@@ -184,6 +184,7 @@ export function AlertSettingsCard({
 }
 
 const styles = StyleSheet.create({
+  card: { paddingTop: 4 },
   limits: {
     flexDirection: 'row',
     gap: 12,
