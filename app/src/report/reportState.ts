@@ -2,6 +2,7 @@
 // actions below. Pure: actions in, state out.
 
 import { EMPTY_MEAL_TOTALS } from '../assistant/meal';
+import type { UnconfirmedTreatment } from '../careportal/resend';
 import type {
   DailyStat,
   FoodItem,
@@ -25,6 +26,8 @@ export interface MealState {
   foodQuantityText: string;
   mealItems: MealItem[];
   mealTotals: MealTotals;
+  /** The bolus card's UGP field as typed while the plate is empty. */
+  ugpText: string;
   currentGlucoseText: string;
   targetGlucoseText: string;
   suggestedBolus: number | null;
@@ -32,7 +35,11 @@ export interface MealState {
   correctionDose: number;
 }
 
-export type CareportalState = MealState & TreatmentFormState;
+export type CareportalState = MealState &
+  TreatmentFormState & {
+    /** The last post whose outcome is unknown: a resend of the unchanged form keeps its time. */
+    unconfirmedTreatment: UnconfirmedTreatment | null;
+  };
 
 export interface ReportScreenState extends ReportState, CareportalState {
   /** The load whose results are the only ones taken (the newest started); 0 before any. */
@@ -60,6 +67,7 @@ export const INITIAL_CAREPORTAL_STATE: CareportalState = {
   foodQuantityText: '100',
   mealItems: [],
   mealTotals: EMPTY_MEAL_TOTALS,
+  ugpText: '',
   currentGlucoseText: '',
   targetGlucoseText: '100',
   suggestedBolus: null,
@@ -72,6 +80,7 @@ export const INITIAL_CAREPORTAL_STATE: CareportalState = {
   insulinText: '',
   glucoseText: '',
   notesText: '',
+  unconfirmedTreatment: null,
 };
 
 export function createInitialReportState(): ReportScreenState {

@@ -74,6 +74,8 @@ export type SheetButtonsProps = {
   cancelLabel?: string;
   /** Disables the save button and shows its spinner. */
   saving?: boolean;
+  /** Draws the save button at half strength while saving. */
+  dimWhileSaving?: boolean;
   onSave: () => void;
   onCancel: () => void;
 };
@@ -84,6 +86,7 @@ export function SheetButtons({
   saveLabel,
   cancelLabel = 'CANCELAR',
   saving = false,
+  dimWhileSaving = false,
   onSave,
   onCancel,
 }: SheetButtonsProps) {
@@ -104,6 +107,7 @@ export function SheetButtons({
         testID={`${testID}-save`}
         title={saveLabel}
         busy={saving}
+        dimWhenBusy={dimWhileSaving}
         onPress={onSave}
         style={styles.rowButton}
         textStyle={label}

@@ -156,3 +156,23 @@ export const LOGO_COLORS = {
   dropBottom: '#991b1b',
   glint: '#ffffff',
 } as const;
+
+/** The therapy assistant and careportal: level colours and the meaning-bearing chart colours. */
+export const ASSISTANT_COLORS = {
+  teal: '#0d9488',
+  orange: '#f97316',
+  red: '#ef4444',
+  slate: '#64748b',
+  indigo: '#4f46e5',
+  indigoText: '#6366f1',
+  indigoLight: '#818cf8',
+  amber: '#f59e0b',
+  amberLight: '#fbbf24',
+  emerald: '#10b981',
+  emeraldLight: '#34d399',
+  purple: '#a855f7',
+  sky: '#0ea5e9',
+  grey: '#94a3b8',
+  noSignalDark: 'rgba(30, 41, 59, 0.45)',
+  noSignalLight: '#f1f5f9',
+} as const;

@@ -1,0 +1,412 @@
+// The report screen's "🤖 Status" tab: a read-only overview of the channel's therapy at the last
+// load. No state and no request of its own: everything is read from the report's record each
+// time the tab is drawn.
+
+import { useMemo, useState, type ReactNode } from 'react';
+import { Dimensions, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { buildAssistantView, ASSISTANT_TEXTS, type ShownValue } from '@/assistant/status';
+import { computeForecast } from '@/assistant/forecast';
+import { basalGeometry, forecastGeometry } from '@/assistant/forecastGeometry';
+import { getBasalArray, getMetabolicData, getProfileParams } from '@/assistant/readers';
+import { showDialog } from '@/platform/dialogs';
+import { openUrl } from '@/platform/openUrl';
+import { useReportState } from '@/report/ReportContext';
+import { Card } from '@/ui/Card';
+import { ASSISTANT_COLORS } from '@/ui/palette';
+import { withOpacity } from '@/ui/reportColors';
+import { useTheme } from '@/ui/theme';
+
+import { BasalChart, ForecastChart, LegendItem, Swatch } from './AssistantCharts';
+
+/** Chart width: the window less 32, read once when this code is loaded. */
+export const ASSISTANT_CHART_WIDTH = Math.max(200, Dimensions.get('window').width - 32);
+
+/** Opens the channel's site in the browser; an empty address or a failure gets its dialog. */
+export async function openNightscoutSite(url: string): Promise<void> {
+  if (!url) {
+    showDialog('Aviso', ASSISTANT_TEXTS.noUrl);
+    return;
+  }
+  try {
+    await openUrl(url);
+  } catch (error) {
+    console.error('Erro ao abrir URL do Nightscout:', error);
+    showDialog('Erro', ASSISTANT_TEXTS.openSiteError);
+  }
+}
+
+export function AssistantTab({ name, url }: { name: string; url: string }) {
+  const state = useReportState();
+  const { palette, isDark, fs } = useTheme();
+  const { entries, treatments, properties, profile, devicestatus } = state;
+  // the tab is mounted afresh each time it is shown (and after every reload): ages are as of then
+  const [now] = useState(() => Date.now());
+
+  const view = buildAssistantView({
+    entries,
+    treatments,
+    properties,
+    profile,
+    devicestatus,
+    name,
+    url,
+    isDark,
+    now,
+  });
+  const forecast = useMemo(
+    () => computeForecast(entries, getMetabolicData(properties), getProfileParams(profile)),
+    [entries, properties, profile],
+  );
+  const forecastShape = useMemo(
+    () => forecastGeometry(entries, forecast, ASSISTANT_CHART_WIDTH, isDark),
+    [entries, forecast, isDark],
+  );
+  const basalShape = useMemo(
+    () => basalGeometry(getBasalArray(profile), ASSISTANT_CHART_WIDTH),
+    [profile],
+  );
+  const text = { color: palette.text };
+  const muted = { color: palette.muted };
+  const box = [styles.box, { backgroundColor: palette.surfaceAlt, borderColor: palette.border }];
+
+  return (
+    <View testID="assistant-tab">
+      <Card
+        testID="card-forecast"
+        title="🔮 Projeção Metabólica de Glicemia"
+        description="Previsão matemática de 90 minutos usando a tendência amortecida, COB e IOB decrescentes."
+      >
+        {forecastShape ? <ForecastChart geometry={forecastShape} forecast={forecast} /> : null}
+        <View style={styles.smallLegend}>
+          <LegendItem
+            swatch={<Swatch kind="line" color={ASSISTANT_COLORS.teal} />}
+            text="Glicose Real"
+            size={8.5}
+          />
+          <LegendItem
+            swatch={<Swatch kind="dashed" color={ASSISTANT_COLORS.purple} />}
+            text="Projeção 90m"
+            size={8.5}
+          />
+        </View>
+      </Card>
+
+      <Pressable
+        testID="assistant-open-site"
+        role="button"
+        aria-label="Acessar NightScout do Diabético"
+        onPress={() => void openNightscoutSite(url)}
+        style={({ pressed }) => [
+          styles.openSite,
+          {
+            backgroundColor: withOpacity(ASSISTANT_COLORS.indigoText, isDark ? 0.15 : 0.08),
+            borderColor: withOpacity(ASSISTANT_COLORS.indigoText, 0.35),
+          },
+          pressed && styles.pressed,
+        ]}
+      >
+        <Text style={{ fontSize: fs(16) }}>🚀</Text>
+        <Text style={[styles.openSiteText, { fontSize: fs(13) }]}>
+          {'Acessar NightScout do Diabético'.toUpperCase()}
+        </Text>
+      </Pressable>
+
+      {view.current ? (
+        <Card testID="card-current" title="🩸 Valor Atual da Glicemia">
+          <View style={styles.currentRow}>
+            <Text
+              testID="assistant-sgv"
+              style={[styles.sgv, { color: view.current.status.color, fontSize: fs(44) }]}
+            >
+              {view.current.sgv}
+            </Text>
+            <View style={styles.arrowBox}>
+              <Text
+                testID="assistant-arrow"
+                style={{ color: view.current.status.color, fontSize: fs(24) }}
+              >
+                {view.current.arrow}
+              </Text>
+              <Text style={[muted, { fontSize: fs(11) }]}>mg/dL</Text>
+            </View>
+          </View>
+          <View
+            testID="assistant-band"
+            style={[
+              styles.pill,
+              {
+                backgroundColor: view.current.status.bg,
+                borderColor: withOpacity(view.current.status.color, 0.19),
+              },
+            ]}
+          >
+            <Text style={[styles.pillText, { color: view.current.status.color, fontSize: fs(11) }]}>
+              {view.current.status.label}
+            </Text>
+          </View>
+          <Text testID="assistant-updated" style={[muted, { fontSize: fs(12), marginTop: 8 }]}>
+            {view.current.updated}
+          </Text>
+        </Card>
+      ) : null}
+
+      <Card testID="card-loop" title="🤖 Loop de Insulina (Pâncreas Artificial)">
+        <View style={box}>
+          <Text style={[styles.caption, muted, { fontSize: fs(10.5) }]}>Estado</Text>
+          <View style={styles.statusRow}>
+            <View style={[styles.statusDot, { backgroundColor: view.loop.color }]} />
+            <Text
+              testID="loop-label"
+              style={[styles.strong, { color: view.loop.color, fontSize: fs(14) }]}
+            >
+              {view.loop.label}
+            </Text>
+          </View>
+        </View>
+        <View style={box}>
+          <Text style={[styles.caption, muted, { fontSize: fs(10.5) }]}>
+            {'⚙️ Decisão Recente do Algoritmo'.toUpperCase()}
+          </Text>
+          <Text testID="loop-decision" style={[text, { fontSize: fs(13), lineHeight: fs(19) }]}>
+            {view.loop.decision}
+          </Text>
+        </View>
+        <View style={styles.threeRow}>
+          <ValueBox
+            caption="IOB"
+            value={view.iob}
+            color={ASSISTANT_COLORS.indigoLight}
+            id="loop-iob"
+          />
+          <ValueBox
+            caption="COB"
+            value={view.cob}
+            color={ASSISTANT_COLORS.amberLight}
+            id="loop-cob"
+          />
+          <ValueBox
+            caption="Basal"
+            value={view.basal}
+            color={ASSISTANT_COLORS.emeraldLight}
+            id="loop-basal"
+          />
+        </View>
+      </Card>
+
+      <Card testID="card-parameters" title="🧪 Parâmetros Metabólicos Ativos">
+        <View style={styles.threeRow}>
+          <ValueBox
+            caption={'Insulina Ativa (IOB)'.toUpperCase()}
+            value={view.iob}
+            color={ASSISTANT_COLORS.indigo}
+            id="param-iob"
+          />
+          <ValueBox
+            caption={'Carbos Ativos (COB)'.toUpperCase()}
+            value={view.cob}
+            color={ASSISTANT_COLORS.amber}
+            id="param-cob"
+          />
+          <ValueBox value={view.basal} color={ASSISTANT_COLORS.emerald} id="param-basal" />
+        </View>
+        <View style={styles.ratioRow}>
+          <Text testID="param-isf" style={[text, styles.ratio, { fontSize: fs(12) }]}>
+            {'Sensibilidade (ISF): '}
+            <Text style={styles.strong}>{view.isf}</Text>
+          </Text>
+          <Text testID="param-cr" style={[text, styles.ratio, { fontSize: fs(12) }]}>
+            {'Relação de Carbos (CR): '}
+            <Text style={styles.strong}>{view.cr}</Text>
+          </Text>
+        </View>
+      </Card>
+
+      <Card testID="card-sensors" title="📡 Sensores & Trocas Físicas">
+        <AgeRow
+          caption="Cateter / Cânula da Bomba (CAGE)"
+          shown={view.cannula}
+          id="age-cannula"
+          badge
+        />
+        <AgeRow caption="Sensor de Glicose CGM (SAGE)" shown={view.sensor} id="age-sensor" badge />
+        <AgeRow caption="Bateria do Transmissor / Uploader" shown={view.battery} id="battery" />
+      </Card>
+
+      <Card testID="card-info" title="ℹ️ Informações Gerais">
+        {view.info.map((row) => (
+          <View key={row.caption} style={[styles.infoRow, { borderBottomColor: palette.border }]}>
+            <Text style={[muted, { fontSize: fs(12) }]}>{row.caption}</Text>
+            <Text
+              testID={row.testID}
+              numberOfLines={1}
+              style={[
+                styles.infoValue,
+                { fontSize: fs(12.5) },
+                row.caption === 'Status Conexão' ? { color: ASSISTANT_COLORS.emerald } : text,
+              ]}
+            >
+              {row.value}
+            </Text>
+          </View>
+        ))}
+      </Card>
+
+      <Card
+        testID="card-basal"
+        title="⏰ Perfil Basal Programado (Basal Profile)"
+        description="Taxas basais por hora configuradas no perfil ativo do Nightscout (00h às 24h)."
+      >
+        {basalShape ? (
+          <BasalChart geometry={basalShape} />
+        ) : (
+          <Text testID="basal-missing" style={[muted, styles.centered, { fontSize: fs(11) }]}>
+            {ASSISTANT_TEXTS.noBasal}
+          </Text>
+        )}
+      </Card>
+    </View>
+  );
+}
+
+function ValueBox({
+  caption,
+  value,
+  color,
+  id,
+}: {
+  caption?: string;
+  value: string;
+  color: string;
+  id: string;
+}) {
+  const { palette, fs } = useTheme();
+  return (
+    <View
+      style={[
+        styles.valueBox,
+        { backgroundColor: palette.surfaceAlt, borderColor: palette.border },
+      ]}
+    >
+      {caption ? (
+        <Text style={[styles.caption, { color: palette.muted, fontSize: fs(9.5) }]}>{caption}</Text>
+      ) : null}
+      <Text
+        testID={id}
+        adjustsFontSizeToFit
+        numberOfLines={1}
+        style={[styles.value, { color, fontSize: fs(15) }]}
+      >
+        {value}
+      </Text>
+    </View>
+  );
+}
+
+function AgeRow({
+  caption,
+  shown,
+  id,
+  badge = false,
+}: {
+  caption: string;
+  shown: ShownValue;
+  id: string;
+  badge?: boolean;
+}) {
+  const { palette, fs } = useTheme();
+  let warning: ReactNode = null;
+  if (shown.warning && badge) {
+    warning = (
+      <View
+        testID={`${id}-warning`}
+        style={[styles.badge, { backgroundColor: withOpacity(ASSISTANT_COLORS.red, 0.12) }]}
+      >
+        <Text style={[styles.badgeText, { fontSize: fs(10) }]}>{shown.warning}</Text>
+      </View>
+    );
+  } else if (shown.warning) {
+    warning = (
+      <Text testID={`${id}-warning`} style={[styles.badgeText, { fontSize: 10 }]}>
+        {shown.warning}
+      </Text>
+    );
+  }
+  return (
+    <View style={[styles.ageRow, { borderBottomColor: palette.border }]}>
+      <View style={styles.ageText}>
+        <Text style={{ color: palette.muted, fontSize: fs(11.5) }}>{caption}</Text>
+        <Text testID={id} style={[styles.strong, { color: shown.color, fontSize: fs(15) }]}>
+          {shown.text}
+        </Text>
+      </View>
+      {warning}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  smallLegend: { flexDirection: 'row', justifyContent: 'center', gap: 14, marginTop: 8 },
+  openSite: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 8,
+    borderWidth: 1,
+    borderRadius: 14,
+    minHeight: 50,
+    marginBottom: 12,
+    paddingHorizontal: 12,
+  },
+  openSiteText: { color: ASSISTANT_COLORS.indigoText, fontWeight: '800', letterSpacing: 0.6 },
+  pressed: { opacity: 0.55 },
+  currentRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  sgv: { fontWeight: '900' },
+  arrowBox: { alignItems: 'center' },
+  pill: {
+    alignSelf: 'flex-start',
+    borderWidth: 1,
+    borderRadius: 999,
+    paddingHorizontal: 12,
+    paddingVertical: 4,
+    marginTop: 6,
+  },
+  pillText: { fontWeight: '800', letterSpacing: 0.6 },
+  box: { borderWidth: 1, borderRadius: 10, padding: 10, marginBottom: 10 },
+  caption: { fontWeight: '800', letterSpacing: 0.5, marginBottom: 4 },
+  statusRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  statusDot: { width: 9, height: 9, borderRadius: 5 },
+  strong: { fontWeight: '800' },
+  threeRow: { flexDirection: 'row', gap: 8 },
+  valueBox: {
+    flex: 1,
+    borderWidth: 1,
+    borderRadius: 10,
+    padding: 8,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  value: { fontWeight: '800' },
+  ratioRow: { flexDirection: 'row', flexWrap: 'wrap', gap: 10, marginTop: 12 },
+  ratio: { flexGrow: 1 },
+  ageRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    gap: 8,
+    paddingVertical: 9,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+  },
+  ageText: { flexShrink: 1 },
+  badge: { borderRadius: 8, paddingHorizontal: 8, paddingVertical: 4 },
+  badgeText: { color: ASSISTANT_COLORS.red, fontWeight: '800' },
+  infoRow: {
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    gap: 12,
+    paddingVertical: 8,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+  },
+  infoValue: { flexShrink: 1, fontWeight: '700', textAlign: 'right' },
+  centered: { textAlign: 'center', paddingVertical: 12 },
+});
