@@ -6,11 +6,12 @@ export default {
   jest: {
     projectType: 'custom',
     configFile: 'jest.config.js',
-    // Only the core's own suites: screens and hooks add minutes and kill nothing the core's tests miss.
+    // Only the core's own suites: those of screens and hooks would add minutes to every run.
     config: {
       testMatch: [
         '<rootDir>/src/{core,report,assistant,careportal,background}/**/*.test.ts',
         '<rootDir>/src/dashboard/{widgetPayload,patientSettings,channelForm,readingState,sections}*.test.ts',
+        '<rootDir>/src/services/errors.test.ts',
       ],
     },
   },
@@ -22,6 +23,7 @@ export default {
     'src/careportal/treatment.ts',
     'src/dashboard/{widgetPayload,patientSettings,channelForm,readingState,sections}.ts',
     'src/background/glucoseTask.ts',
+    'src/services/errors.ts',
   ],
   ignorePatterns: ['dist', 'dist-e2e', 'e2e', '.expo'],
   // Outside the workspace, so an interrupted run leaves nothing for tsc, ESLint or Jest to find.

@@ -33,6 +33,7 @@ describe('FOODS', () => {
     expect(new Set(FOODS.map((food) => food.name)).size).toBe(FOODS.length);
     for (const food of FOODS) {
       expect(food.id).toMatch(/^[a-z0-9]+(_[a-z0-9]+)*$/);
+      expect(food.name.trim()).not.toBe('');
       for (const value of [food.carbs, food.prot, food.fat]) {
         expect(value).toBeGreaterThanOrEqual(0);
         expect(Math.round(value * 10) / 10).toBe(value);
@@ -94,6 +95,7 @@ describe('searchFoods', () => {
       ],
     ],
     ['mac', ['macarrao', 'macarrao_integral', 'maca', 'big_mac']],
+    ['uv', ['uva_italia', 'uva_niagara', 'couve_refogada', 'suco_uva']],
     ['  ovo  ', ['ovo_cozido', 'ovo_frito', 'ovo_mexido']],
     ['acai', ['acai']],
     [

@@ -66,6 +66,8 @@ describe('computeForecast', () => {
       { sgv: 120, date: NOW },
     ];
     expect(computeForecast(history, { iob: 0, cob: 0 }, PROFILE)[12].val).toBe(180);
+    // four readings are enough
+    expect(computeForecast(history.slice(1), { iob: 0, cob: 0 }, PROFILE)[12].val).toBe(180);
   });
 
   it.each([

@@ -286,11 +286,25 @@ describe('runGlucoseTask with channels', () => {
     ['sgv null and direction null', { sgv: null, direction: null }, { sgv: 0, direction: 'Flat' }],
     ['an empty direction', { direction: '' }, { direction: 'Flat' }],
     ['a date ahead of the clock', { date: NOW + 19 * 60_000 }, { date: NOW + 19 * 60_000 }],
+    ['a negative sgv and date', { sgv: -5, date: -1 }, { sgv: 0, date: NOW }],
+    ['an infinite sgv and date', { sgv: '1e999', date: '1e999' }, { sgv: 0, date: NOW }],
   ])('an entry with %s is published with the defaults', async (_, over, expected) => {
     sites.set('um', { status: 200, body: entry(over) });
     const { deps, published } = makeDeps(JSON.stringify([row('um')]));
     await runGlucoseTask(deps);
     expect(published[0].patients[0]).toMatchObject({ error: false, ...expected });
+  });
+
+  it('publishes a null row as an error entry, and a numeric id and a missing name as text', async () => {
+    sites.set('um', { status: 200, body: entry() });
+    const { deps, published } = makeDeps(
+      JSON.stringify([null, { id: 7, nightscout_url: `${origin}/um` }]),
+    );
+    await expect(runGlucoseTask(deps)).resolves.toBe('new-data');
+    expect(published[0].patients.map((p) => [p.id, p.name, p.url, p.error])).toEqual([
+      ['', '', '', true],
+      ['7', '', `${origin}/um`, false],
+    ]);
   });
 
   it('fails, logged as fatal, when the hand-over to the native module throws', async () => {

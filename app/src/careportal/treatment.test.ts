@@ -1,5 +1,5 @@
 import type { TreatmentForm } from '../core/types';
-import { buildTreatmentDocument, canSubmitTreatment } from './treatment';
+import { buildTreatmentDocument, canSubmitTreatment, TREATMENT_EVENT_TYPES } from './treatment';
 
 const NOW = Date.UTC(2025, 2, 4, 12, 30, 5, 123);
 const form = (over: Partial<TreatmentForm> = {}): TreatmentForm => ({
@@ -100,4 +100,14 @@ describe('buildTreatmentDocument', () => {
   it('throws rather than send a field that is not a number', () => {
     expect(() => buildTreatmentDocument(form({ insulinText: '2u' }), NOW)).toThrow('Insulina (U)');
   });
+});
+
+// the keys are the event types Nightscout's careportal knows; the labels are what the form shows
+it('offers four event types, each with its Portuguese label', () => {
+  expect(TREATMENT_EVENT_TYPES).toEqual([
+    { key: 'Meal Bolus', label: 'Refeição' },
+    { key: 'Snack', label: 'Lanche' },
+    { key: 'Correction Bolus', label: 'Correção' },
+    { key: 'Note', label: 'Nota' },
+  ]);
 });
