@@ -15,8 +15,9 @@ const files = readdirSync(benchDir)
 
 for (const name of files) {
   console.log(`\n=== ${name} ===`);
+  // every benchmark may collect the heap between samples, so each one's run starts clean
   const args = name.endsWith('.ts')
-    ? ['--import', 'tsx', path.join(benchDir, name)]
-    : [path.join(benchDir, name)];
+    ? ['--expose-gc', '--import', 'tsx', path.join(benchDir, name)]
+    : ['--expose-gc', path.join(benchDir, name)];
   spawnSync(process.execPath, args, { cwd: root, stdio: 'inherit' });
 }

@@ -1,7 +1,8 @@
 // The first tab of the report screen: the clinical report of the chosen period on screen, with
 // the PDF export and the period chooser.
 
-import { memo, useCallback, useMemo } from 'react';
+import { memo, useCallback, useMemo, type ReactNode } from 'react';
+import Svg, { G, Path, Text as SvgText } from 'react-native-svg';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { ClinicalInsight, TirBreakdown } from '@/core/types';
@@ -18,6 +19,7 @@ import {
 import { useTheme } from '@/ui/theme';
 
 import {
+  CHART_FONT,
   CHART_WIDTH,
   DailyStatsTable,
   renderDailyTirChart,
@@ -474,9 +476,95 @@ const TimeInRangeCard = memo(function TimeInRangeCard({
   );
 });
 
+const HEAT_STEP = HEAT_CELL + HEAT_GAP;
+const HEAT_HEADER = 16;
+
+/**
+ * The weekday-by-hour grid as one drawing: a label column 32 wide, then 24 rounded cells of 22 ×
+ * 22, 3 apart, each coloured by its mean and showing it when above 0. Drawn as a few vector shapes
+ * rather than 168 boxes, it costs the web build a fraction of the time to put on screen.
+ */
+const HEAT_RADIUS = 4;
+
+/** A heatmap cell with rounded corners, as path data. */
+function roundedCell(x: number, y: number): string {
+  const r = HEAT_RADIUS;
+  const side = HEAT_CELL - 2 * r;
+  return (
+    `M${x + r},${y}h${side}a${r},${r} 0 0 1 ${r},${r}v${side}a${r},${r} 0 0 1 ${-r},${r}` +
+    `h${-side}a${r},${r} 0 0 1 ${-r},${-r}v${-side}a${r},${r} 0 0 1 ${r},${-r}Z`
+  );
+}
+
+const HeatmapGrid = memo(function HeatmapGrid({ heatmap }: { heatmap: number[][] }) {
+  const { palette, fs, isDark } = useTheme();
+  const width = HEAT_LABEL + 24 * HEAT_STEP;
+  const height = HEAT_HEADER + heatmap.length * HEAT_STEP;
+  const cells: ReactNode[] = [];
+  // one shape per colour: five elements for the 168 cells
+  const fills = new Map<string, string>();
+  heatmap.forEach((row, weekday) => {
+    const y = HEAT_HEADER + weekday * HEAT_STEP;
+    cells.push(
+      <SvgText
+        key={`d${weekday}`}
+        x={0}
+        y={y + HEAT_CELL / 2 + fs(9) * 0.35}
+        fontSize={fs(9)}
+        fontWeight="800"
+        fill={palette.textSecondary}
+      >
+        {WEEKDAY_LABELS[weekday].toUpperCase()}
+      </SvgText>,
+    );
+    row.forEach((value, hour) => {
+      const x = HEAT_LABEL + hour * HEAT_STEP;
+      const color = getHeatmapColor(value, isDark);
+      fills.set(color, (fills.get(color) ?? '') + roundedCell(x, y));
+      if (value > 0) {
+        cells.push(
+          <SvgText
+            key={`v${weekday}-${hour}`}
+            x={x + HEAT_CELL / 2}
+            y={y + HEAT_CELL / 2 + fs(7.5) * 0.35}
+            textAnchor="middle"
+            fontSize={fs(7.5)}
+            fontWeight="800"
+            fill="#ffffff"
+          >
+            {value}
+          </SvgText>,
+        );
+      }
+    });
+  });
+  return (
+    <Svg testID="heatmap-grid" width={width} height={height} viewBox={`0 0 ${width} ${height}`}>
+      <G fontFamily={CHART_FONT}>
+        {Array.from({ length: 24 }, (_, hour) => (
+          <SvgText
+            key={`h${hour}`}
+            x={HEAT_LABEL + hour * HEAT_STEP + HEAT_CELL / 2}
+            y={HEAT_HEADER - 5}
+            textAnchor="middle"
+            fontSize={fs(8)}
+            fontWeight="700"
+            fill={palette.muted}
+          >
+            {`${hour}h`}
+          </SvgText>
+        ))}
+        {[...fills].map(([color, d]) => (
+          <Path key={color} d={d} fill={color} />
+        ))}
+        {cells}
+      </G>
+    </Svg>
+  );
+});
+
 const HeatmapCard = memo(function HeatmapCard({ heatmap }: { heatmap: number[][] }) {
   const { palette, fs, isDark } = useTheme();
-  const cellText = { fontSize: fs(7.5) };
   return (
     <Card
       testID="card-heatmap"
@@ -490,35 +578,8 @@ const HeatmapCard = memo(function HeatmapCard({ heatmap }: { heatmap: number[][]
         accessibilityLabel="Mapa de calor da glicose média por dia da semana (linhas) e hora do dia (colunas)."
         aria-label="Mapa de calor da glicose média por dia da semana (linhas) e hora do dia (colunas)."
       >
-        <View style={styles.heatGrid}>
-          <View style={styles.heatRow}>
-            <View style={{ width: HEAT_LABEL }} />
-            {heatmap[0]?.map((_, hour) => (
-              <Text key={hour} style={[styles.heatHour, { color: palette.muted, fontSize: fs(8) }]}>
-                {`${hour}h`}
-              </Text>
-            ))}
-          </View>
-          {heatmap.map((row, weekday) => (
-            <View key={weekday} style={styles.heatRow} testID={`heat-row-${weekday}`}>
-              <Text style={[styles.heatDay, { color: palette.textSecondary, fontSize: fs(9) }]}>
-                {WEEKDAY_LABELS[weekday]}
-              </Text>
-              {row.map((value, hour) => (
-                <View
-                  key={hour}
-                  testID={`heat-${weekday}-${hour}`}
-                  style={[styles.heatCell, { backgroundColor: getHeatmapColor(value, isDark) }]}
-                >
-                  {value > 0 ? (
-                    <Text numberOfLines={1} style={[styles.heatValue, cellText]}>
-                      {value}
-                    </Text>
-                  ) : null}
-                </View>
-              ))}
-            </View>
-          ))}
+        <View style={styles.heatScroll}>
+          <HeatmapGrid heatmap={heatmap} />
         </View>
       </ScrollView>
       <View style={styles.heatLegend}>
@@ -604,18 +665,7 @@ const styles = StyleSheet.create({
   tirLabel: { flex: 1 },
   dot: { width: 9, height: 9, borderRadius: 5 },
   footnote: { fontStyle: 'italic', textAlign: 'center', marginTop: 12, lineHeight: 15 },
-  heatGrid: { gap: HEAT_GAP, paddingBottom: 8 },
-  heatRow: { flexDirection: 'row', alignItems: 'center', gap: HEAT_GAP },
-  heatHour: { width: HEAT_CELL, textAlign: 'center', fontWeight: '700' },
-  heatDay: { width: HEAT_LABEL, fontWeight: '800', textTransform: 'uppercase' },
-  heatCell: {
-    width: HEAT_CELL,
-    height: HEAT_CELL,
-    borderRadius: 4,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  heatValue: { color: '#ffffff', fontWeight: '800' },
+  heatScroll: { paddingBottom: 8 },
   heatLegend: {
     flexDirection: 'row',
     flexWrap: 'wrap',

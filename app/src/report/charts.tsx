@@ -1,8 +1,16 @@
 // The report tab's charts. Each drawer turns the geometry of chartGeometry.ts into vector elements
 // and is memoised on the values it draws, so a change elsewhere on the screen does not redraw it.
 
-import { memo, type ReactNode } from 'react';
-import { Dimensions, Platform, StyleSheet, Text, View } from 'react-native';
+import { memo, useMemo, type ReactNode } from 'react';
+import {
+  Dimensions,
+  Platform,
+  StyleSheet,
+  Text,
+  View,
+  type StyleProp,
+  type TextStyle,
+} from 'react-native';
 import Svg, {
   Circle,
   Defs,
@@ -40,7 +48,7 @@ import { periodText } from './pdf';
 export const CHART_WIDTH = Math.max(200, Dimensions.get('window').width - 32);
 
 /** SVG text takes the browser's serif default on the web; the app's sans-serif everywhere. */
-const CHART_FONT =
+export const CHART_FONT =
   Platform.OS === 'web' ? 'system-ui, -apple-system, Roboto, Arial, sans-serif' : undefined;
 
 const DONUT_SIZE = 94;
@@ -369,6 +377,11 @@ function PercentGrid({ left, width }: { left: number; width: number }) {
   );
 }
 
+/** A rectangle as path data. */
+function rectPath(x: number, y: number, w: number, h: number): string {
+  return h > 0 ? `M${x},${y}h${w}v${h}h${-w}Z` : '';
+}
+
 function describeDays(dailyStats: readonly DailyStat[]): string {
   const withData = dailyStats.filter((d) => d.hasData && d.tir !== undefined);
   const parts = [
@@ -391,6 +404,14 @@ export const DailyTirChart = memo(function DailyTirChart({
 }) {
   const { isDark, palette } = useTheme();
   const { barWidth, bars } = dailyTirBars(dailyStats, width);
+  // Three shapes of many rectangles each, instead of up to 180 elements.
+  const paths = { withData: '', withoutData: '', tir: '' };
+  for (const bar of bars) {
+    const full = rectPath(bar.x, 10, barWidth, 90);
+    if (bar.hasData) paths.withData += full;
+    else paths.withoutData += full;
+    if (bar.tirTop !== null) paths.tir += rectPath(bar.x, bar.tirTop, barWidth, 100 - bar.tirTop);
+  }
   return (
     <View style={styles.chart}>
       <Canvas
@@ -400,38 +421,27 @@ export const DailyTirChart = memo(function DailyTirChart({
         testID="chart-daily"
       >
         <PercentGrid left={10} width={width} />
-        {bars.map((bar, i) => (
-          <G key={dailyStats[i].timestamp}>
-            <Rect
-              x={bar.x}
-              y={10}
-              width={barWidth}
-              height={90}
-              fill={bar.hasData ? REPORT_COLORS.veryLow : REPORT_COLORS.noData}
-              fillOpacity={bar.hasData ? (isDark ? 0.3 : 0.2) : isDark ? 0.12 : 0.08}
-            />
-            {bar.tirTop !== null ? (
-              <Rect
-                x={bar.x}
-                y={bar.tirTop}
-                width={barWidth}
-                height={100 - bar.tirTop}
-                fill={REPORT_COLORS.inRange}
-              />
-            ) : null}
-            {bar.label !== null ? (
-              <SvgText
-                x={bar.x + barWidth / 2}
-                y={116}
-                fontSize={8}
-                textAnchor="middle"
-                fill={palette.muted}
-              >
-                {bar.label}
-              </SvgText>
-            ) : null}
-          </G>
-        ))}
+        <Path d={paths.withData} fill={REPORT_COLORS.veryLow} fillOpacity={isDark ? 0.3 : 0.2} />
+        <Path
+          d={paths.withoutData}
+          fill={REPORT_COLORS.noData}
+          fillOpacity={isDark ? 0.12 : 0.08}
+        />
+        <Path testID="chart-daily-tir" d={paths.tir} fill={REPORT_COLORS.inRange} />
+        {bars.map((bar, i) =>
+          bar.label !== null ? (
+            <SvgText
+              key={dailyStats[i].timestamp}
+              x={bar.x + barWidth / 2}
+              y={116}
+              fontSize={8}
+              textAnchor="middle"
+              fill={palette.muted}
+            >
+              {bar.label}
+            </SvgText>
+          ) : null,
+        )}
       </Canvas>
       <View style={styles.legend}>
         <LegendItem
@@ -543,29 +553,63 @@ export function renderHourlyTirChart(hourlyTir: readonly number[], width: number
 
 // ---- daily statistics table ----
 
+/**
+ * The table's text styles, made once per theme and type size: the web build resolves a style
+ * object once and reuses it, so 90 rows sharing a handful of objects go on screen much faster.
+ */
+function textStyle(parts: StyleProp<TextStyle>): TextStyle {
+  return StyleSheet.flatten(parts);
+}
+
+function useTableStyles() {
+  const { palette, fs } = useTheme();
+  return useMemo(() => {
+    const cell: TextStyle = { flex: 1, fontSize: fs(12.5) };
+    const value = (color: string, textAlign: 'center' | 'right') =>
+      textStyle([cell, styles.bold, { color, textAlign }]);
+    return {
+      header: (['left', 'center', 'center', 'right'] as const).map((textAlign) =>
+        textStyle([cell, styles.bold, { color: palette.text, textAlign }]),
+      ),
+      date: textStyle([cell, { color: palette.textSecondary }]),
+      dashCenter: textStyle([cell, { color: palette.textSecondary, textAlign: 'center' }]),
+      dashRight: textStyle([cell, { color: palette.textSecondary, textAlign: 'right' }]),
+      sd: textStyle([cell, { color: palette.textSecondary, textAlign: 'right' }]),
+      value,
+      // a handful of colours: one style object each, shared by every row
+      avg: new Map<string, TextStyle>(),
+      tir: new Map<string, TextStyle>(),
+      headerRow: StyleSheet.flatten([
+        styles.row,
+        styles.headerRow,
+        { borderBottomColor: palette.border },
+      ]),
+      row: StyleSheet.flatten([
+        styles.row,
+        { borderBottomColor: withOpacity(palette.border, 0.5) },
+      ]),
+    };
+  }, [palette, fs]);
+}
+
 export const DailyStatsTable = memo(function DailyStatsTable({
   dailyStats,
 }: {
   dailyStats: readonly DailyStat[];
 }) {
-  const { palette, fs } = useTheme();
-  const cell = [styles.cell, { fontSize: fs(12.5) }];
-  const dash = (align: 'center' | 'right') => (
-    <Text style={[cell, { color: palette.textSecondary, textAlign: align }]}>-</Text>
-  );
+  const s = useTableStyles();
+  const { avg: avgStyles, tir: tirStyles } = s;
+  const styleFor = (cache: Map<string, TextStyle>, color: string) => {
+    let style = cache.get(color);
+    if (!style) cache.set(color, (style = s.value(color, 'center')));
+    return style;
+  };
   const rows = dailyStats.slice().reverse();
   return (
     <View testID="daily-table">
-      <View style={[styles.row, styles.headerRow, { borderBottomColor: palette.border }]}>
-        {(
-          [
-            ['Data', 'left'],
-            ['Média', 'center'],
-            ['TIR (%)', 'center'],
-            ['SD', 'right'],
-          ] as const
-        ).map(([label, align]) => (
-          <Text key={label} style={[cell, styles.bold, { color: palette.text, textAlign: align }]}>
+      <View style={s.headerRow}>
+        {['Data', 'Média', 'TIR (%)', 'SD'].map((label, i) => (
+          <Text key={label} style={s.header[i]}>
             {label}
           </Text>
         ))}
@@ -573,40 +617,22 @@ export const DailyStatsTable = memo(function DailyStatsTable({
       {rows.map((day) => {
         const has = day.hasData;
         return (
-          <View
-            key={day.timestamp}
-            testID={`daily-row-${day.dateStr}`}
-            style={[styles.row, { borderBottomColor: withOpacity(palette.border, 0.5) }]}
-          >
-            <Text style={[cell, { color: palette.textSecondary }]}>{day.dateStr}</Text>
+          <View key={day.timestamp} testID={`daily-row-${day.dateStr}`} style={s.row}>
+            <Text style={s.date}>{day.dateStr}</Text>
             {has && day.avg !== undefined ? (
-              <Text
-                style={[
-                  cell,
-                  styles.bold,
-                  { color: getAvgGlucoseColor(day.avg), textAlign: 'center' },
-                ]}
-              >
-                {day.avg}
-              </Text>
+              <Text style={styleFor(avgStyles, getAvgGlucoseColor(day.avg))}>{day.avg}</Text>
             ) : (
-              dash('center')
+              <Text style={s.dashCenter}>-</Text>
             )}
             {has && day.tir !== undefined ? (
-              <Text
-                style={[cell, styles.bold, { color: getTirColor(day.tir), textAlign: 'center' }]}
-              >
-                {`${day.tir}%`}
-              </Text>
+              <Text style={styleFor(tirStyles, getTirColor(day.tir))}>{`${day.tir}%`}</Text>
             ) : (
-              dash('center')
+              <Text style={s.dashCenter}>-</Text>
             )}
             {has && day.sd !== undefined ? (
-              <Text style={[cell, { color: palette.textSecondary, textAlign: 'right' }]}>
-                {day.sd}
-              </Text>
+              <Text style={s.sd}>{day.sd}</Text>
             ) : (
-              dash('right')
+              <Text style={s.dashRight}>-</Text>
             )}
           </View>
         );
@@ -636,6 +662,5 @@ const styles = StyleSheet.create({
     borderBottomWidth: StyleSheet.hairlineWidth,
   },
   headerRow: { borderBottomWidth: 1.5 },
-  cell: { flex: 1 },
   bold: { fontWeight: '800' },
 });
