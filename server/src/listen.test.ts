@@ -104,7 +104,7 @@ describe('the HTTP server limits', () => {
     assert.equal(response.status, 200);
   });
 
-  it('holds at most its cap of connections, closes the rest at once, and serves again once idle ones are gone', async () => {
+  it('holds at most its cap of connections, silent ones making room for new ones, and serves a user meanwhile', async () => {
     // A server of its own whose silent connections live long enough to be counted.
     const firstByteTimeoutMs = 3000;
     const capped = await startServer(answer, {
@@ -120,17 +120,46 @@ describe('the HTTP server limits', () => {
         if (closedEarly() >= refused) break;
         await sleep(20);
       }
-      assert.equal(closedEarly(), refused, 'the connections over the cap are closed at once');
-      const held = await new Promise<number>((resolve, reject) =>
-        capped.server.getConnections((error, count) => (error ? reject(error) : resolve(count))),
-      );
-      assert.equal(held, LIMITS.maxConnections);
+      assert.equal(closedEarly(), refused, 'as many closed at once as went over the cap');
+      const held = () =>
+        new Promise<number>((resolve, reject) =>
+          capped.server.getConnections((error, count) => (error ? reject(error) : resolve(count))),
+        );
+      assert.equal(await held(), LIMITS.maxConnections);
 
-      // The silent ones are closed by the server in turn, and the next user is served.
-      const closedAfter = await Promise.all(idle.map((client) => client.closed));
-      assert.ok(Math.max(...closedAfter) <= firstByteTimeoutMs + SLACK_MS);
+      // A user arriving while the cap is full of silent sockets takes the place of one of them.
       const response = await fetch(`http://127.0.0.1:${capped.port}/health`);
       assert.equal(response.status, 200);
+      assert.ok((await held()) <= LIMITS.maxConnections);
+
+      // The silent ones are closed by the server in turn.
+      const closedAfter = await Promise.all(idle.map((client) => client.closed));
+      assert.ok(Math.max(...closedAfter) <= firstByteTimeoutMs + SLACK_MS);
+    } finally {
+      await capped.close();
+    }
+  });
+
+  it('closes a new connection at once when every connection under the cap is busy', async () => {
+    const capped = await startServer(answer, {
+      port: 0,
+      hostname: '127.0.0.1',
+      limits: { ...LIMITS, maxConnections: 5, headersTimeoutMs: 5000, requestTimeoutMs: 5000 },
+    });
+    try {
+      const busy = Array.from({ length: 5 }, () => {
+        const client = rawClient(capped.port);
+        client.socket.write('GET /health HTTP/1.1\r\nHost: x\r\n');
+        return client;
+      });
+      await sleep(300);
+      const late = rawClient(capped.port);
+      assert.ok((await late.closed) < 1000, 'the sixth is closed at once');
+      assert.ok(
+        busy.every(({ socket }) => !socket.destroyed),
+        'the busy ones are kept',
+      );
+      for (const { socket } of busy) socket.destroy();
     } finally {
       await capped.close();
     }

@@ -15,7 +15,10 @@ export type ServerLimits = {
   requestTimeoutMs: number;
   /** An idle connection between requests is closed after this time. */
   keepAliveTimeoutMs: number;
-  /** Open connections at most; further ones are closed at once. */
+  /**
+   * Open connections at most; past it a new connection takes the place of the oldest one that has
+   * sent nothing yet, or is closed at once when there is none.
+   */
   maxConnections: number;
 };
 
@@ -54,18 +57,15 @@ export function startServer(
         connectionsCheckingInterval: Math.min(1000, limits.headersTimeoutMs),
       },
     }) as http.Server;
-    server.maxConnections = limits.maxConnections;
-    // Node's header time-out starts with the first byte: a connection that never sends one is
-    // closed by this timer instead.
-    server.on('connection', (socket: Socket) => {
-      const timer = setTimeout(() => {
-        if (socket.bytesRead === 0) socket.destroy();
-      }, limits.firstByteTimeoutMs);
-      timer.unref();
-      socket.once('close', () => clearTimeout(timer));
-    });
+    // The cap is kept here rather than with Node's maxConnections, which turns away the newest
+    // connection: when the cap is reached, the oldest connection that has not sent a byte yet
+    // makes room instead, so a flood of silent sockets cannot lock users out. Only when every open
+    // connection is busy is the new one closed.
+    const silent = new Set<Socket>();
+    let open = 0;
     let lastDropLog = 0;
-    server.on('drop', () => {
+    const drop = (socket: Socket) => {
+      socket.destroy();
       const now = Date.now();
       if (now - lastDropLog < 60_000) return;
       lastDropLog = now;
@@ -74,6 +74,33 @@ export function startServer(
         msg: 'connection limit reached; new connections are closed',
         maxConnections: limits.maxConnections,
       });
+    };
+    server.on('connection', (socket: Socket) => {
+      open += 1;
+      // Node's header time-out starts with the first byte: a connection that never sends one is
+      // closed by this timer instead.
+      const timer = setTimeout(() => {
+        if (socket.bytesRead === 0) socket.destroy();
+      }, limits.firstByteTimeoutMs);
+      timer.unref();
+      socket.once('close', () => {
+        open -= 1;
+        silent.delete(socket);
+        clearTimeout(timer);
+      });
+      if (open > limits.maxConnections) {
+        let evicted = false;
+        for (const other of silent) {
+          silent.delete(other);
+          if (other.bytesRead === 0 && !other.destroyed) {
+            other.destroy();
+            evicted = true;
+            break;
+          }
+        }
+        if (!evicted) return drop(socket);
+      }
+      silent.add(socket);
     });
     server.once('error', reject);
     server.once('listening', () => {
