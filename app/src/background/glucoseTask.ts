@@ -8,6 +8,7 @@ import type {
   BackgroundWidgetChannel,
   BackgroundWidgetPayload,
 } from '../core/types';
+import { getLogDetail } from '../services/errors';
 import { STORAGE_KEYS } from '../services/storageKeys';
 
 export const PATIENTS_LIST_KEY = STORAGE_KEYS.patientsList;
@@ -34,10 +35,6 @@ export interface GlucoseTaskDeps {
 
 function text(value: unknown): string {
   return typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
-}
-
-function failureMessage(failure: unknown): unknown {
-  return failure instanceof Error && failure.message !== '' ? failure.message : failure;
 }
 
 /** A positive finite number from a number or numeric text; 0 otherwise. */
@@ -113,7 +110,7 @@ export async function runGlucoseTask(deps: GlucoseTaskDeps): Promise<BackgroundT
         try {
           return await readChannel(row, deps, now);
         } catch (failure) {
-          log.error(`BackgroundFetch: Erro em ${text(row.name)}:`, failureMessage(failure));
+          log.error(`BackgroundFetch: Erro em ${text(row.name)}:`, getLogDetail(failure));
           return {
             id: text(row.id),
             name: text(row.name),

@@ -3,6 +3,7 @@
 // local server and a fixed clock.
 
 import type { TreatmentForm } from '../core/types';
+import { getErrorMessage } from '../services/errors';
 
 import {
   afterTreatmentPost,
@@ -43,7 +44,7 @@ async function readBody(response: Response): Promise<unknown> {
 }
 
 function messageOf(error: unknown): string {
-  return error instanceof Error && error.message ? error.message : TREATMENT_TEXTS.fallbackError;
+  return getErrorMessage(error, TREATMENT_TEXTS.fallbackError);
 }
 
 /** Checks and posts the form for channel `patientId`. Never throws. */

@@ -4,6 +4,7 @@
 import { formatDateBR } from '../core/dates';
 import { SESSION_EXPIRED } from '../core/texts';
 import { requestRelayRead, FIND_DATE_GTE, FIND_DATE_LTE } from '../services/companion';
+import { getErrorMessage } from '../services/errors';
 import { computeHeatmap, computeMetrics } from './metrics';
 import type { ReportData } from './reportState';
 import { mergeReportChunks, planReportWindows } from './windows';
@@ -28,12 +29,7 @@ export interface LoadDeps {
 
 /** The failure's own message, when it has one. */
 function messageOf(error: unknown): string | undefined {
-  if (typeof error === 'string') return error || undefined;
-  if (error && typeof error === 'object') {
-    const message = (error as { message?: unknown }).message;
-    if (typeof message === 'string' && message !== '') return message;
-  }
-  return undefined;
+  return getErrorMessage(error) || undefined;
 }
 
 /** A side document: the parsed answer on success, undefined for any failure. */

@@ -5,6 +5,7 @@ import { useCallback, useEffect, useMemo, useReducer, useRef, type Dispatch } fr
 
 import { showDialog } from '@/platform/dialogs';
 import { printAndShare } from '@/platform/printShare';
+import { getErrorMessage } from '@/services/errors';
 import { getAccessToken } from '@/services/session';
 
 import { generateClinicalInsights } from './insights';
@@ -89,8 +90,7 @@ export function useReportScreen(channel: ReportChannel): {
       await printAndShare(html, { dialogTitle: `Relatório Clínico - ${name}` });
     } catch (error) {
       console.error('Erro ao exportar PDF:', error);
-      const message = error instanceof Error && error.message ? error.message : EXPORT_FALLBACK;
-      showDialog(EXPORT_ERROR_TITLE, message);
+      showDialog(EXPORT_ERROR_TITLE, getErrorMessage(error, EXPORT_FALLBACK));
     } finally {
       exporting.current = false;
       dispatch({ type: 'exportFinished' });
