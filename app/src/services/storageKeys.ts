@@ -17,6 +17,9 @@ export const STORAGE_KEYS = {
   alertHypoLimit: 'glicora_alert_hypo_limit',
   alertHyperLimit: 'glicora_alert_hyper_limit',
   alertSnoozeMinutes: 'glicora_alert_snooze_minutes',
+  /** Kept by the JavaScript side of SharedStorage where the native module is absent (web, tests). */
+  widgetData: 'ns_widget_glucose_data',
+  nativeAlertSettings: 'glicora_native_alert_settings',
 } as const;
 
 export type StorageKey = (typeof STORAGE_KEYS)[keyof typeof STORAGE_KEYS];

@@ -3,10 +3,12 @@
 // the app hands over (the last payload and the alert settings, also in the persistent store so
 // they survive a reload) and reports the state it was asked to be in.
 
+import { STORAGE_KEYS } from '../../../src/services/storageKeys';
+
 import type { AlertSettingsRecord, SharedStorageModule } from './SharedStorage.types';
 
-export const WIDGET_DATA_KEY = 'ns_widget_glucose_data';
-export const NATIVE_ALERT_SETTINGS_KEY = 'glicora_native_alert_settings';
+export const WIDGET_DATA_KEY = STORAGE_KEYS.widgetData;
+export const NATIVE_ALERT_SETTINGS_KEY = STORAGE_KEYS.nativeAlertSettings;
 
 export interface TextStore {
   getItem(key: string): Promise<string | null>;
