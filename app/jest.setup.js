@@ -12,3 +12,7 @@ jest.mock(
   '@/platform/updatePackage',
   () => require('@/platform/testing/updatePackage').fakeUpdatePackageModule,
 );
+
+// NetInfo needs the phone's connectivity service; every test gets a connection it can switch
+// (platform/testing/network.ts, `fakeNetwork.setOnline`), online at first.
+jest.mock('@/platform/network', () => require('@/platform/testing/network').fakeNetworkModule);

@@ -45,6 +45,8 @@ export function freePort(): Promise<number> {
 export interface Journey {
   stack: Devstack;
   browser: Browser;
+  /** Every line the stack logged (confirmation links among them). */
+  lines: string[];
   newPage(options?: {
     colorScheme?: 'light' | 'dark';
   }): Promise<{ context: BrowserContext; page: Page }>;
@@ -53,7 +55,7 @@ export interface Journey {
 
 /** Starts everything a journey needs; the web export lands in the journey's own data folder. */
 export async function startJourney(
-  options: { release?: ReleaseOptions | null } = {},
+  options: { release?: ReleaseOptions | null; confirmEmail?: boolean } = {},
 ): Promise<Journey> {
   const executablePath = findChromium();
   if (!executablePath) throw new Error('Chromium not found on PATH (set CHROMIUM_PATH)');
@@ -69,12 +71,14 @@ export async function startJourney(
     outputDir: distDir,
     log: () => {},
   });
+  const lines: string[] = [];
   // a release is offered only to the journeys that ask for one, whatever the environment says
   const stack = await startDevstack({
     port,
     dir,
     webDir: distDir,
-    log: () => {},
+    confirmEmail: options.confirmEmail ?? false,
+    log: (line) => lines.push(line),
     release: options.release ?? null,
   });
   const browser = await chromium.launch({
@@ -92,6 +96,7 @@ export async function startJourney(
   return {
     stack,
     browser,
+    lines,
     async newPage(options = {}) {
       const context = await browser.newContext({
         viewport: { width: 412, height: 915 },

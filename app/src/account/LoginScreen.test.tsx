@@ -62,10 +62,24 @@ describe('LoginScreen', () => {
       answer: { error: new AuthApiError('Invalid login credentials', 400, 'invalid_credentials') },
       shown: 'E-mail ou senha incorretos.',
     },
+    // the service's other answers, by their codes: never its English message
     {
-      name: 'another answered error',
+      name: 'an unconfirmed account',
       answer: { error: new AuthApiError('Email not confirmed', 400, 'email_not_confirmed') },
-      shown: 'Email not confirmed',
+      shown:
+        'E-mail ainda não confirmado. Abra o link de confirmação enviado para sua caixa de entrada (confira também o spam) e tente de novo.',
+    },
+    {
+      name: 'too many attempts',
+      answer: {
+        error: new AuthApiError('Request rate limit reached', 429, 'over_request_rate_limit'),
+      },
+      shown: 'Muitas tentativas em pouco tempo. Aguarde alguns minutos e tente novamente.',
+    },
+    {
+      name: 'an error code the app does not know',
+      answer: { error: new AuthApiError('Something new went wrong', 400, 'brand_new_code') },
+      shown: 'Falha ao realizar login.',
     },
     {
       name: 'an answered error without a message',
@@ -75,7 +89,13 @@ describe('LoginScreen', () => {
     {
       name: 'a thrown failure',
       answer: new TypeError('Network request failed'),
-      shown: 'Network request failed',
+      shown:
+        'Não foi possível conectar ao servidor. Verifique sua conexão com a internet e tente novamente.',
+    },
+    {
+      name: 'a thrown failure of another kind',
+      answer: new Error('Something broke'),
+      shown: 'Falha ao realizar login.',
     },
     {
       name: 'a thrown failure without a message',

@@ -11,7 +11,8 @@ import {
 } from 'react-native';
 
 import { FILL_ALL_FIELDS } from '@/core/texts';
-import { getErrorMessage } from '@/services/errors';
+import { takeAuthRedirectNotice } from '@/platform/authRedirect';
+import { getAuthErrorText } from '@/services/errors';
 import { signInWithPassword } from '@/services/session';
 import { Button } from '@/ui/Button';
 import { ACCENT, ACCENT_LIGHT, FEEDBACK_COLORS, getPalette } from '@/ui/palette';
@@ -24,6 +25,9 @@ export const LOGIN_TEXTS = {
   emptyFields: FILL_ALL_FIELDS,
   invalidCredentials: 'E-mail ou senha incorretos.',
   fallback: 'Falha ao realizar login.',
+  emailConfirmed: 'E-mail confirmado! Agora você já pode entrar com seu e-mail e senha.',
+  linkInvalid:
+    'O link de confirmação é inválido ou expirou. Entre com seu e-mail e senha ou cadastre-se novamente.',
 } as const;
 
 type LoginScreenProps = {
@@ -40,7 +44,14 @@ export function LoginScreen({ onRegister }: LoginScreenProps) {
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
   const [busy, setBusy] = useState(false);
-  const [errorText, setErrorText] = useState<string | null>(null);
+  // An account link that opened the app says how it went, until the next sign-in attempt.
+  const [redirectNotice] = useState(takeAuthRedirectNotice);
+  const [noticeText, setNoticeText] = useState<string | null>(
+    redirectNotice === 'email-confirmed' ? LOGIN_TEXTS.emailConfirmed : null,
+  );
+  const [errorText, setErrorText] = useState<string | null>(
+    redirectNotice === 'link-invalid' ? LOGIN_TEXTS.linkInvalid : null,
+  );
   const busyRef = useRef(false);
 
   async function handleLogin() {
@@ -55,19 +66,14 @@ export function LoginScreen({ onRegister }: LoginScreenProps) {
     busyRef.current = true;
     setBusy(true);
     setErrorText(null);
+    setNoticeText(null);
     try {
       // Success needs nothing here: the session gate hears the new session and leaves this screen.
       const { error } = await signInWithPassword(trimmedEmail, trimmedPassword);
-      if (error) {
-        const message = getErrorMessage(error);
-        setErrorText(
-          message.includes('Invalid login credentials')
-            ? LOGIN_TEXTS.invalidCredentials
-            : message || LOGIN_TEXTS.fallback,
-        );
-      }
+      // the service's own messages are English: the user reads ours
+      if (error) setErrorText(getAuthErrorText(error, LOGIN_TEXTS.fallback));
     } catch (error) {
-      setErrorText(getErrorMessage(error) || LOGIN_TEXTS.fallback);
+      setErrorText(getAuthErrorText(error, LOGIN_TEXTS.fallback));
     } finally {
       busyRef.current = false;
       setBusy(false);
@@ -98,6 +104,14 @@ export function LoginScreen({ onRegister }: LoginScreenProps) {
               Painel Clínico de Controle Glicêmico
             </Text>
           </View>
+
+          {noticeText ? (
+            <View style={styles.noticeBox} testID="login-notice" role="status">
+              <Text style={[styles.noticeText, { color: palette.success }]}>
+                {`✅ ${noticeText}`}
+              </Text>
+            </View>
+          ) : null}
 
           {errorText ? (
             <View style={styles.errorBox} testID="login-error" role="alert">
@@ -180,6 +194,15 @@ const styles = StyleSheet.create({
     marginBottom: 18,
   },
   errorText: { color: FEEDBACK_COLORS.errorText, fontSize: 13, fontWeight: '600' },
+  noticeBox: {
+    borderWidth: 1,
+    borderColor: FEEDBACK_COLORS.successBorder,
+    backgroundColor: FEEDBACK_COLORS.successBackground,
+    borderRadius: 10,
+    padding: 12,
+    marginBottom: 18,
+  },
+  noticeText: { fontSize: 13, fontWeight: '600' },
   primaryButton: { marginTop: 8 },
   secondaryButton: { marginTop: 12 },
   footer: { fontSize: 11, textAlign: 'center', marginTop: 32 },

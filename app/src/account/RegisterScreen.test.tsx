@@ -123,10 +123,29 @@ describe('RegisterScreen', () => {
       title: 'Erro',
       shown: 'Este e-mail já está cadastrado.',
     },
+    // any other answer: the Portuguese text of its code, or the fall-back; never its English
+    {
+      message: 'Unable to validate email address: invalid format',
+      code: 'email_address_invalid',
+      title: 'Erro no Cadastro',
+      shown: 'E-mail inválido. Confira o endereço digitado.',
+    },
+    {
+      message: 'Password should be at least 6 characters.',
+      code: 'weak_password',
+      title: 'Erro no Cadastro',
+      shown: 'Senha fraca demais. Use no mínimo 6 caracteres.',
+    },
+    {
+      message: 'Signups not allowed for this instance',
+      code: 'signup_disabled',
+      title: 'Erro no Cadastro',
+      shown: 'O cadastro de novas contas está desativado no momento.',
+    },
     {
       message: 'Signups not allowed for this instance',
       title: 'Erro no Cadastro',
-      shown: 'Signups not allowed for this instance',
+      shown: 'Não foi possível concluir o cadastro. Tente novamente.',
     },
   ])(
     'maps the answer "$message" to the dialog "$title"',
@@ -151,7 +170,8 @@ describe('RegisterScreen', () => {
     await waitFor(() =>
       expect(dialogs.last()).toMatchObject({
         title: 'Erro inesperado',
-        message: 'Network request failed',
+        message:
+          'Não foi possível conectar ao servidor. Verifique sua conexão com a internet e tente novamente.',
       }),
     );
   });

@@ -5,7 +5,12 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { FILL_ALL_FIELDS } from '@/core/texts';
 import { showDialog } from '@/platform/dialogs';
-import { getErrorCode, getErrorMessage } from '@/services/errors';
+import {
+  AUTH_ERROR_TEXTS,
+  SECURITY_CHECK_REQUIRED,
+  getAuthErrorCode,
+  getAuthErrorText,
+} from '@/services/errors';
 import { signUp } from '@/services/session';
 import { Button } from '@/ui/Button';
 import { ACCENT_LIGHT, FEEDBACK_COLORS, darkPalette } from '@/ui/palette';
@@ -16,11 +21,10 @@ export const REGISTER_ROLE_NAME = 'Usuário (Mobile App)';
 const MIN_PASSWORD_LENGTH = 6;
 const OK = [{ text: 'OK' }];
 
-// The hosted service answers a taken e-mail with "User already registered" and the code
-// `user_already_exists`; the message test alone would show that English text instead of ours.
-function isExistingAccountError(error: unknown): boolean {
-  return getErrorCode(error) === 'user_already_exists';
-}
+const REGISTER_FALLBACK = 'Não foi possível concluir o cadastro. Tente novamente.';
+const EMAIL_TAKEN = AUTH_ERROR_TEXTS.user_already_exists;
+// The hosted service answers a taken e-mail with "User already registered" and one of these codes.
+const EMAIL_TAKEN_CODES = new Set(['user_already_exists', 'email_exists']);
 
 type RegisterScreenProps = {
   /** Returns to the login screen; without it the screen navigates (route "/register"). */
@@ -64,22 +68,18 @@ export function RegisterScreen({ onBack }: RegisterScreenProps) {
       if (!error) {
         setRegistered(true);
       } else {
-        const message = getErrorMessage(error);
-        const lower = message.toLowerCase();
-        if (lower.includes('captcha')) {
-          showDialog(
-            'Aviso de Segurança',
-            'O servidor exigiu verificação de segurança. Por favor, realize o cadastro através da plataforma web.',
-            OK,
-          );
-        } else if (lower.includes('already exists') || isExistingAccountError(error)) {
-          showDialog('Erro', 'Este e-mail já está cadastrado.', OK);
+        const code = getAuthErrorCode(error);
+        if (code === 'captcha_failed') {
+          showDialog('Aviso de Segurança', SECURITY_CHECK_REQUIRED, OK);
+        } else if (EMAIL_TAKEN_CODES.has(code)) {
+          showDialog('Erro', EMAIL_TAKEN, OK);
         } else {
-          showDialog('Erro no Cadastro', message, OK);
+          // the service's own messages are English: the user reads ours
+          showDialog('Erro no Cadastro', getAuthErrorText(error, REGISTER_FALLBACK), OK);
         }
       }
     } catch (error) {
-      showDialog('Erro inesperado', getErrorMessage(error), OK);
+      showDialog('Erro inesperado', getAuthErrorText(error, REGISTER_FALLBACK), OK);
     } finally {
       busyRef.current = false;
       setBusy(false);

@@ -68,6 +68,7 @@ export function TabLayoutContent() {
         />
         <Tabs.Screen name="register" options={{ href: null }} />
         <Tabs.Screen name="report" options={{ href: null }} />
+        <Tabs.Screen name="+not-found" options={{ href: null }} />
       </Tabs>
     </ThemeProvider>
   );

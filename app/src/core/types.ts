@@ -21,12 +21,25 @@ export interface PatientChannel {
 }
 
 /** The dashboard's latest reading of one channel: sgv 0 = no value, date 0 = no time. */
+/** Why the companion service could not give a site's answer: its failure answers' `reason`. */
+export type FailureReason =
+  | 'secret-refused'
+  | 'timeout'
+  | 'unreachable'
+  | 'invalid-answer'
+  | 'not-found';
+
+/** Why a reading failed: the service's reason, or no answer from the service at all. */
+export type ReadingFailureReason = FailureReason | 'no-connection';
+
 export interface ChannelReadingState {
   sgv: number;
   direction: string;
   date: number;
   loading: boolean;
   error: boolean;
+  /** Only on a failure whose cause is known. */
+  reason?: ReadingFailureReason;
 }
 
 export type StatusBand = 'offline' | 'hipo' | 'ideal' | 'hiper';

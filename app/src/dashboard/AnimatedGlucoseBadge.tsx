@@ -2,6 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { Animated, StyleSheet, Text } from 'react-native';
 
 import type { GlucoseStyle } from '@/core/glucose';
+import { USE_NATIVE_DRIVER } from '@/ui/animation';
 import { useTheme } from '@/ui/theme';
 
 export type AnimatedGlucoseBadgeProps = {
@@ -36,17 +37,25 @@ export function AnimatedGlucoseBadge({ sgv, glucStyle, error }: AnimatedGlucoseB
         Animated.timing(shift, {
           toValue: rose ? -SHIFT : SHIFT,
           duration: STEP_MS,
-          useNativeDriver: true,
+          useNativeDriver: USE_NATIVE_DRIVER,
         }),
         Animated.timing(scale, {
           toValue: rose ? 1.15 : 0.85,
           duration: STEP_MS,
-          useNativeDriver: true,
+          useNativeDriver: USE_NATIVE_DRIVER,
         }),
       ]),
       Animated.parallel([
-        Animated.timing(shift, { toValue: 0, duration: STEP_MS, useNativeDriver: true }),
-        Animated.timing(scale, { toValue: 1, duration: STEP_MS, useNativeDriver: true }),
+        Animated.timing(shift, {
+          toValue: 0,
+          duration: STEP_MS,
+          useNativeDriver: USE_NATIVE_DRIVER,
+        }),
+        Animated.timing(scale, {
+          toValue: 1,
+          duration: STEP_MS,
+          useNativeDriver: USE_NATIVE_DRIVER,
+        }),
       ]),
     ]);
     movement.current.start();

@@ -6,7 +6,7 @@ import { ACCENT, DANGER_RED } from '@/ui/palette';
 import { useTheme } from '@/ui/theme';
 
 import { AnimatedGlucoseBadge } from './AnimatedGlucoseBadge';
-import { FIRST_FETCH_RUNNING } from './readingState';
+import { FAILURE_REASON_TEXTS, FIRST_FETCH_RUNNING } from './readingState';
 
 export type ChannelCardProps = {
   channel: PatientChannel;
@@ -71,6 +71,15 @@ export function ChannelCard({
             >
               {timeLine}
             </Text>
+            {state.error && state.reason ? (
+              <Text
+                testID={`channel-reason-${channel.id}`}
+                numberOfLines={2}
+                style={[styles.reason, { color: palette.muted, fontSize: fs(9) }]}
+              >
+                {FAILURE_REASON_TEXTS[state.reason]}
+              </Text>
+            ) : null}
             {stale && !state.error ? (
               <Text style={[styles.warning, { fontSize: fs(9) }]}>{STALE_WARNING}</Text>
             ) : null}
@@ -184,6 +193,7 @@ const styles = StyleSheet.create({
   url: { marginTop: 2 },
   time: { fontWeight: '700', marginTop: 6, letterSpacing: 0.3 },
   warning: { color: DANGER_RED, fontWeight: '800', marginTop: 3 },
+  reason: { fontWeight: '600', marginTop: 2 },
   side: { alignItems: 'flex-end', gap: 8 },
   spinner: { marginHorizontal: 18, marginVertical: 6 },
   valueBox: {

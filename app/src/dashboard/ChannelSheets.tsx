@@ -8,6 +8,7 @@ import { SwitchRow } from '@/ui/SwitchRow';
 import { TextField } from '@/ui/TextField';
 import { useTheme } from '@/ui/theme';
 
+import { CHANNEL_NAME_MAX_LENGTH } from './channelForm';
 import type { ChannelFormTexts } from './useChannelManagement';
 
 export const ADD_FORM = {
@@ -55,6 +56,7 @@ export function ChannelFormSheet({
         value={form.name}
         onChangeText={(name) => onChange({ ...form, name })}
         placeholder="Ex: Otávio Brenner"
+        maxLength={CHANNEL_NAME_MAX_LENGTH}
       />
       <TextField
         label="URL do Nightscout"

@@ -10,6 +10,7 @@ import { useTheme } from '@/ui/theme';
 
 import { ChannelCard } from './ChannelCard';
 import { ADD_FORM, ChannelFormSheet, EDIT_FORM, PatientSettingsSheet } from './ChannelSheets';
+import { OfflineBanner } from './OfflineBanner';
 import { PulsingDot } from './PulsingDot';
 import { getReadingState } from './readingState';
 import {
@@ -163,6 +164,7 @@ export function Dashboard() {
         )}
       </Pressable>
 
+      <OfflineBanner />
       <View style={styles.body}>{renderBody()}</View>
 
       <View

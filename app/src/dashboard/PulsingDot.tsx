@@ -1,6 +1,8 @@
 import { useEffect, useState } from 'react';
 import { Animated, StyleSheet, View } from 'react-native';
 
+import { USE_NATIVE_DRIVER } from '@/ui/animation';
+
 export type PulsingDotProps = { color: string; size?: number };
 
 const PHASE_MS = 800;
@@ -14,12 +16,28 @@ export function PulsingDot({ color, size = 14 }: PulsingDotProps) {
     const pulse = Animated.loop(
       Animated.sequence([
         Animated.parallel([
-          Animated.timing(scale, { toValue: 1.6, duration: PHASE_MS, useNativeDriver: true }),
-          Animated.timing(opacity, { toValue: 0.3, duration: PHASE_MS, useNativeDriver: true }),
+          Animated.timing(scale, {
+            toValue: 1.6,
+            duration: PHASE_MS,
+            useNativeDriver: USE_NATIVE_DRIVER,
+          }),
+          Animated.timing(opacity, {
+            toValue: 0.3,
+            duration: PHASE_MS,
+            useNativeDriver: USE_NATIVE_DRIVER,
+          }),
         ]),
         Animated.parallel([
-          Animated.timing(scale, { toValue: 1, duration: PHASE_MS, useNativeDriver: true }),
-          Animated.timing(opacity, { toValue: 1, duration: PHASE_MS, useNativeDriver: true }),
+          Animated.timing(scale, {
+            toValue: 1,
+            duration: PHASE_MS,
+            useNativeDriver: USE_NATIVE_DRIVER,
+          }),
+          Animated.timing(opacity, {
+            toValue: 1,
+            duration: PHASE_MS,
+            useNativeDriver: USE_NATIVE_DRIVER,
+          }),
         ]),
       ]),
     );

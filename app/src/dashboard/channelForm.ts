@@ -11,6 +11,9 @@ export const TEXTS = {
   deleted: 'Nightscout removido com sucesso.',
 } as const;
 
+/** The longest name the companion service stores; the field takes no more. */
+export const CHANNEL_NAME_MAX_LENGTH = 100;
+
 /** Trimmed, and one trailing "/" dropped; nothing else is checked or changed. */
 export function normalizeNightscoutUrl(text: string): string {
   const trimmed = text.trim();

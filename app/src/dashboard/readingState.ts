@@ -1,6 +1,7 @@
 // Shapes of a channel's latest reading on the dashboard (sgv 0 = no value, date 0 = no time).
 
-import type { ChannelReadingState } from '@/core/types';
+import type { ChannelReadingState, FailureReason, ReadingFailureReason } from '@/core/types';
+import { isConnectionFailure } from '@/services/errors';
 
 export type ReadingStates = Readonly<Record<string, ChannelReadingState>>;
 
@@ -20,6 +21,34 @@ export const FAILED_READING: ChannelReadingState = {
   error: true,
 };
 
+/** What the card says under "SEM SINAL", one short line per known cause. */
+export const FAILURE_REASON_TEXTS: Readonly<Record<ReadingFailureReason, string>> = {
+  'secret-refused': 'Segredo da API recusado pelo Nightscout',
+  timeout: 'O Nightscout não respondeu a tempo',
+  unreachable: 'Nightscout fora do ar ou inacessível',
+  'invalid-answer': 'Resposta inválida do Nightscout',
+  'not-found': 'Nenhuma leitura no Nightscout',
+  'no-connection': 'Sem conexão com o servidor',
+};
+
+/** A latest-reading answer with a status outside 200-299, with the reason it gave. */
+export class ReadingFailedError extends Error {
+  constructor(readonly reason: FailureReason | null) {
+    super('Falha na resposta do servidor');
+  }
+}
+
+/** The failure shape, with its cause when one is known. */
+export function getFailedState(error: unknown): ChannelReadingState {
+  const reason: ReadingFailureReason | null =
+    error instanceof ReadingFailedError
+      ? error.reason
+      : isConnectionFailure(error)
+        ? 'no-connection'
+        : null;
+  return reason ? { ...FAILED_READING, reason } : FAILED_READING;
+}
+
 export function getReadingState(
   readings: ReadingStates,
   id: string,
@@ -29,7 +58,9 @@ export function getReadingState(
 
 /** A fetch that shows itself keeps the earlier result on screen while it runs. */
 export function getRunningState(previous: ChannelReadingState | undefined): ChannelReadingState {
-  return previous ? { ...previous, loading: true, error: false } : FIRST_FETCH_RUNNING;
+  if (!previous) return FIRST_FETCH_RUNNING;
+  const { sgv, direction, date } = previous;
+  return { sgv, direction, date, loading: true, error: false };
 }
 
 function readNumber(value: unknown): number {

@@ -184,6 +184,35 @@ describe('loading at mount', () => {
     await waitFor(() => expect(lastPayload()?.patients[0]).toMatchObject({ sgv: 0, error: true }));
   });
 
+  it.each([
+    [
+      'a refused secret',
+      { status: 502, json: { error: 'x', reason: 'secret-refused' } },
+      'secret-refused',
+    ],
+    ['a site that timed out', { status: 504, json: { error: 'x', reason: 'timeout' } }, 'timeout'],
+    ['a closed port', { status: 502, json: { error: 'x', reason: 'unreachable' } }, 'unreachable'],
+    [
+      'garbage from the site',
+      { status: 502, json: { error: 'x', reason: 'invalid-answer' } },
+      'invalid-answer',
+    ],
+    [
+      'a site without readings',
+      { status: 502, json: { error: 'x', reason: 'not-found' } },
+      'not-found',
+    ],
+    ['no answer from the service', { drop: true }, 'no-connection'],
+    ['a reason this app does not know', { status: 502, json: { reason: 'quota' } }, undefined],
+    ['a failure body that is not JSON', { status: 502, text: 'Bad Gateway' }, undefined],
+  ])('keeps the cause of %s with the failure', async (_label, reply, reason) => {
+    backend.onReading = (id) => (id === ANA.id ? reply : { json: { sgv: 250, date: T } });
+    const { result } = await mountWith([ANA, BIA]);
+    expect(result.current.readings[ANA.id]).toMatchObject({ sgv: 0, error: true });
+    expect(result.current.readings[ANA.id].reason).toBe(reason);
+    expect(result.current.readings[BIA.id].reason).toBeUndefined();
+  });
+
   it('with no channels requests no reading and hands nothing over', async () => {
     const { result } = await mountWith([]);
     expect(result.current.channels).toEqual([]);

@@ -9,14 +9,15 @@ import { SharedStorage } from '../../modules/shared-storage';
 import { PATIENTS_LIST_KEY } from '@/background/glucoseTask';
 import type { ChannelReadingState, PatientChannel } from '@/core/types';
 import { storage } from '@/platform/storage';
-import { requestLatestReading } from '@/services/companion';
+import { readFailureReason, requestLatestReading } from '@/services/companion';
 import { getLogDetail } from '@/services/errors';
 import { selectPatients } from '@/services/patients';
 import { getSession } from '@/services/session';
 
 import type { PatientSettingsMap } from './patientSettings';
 import {
-  FAILED_READING,
+  ReadingFailedError,
+  getFailedState,
   getReadingState,
   getRunningState,
   getSuccessState,
@@ -106,12 +107,16 @@ export function useDashboardData(): DashboardData {
         // signed out meanwhile: the gate is about to leave the dashboard
         if (!session) return;
         const response = await requestLatestReading(session.access_token, id);
-        if (!response.ok) throw new Error('Falha na resposta do servidor');
+        if (!response.ok) {
+          const reason = await readFailureReason(response);
+          throw new ReadingFailedError(reason);
+        }
         const state = getSuccessState(await response.json());
         if (mountedRef.current) setReading(id, () => state);
-      } catch {
+      } catch (error) {
         // shown on the card as a channel without signal; the next tick or refresh tries again
-        if (mountedRef.current) setReading(id, () => FAILED_READING);
+        const failed = getFailedState(error);
+        if (mountedRef.current) setReading(id, () => failed);
       }
     },
     [setReading],

@@ -3,6 +3,7 @@ import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { BACKDROP, DIALOG_COLORS } from '@/ui/palette';
 
+import { useBackAction } from './backAction';
 import type { DialogButton, DialogsAdapter } from './dialogs.types';
 
 export type { DialogButton } from './dialogs.types';
@@ -36,10 +37,21 @@ export function showDialog(title: string, message: string, buttons?: DialogButto
   emit();
 }
 
-function close(id: number, button: DialogButton) {
+function close(id: number, button: DialogButton | undefined) {
   dialogs = dialogs.filter((d) => d.id !== id);
   emit();
-  button.onPress?.();
+  button?.onPress?.();
+}
+
+/** The browser's back closes the dialog shown, as its cancel button would (or just closes it). */
+function DialogBackAction({ dialog }: { dialog: OpenDialog }) {
+  useBackAction(true, () =>
+    close(
+      dialog.id,
+      dialog.buttons.find((button) => button.style === 'cancel'),
+    ),
+  );
+  return null;
 }
 
 export function DialogHost() {
@@ -49,6 +61,8 @@ export function DialogHost() {
 
   return (
     <Modal transparent visible animationType="none" onRequestClose={() => undefined}>
+      {/* one back entry per dialog: closing one uncovers the one below, which waits for the next */}
+      <DialogBackAction key={top.id} dialog={top} />
       <View style={styles.backdrop}>
         <View
           style={styles.card}

@@ -2,6 +2,7 @@
 // Nightscout calls for a channel. Every call carries the user's access token; nothing is retried.
 
 import { companionUrl } from '@/config';
+import type { FailureReason } from '@/core/types';
 
 /** Nightscout's find[date][$gte] / find[date][$lte], percent-encoded as the relay expects them. */
 export const FIND_DATE_GTE = 'find%5Bdate%5D%5B%24gte%5D';
@@ -147,4 +148,27 @@ export async function readFailureMessage(response: Response, fallback: string): 
     if (typeof error === 'string' && error !== '') return error;
   }
   return fallback;
+}
+
+const FAILURE_REASONS: readonly FailureReason[] = [
+  'secret-refused',
+  'timeout',
+  'unreachable',
+  'invalid-answer',
+  'not-found',
+];
+
+/**
+ * The stable `reason` of a failure answer (beside its `error` text); null when the body carries
+ * none this app knows, or is not JSON.
+ */
+export async function readFailureReason(response: Response): Promise<FailureReason | null> {
+  let body: unknown;
+  try {
+    body = await response.json();
+  } catch {
+    return null;
+  }
+  const reason = body && typeof body === 'object' ? (body as { reason?: unknown }).reason : null;
+  return FAILURE_REASONS.find((known) => known === reason) ?? null;
 }

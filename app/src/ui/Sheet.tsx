@@ -12,13 +12,19 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { useBackAction } from '@/platform/backAction';
+
+import { USE_NATIVE_DRIVER } from './animation';
 import { BACKDROP } from './palette';
 import { useTheme } from './theme';
 
 export type SheetProps = {
   visible: boolean;
   title: string;
-  /** The system's back action (and Escape on the web) closes the sheet like its cancel button. */
+  /**
+   * The system's back action (the browser's back on the web, and Escape) closes the sheet like its
+   * cancel button; the screen under it stays as it is.
+   */
   onClose: () => void;
   children: ReactNode;
   testID?: string;
@@ -31,6 +37,7 @@ export function Sheet({ visible, title, onClose, children, testID }: SheetProps)
   const { palette, fs } = useTheme();
   const insets = useSafeAreaInsets();
   const [offset] = useState(() => new Animated.Value(Dimensions.get('window').height));
+  useBackAction(visible, onClose);
 
   useEffect(() => {
     if (!visible) return;
@@ -38,7 +45,7 @@ export function Sheet({ visible, title, onClose, children, testID }: SheetProps)
     const slide = Animated.timing(offset, {
       toValue: 0,
       duration: SLIDE_MS,
-      useNativeDriver: true,
+      useNativeDriver: USE_NATIVE_DRIVER,
     });
     slide.start();
     return () => slide.stop();

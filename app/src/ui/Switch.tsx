@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'react';
 import { Animated, Pressable, StyleSheet } from 'react-native';
 
+import { USE_NATIVE_DRIVER } from './animation';
 import { BLACK, WHITE } from './palette';
 
 export type SwitchProps = {
@@ -36,7 +37,7 @@ export function Switch({
     const slide = Animated.timing(position, {
       toValue: value ? TRAVEL : 0,
       duration: 160,
-      useNativeDriver: true,
+      useNativeDriver: USE_NATIVE_DRIVER,
     });
     slide.start();
     return () => slide.stop();

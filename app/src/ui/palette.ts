@@ -176,3 +176,13 @@ export const ASSISTANT_COLORS = {
   noSignalDark: 'rgba(30, 41, 59, 0.45)',
   noSignalLight: '#f1f5f9',
 } as const;
+
+/** The banner shown while this device has no internet connection. */
+export const OFFLINE_BANNER_COLORS = {
+  dark: {
+    background: 'rgba(245, 158, 11, 0.12)',
+    border: 'rgba(245, 158, 11, 0.45)',
+    text: '#fbbf24',
+  },
+  light: { background: '#fffbeb', border: '#f59e0b', text: '#92400e' },
+} as const;

@@ -22,6 +22,8 @@ export interface Reply {
   text?: string;
   /** The answer waits for this first. */
   until?: Promise<unknown>;
+  /** Ends the connection without any answer: a network failure for the caller. */
+  drop?: boolean;
 }
 
 export type Handler = (request: RecordedRequest) => Reply | Promise<Reply>;
@@ -55,6 +57,10 @@ export async function startCompanionServer(
       try {
         const reply = await current(recorded);
         if (reply.until) await reply.until;
+        if (reply.drop) {
+          req.socket.destroy();
+          return;
+        }
         res.statusCode = reply.status ?? 200;
         if (reply.text !== undefined) {
           res.setHeader('Content-Type', 'text/plain');

@@ -1,0 +1,44 @@
+import { useRouter } from 'expo-router';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { Button } from '@/ui/Button';
+import { useTheme } from '@/ui/theme';
+
+export const NOT_FOUND_TITLE = 'Página não encontrada';
+export const NOT_FOUND_TEXT = 'O endereço aberto não existe no Glicora.';
+export const NOT_FOUND_BACK = 'VOLTAR AO DASHBOARD';
+
+/**
+ * What an address outside the app's routes shows. The session gate comes first: signed out, any
+ * address shows the login screen.
+ */
+export function NotFoundScreen() {
+  const router = useRouter();
+  const { palette, fs } = useTheme();
+
+  return (
+    <View style={[styles.screen, { backgroundColor: palette.background }]} testID="not-found">
+      <Text style={[styles.icon, { fontSize: fs(40) }]}>🧭</Text>
+      <Text style={[styles.title, { color: palette.text, fontSize: fs(18) }]}>
+        {NOT_FOUND_TITLE}
+      </Text>
+      <Text style={[styles.text, { color: palette.muted, fontSize: fs(13) }]}>
+        {NOT_FOUND_TEXT}
+      </Text>
+      <Button
+        title={NOT_FOUND_BACK}
+        onPress={() => router.replace('/')}
+        style={styles.button}
+        testID="not-found-back"
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 12 },
+  icon: { marginBottom: 4 },
+  title: { fontWeight: '800', textAlign: 'center' },
+  text: { textAlign: 'center' },
+  button: { marginTop: 12, alignSelf: 'stretch' },
+});

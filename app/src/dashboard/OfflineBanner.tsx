@@ -1,0 +1,46 @@
+import { StyleSheet, Text, View } from 'react-native';
+
+import { useOnline } from '@/platform/useOnline';
+import { OFFLINE_BANNER_COLORS } from '@/ui/palette';
+import { useTheme } from '@/ui/theme';
+
+export const OFFLINE_TITLE = 'Sem conexão com a internet neste aparelho';
+export const OFFLINE_TEXT =
+  'Nenhuma leitura pode ser atualizada agora; elas voltam a ser atualizadas quando a conexão voltar.';
+
+/**
+ * Shown above the channel list while this device is offline, so that a failed card is not taken
+ * for a sensor that stopped sending.
+ */
+export function OfflineBanner() {
+  const online = useOnline();
+  const { isDark, fs } = useTheme();
+  if (online) return null;
+  const colors = isDark ? OFFLINE_BANNER_COLORS.dark : OFFLINE_BANNER_COLORS.light;
+  return (
+    <View
+      testID="offline-banner"
+      role="alert"
+      aria-live="polite"
+      style={[styles.banner, { backgroundColor: colors.background, borderColor: colors.border }]}
+    >
+      <Text style={[styles.title, { color: colors.text, fontSize: fs(12) }]}>
+        {`📡 ${OFFLINE_TITLE}`}
+      </Text>
+      <Text style={[styles.text, { color: colors.text, fontSize: fs(10.5) }]}>{OFFLINE_TEXT}</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  banner: {
+    borderWidth: 1,
+    borderRadius: 12,
+    paddingHorizontal: 14,
+    paddingVertical: 10,
+    marginHorizontal: 16,
+    marginBottom: 10,
+  },
+  title: { fontWeight: '800' },
+  text: { marginTop: 3, fontWeight: '500' },
+});

@@ -1,0 +1,7 @@
+export interface BackActionAdapter {
+  /**
+   * While `open`, the system's back action calls `onBack` (and does nothing else) for the most
+   * recently opened layer (sheet or dialog) only.
+   */
+  useBackAction(open: boolean, onBack: () => void): void;
+}
