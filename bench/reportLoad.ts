@@ -17,20 +17,48 @@ function median(values: number[]): number {
   return sorted[Math.floor(sorted.length / 2)];
 }
 
+/**
+ * Applies a custom period and times it inside the page, as the window requests alone are timed:
+ * from the press (pointer down on APLICAR) until the report tab of that period is on screen (the
+ * frame after it appears), and until its last card, the daily table, is there too.
+ */
 async function applyPeriod(page: Page, days: number): Promise<{ shown: number; complete: number }> {
   await page.getByTestId('period-custom').click();
   await page.getByTestId('custom-period-input').fill(String(days));
-  const t0 = performance.now();
+  const title = `(${days} ${days === 1 ? 'dia' : 'dias'})`;
+  // Written as text: the bundler that runs this file would add helpers the page does not have.
+  await page.evaluate(`(() => {
+    const title = ${JSON.stringify(title)};
+    const load = { t0: NaN };
+    window.__load = load;
+    document.addEventListener('pointerdown', () => (load.t0 = performance.now()), {
+      capture: true,
+      once: true,
+    });
+    const painted = (key) =>
+      requestAnimationFrame(() => setTimeout(() => (load[key] ??= performance.now())));
+    const observer = new MutationObserver(() => {
+      if (Number.isNaN(load.t0) || document.querySelector('[data-testid="report-loading"]')) return;
+      const tab = document.querySelector('[data-testid="report-tab"]');
+      if (!tab || !tab.textContent.includes(title)) return;
+      if (load.shown === undefined) painted('shown');
+      if (document.querySelector('[data-testid="daily-table"]')) {
+        painted('complete');
+        observer.disconnect();
+      }
+    });
+    observer.observe(document.body, { childList: true, subtree: true, characterData: true });
+  })()`);
   await page.getByRole('button', { name: 'APLICAR' }).click();
-  await page.getByTestId('report-loading').waitFor({ state: 'detached' });
-  await page.getByTestId('report-tab').waitFor();
-  await page
-    .getByText(`(${days} ${days === 1 ? 'dia' : 'dias'})`)
-    .first()
-    .waitFor();
-  const shown = performance.now() - t0;
-  await page.getByTestId('report-tab-lower').waitFor();
-  return { shown, complete: performance.now() - t0 };
+  await page.waitForFunction(() => {
+    const load = (window as unknown as { __load: { complete?: number } }).__load;
+    return load.complete !== undefined;
+  });
+  return page.evaluate(() => {
+    const load = (window as unknown as { __load: { t0: number; shown: number; complete: number } })
+      .__load;
+    return { shown: load.shown - load.t0, complete: load.complete - load.t0 };
+  });
 }
 
 /** The given window requests from the page, three at a time as the report makes them. */
@@ -109,7 +137,7 @@ async function main() {
     console.log(`90-day load in the web build, ${readings} readings, median of ${RUNS} runs:`);
     console.log(`  press APLICAR → report tab shown      ${w.toFixed(0).padStart(6)} ms`);
     console.log(
-      `  … until every card is drawn           ${median(complete).toFixed(0).padStart(6)} ms`,
+      `  … until the daily table is drawn       ${median(complete).toFixed(0).padStart(6)} ms`,
     );
     console.log(`  the nine window requests alone        ${a.toFixed(0).padStart(6)} ms`);
     console.log(
