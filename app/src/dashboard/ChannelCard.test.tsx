@@ -77,3 +77,28 @@ describe('ChannelCard age line and trend', () => {
     expect(screen.getByText(STALE_WARNING)).toHaveStyle({ color: DANGER_RED });
   });
 });
+
+describe('ChannelCard failure cause', () => {
+  it.each([
+    ['secret-refused', 'Segredo da API recusado pelo Nightscout'],
+    ['timeout', 'O Nightscout não respondeu a tempo'],
+    ['unreachable', 'Nightscout fora do ar ou inacessível'],
+    ['invalid-answer', 'Resposta inválida do Nightscout'],
+    ['not-found', 'Nenhuma leitura encontrada neste endereço'],
+    ['no-connection', 'Sem conexão com o servidor'],
+  ] as const)('a failure for %s says so under SEM SINAL', (reason, line) => {
+    renderCard(reading({ sgv: 0, date: 0, error: true, reason }));
+    expect(screen.getByText('SEM SINAL')).toBeOnTheScreen();
+    expect(screen.getByTestId('channel-reason-a')).toHaveTextContent(line);
+    expect(screen.getByText('--')).toBeOnTheScreen();
+  });
+
+  it.each([
+    ['a failure of unknown cause', reading({ sgv: 0, date: 0, error: true })],
+    ['a good reading', reading({})],
+    ['a fetch running', reading({ loading: true, reason: 'timeout' })],
+  ])('%s has no such line', (_label, state) => {
+    renderCard(state);
+    expect(screen.queryByTestId('channel-reason-a')).toBeNull();
+  });
+});

@@ -27,7 +27,7 @@ export const FAILURE_REASON_TEXTS: Readonly<Record<ReadingFailureReason, string>
   timeout: 'O Nightscout não respondeu a tempo',
   unreachable: 'Nightscout fora do ar ou inacessível',
   'invalid-answer': 'Resposta inválida do Nightscout',
-  'not-found': 'Nenhuma leitura no Nightscout',
+  'not-found': 'Nenhuma leitura encontrada neste endereço',
   'no-connection': 'Sem conexão com o servidor',
 };
 

@@ -23,7 +23,7 @@ export function readAuthFragment(hash: string): {
 }
 
 function clearFragment(): AuthRedirectNotice | null {
-  if (typeof window === 'undefined') return null;
+  if (typeof window === 'undefined' || !window.location || !window.history) return null;
   const { clear, notice } = readAuthFragment(window.location.hash);
   // replaceState rewrites the current history entry: going back never reaches the tokens.
   if (clear) {
