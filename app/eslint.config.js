@@ -87,4 +87,21 @@ module.exports = defineConfig([
     files: ['src/platform/**/*.test.ts', 'src/platform/**/*.test.tsx', 'src/platform/testing/*.ts'],
     rules: { '@typescript-eslint/no-restricted-imports': 'off' },
   },
+  // Every file: node:test suites run through tsx, where a failing `assert(value)` or
+  // `assert.ok(value)` without a message makes Node read the source to word one, and with tsx's
+  // positions that read never ends: the suite hangs instead of failing.
+  {
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        ...[
+          "CallExpression[callee.name='assert'][arguments.length<2]",
+          "CallExpression[callee.object.name='assert'][callee.property.name='ok'][arguments.length<2]",
+        ].map((selector) => ({
+          selector,
+          message: 'Give assert.ok a message: without one a failure hangs under tsx.',
+        })),
+      ],
+    },
+  },
 ]);

@@ -7,10 +7,16 @@ export default {
   commandRunner: {
     // The API suite belongs here: it is where tokens, addresses and secrets meet real requests.
     command:
-      'node --import tsx --test server/src/auth.test.ts server/src/addresses.test.ts server/src/secrets.test.ts server/src/api.test.ts',
+      'node --import tsx --test server/src/auth.test.ts server/src/common.test.ts server/src/addresses.test.ts server/src/secrets.test.ts server/src/api.test.ts',
   },
   coverageAnalysis: 'off',
-  mutate: ['server/src/auth.ts', 'server/src/addresses.ts', 'server/src/secrets.ts'],
+  // common.ts holds the Bearer header and user-id patterns the token check relies on
+  mutate: [
+    'server/src/auth.ts',
+    'server/src/common.ts',
+    'server/src/addresses.ts',
+    'server/src/secrets.ts',
+  ],
   ignorePatterns: [
     '/app',
     '/devstack',

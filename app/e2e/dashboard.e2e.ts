@@ -172,7 +172,7 @@ test('a channel is added, edited, switched and deleted', async () => {
     await page.getByTestId('add-form-save').click();
     const refused = await dialog(page);
     assert.equal(refused.title, 'Erro');
-    assert.ok(refused.message.length > 0);
+    assert.ok(refused.message.length > 0, 'refused.message.length > 0');
     await pressDialogButton(page, 'OK');
     // the form stays open with what was typed
     assert.equal(await page.getByTestId('add-form-name').inputValue(), 'Clara Mendes');

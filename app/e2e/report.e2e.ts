@@ -130,7 +130,7 @@ test('a card opens its report; presets, custom period, refresh and another card'
     assert.equal(await page.getByTestId('period-3').getAttribute('aria-selected'), 'true');
     const anaAverage = await text(page, 'metric-avg-value');
     assert.match(anaAverage, /^\d+$/);
-    assert.ok((await curvePoints(page)) <= 251);
+    assert.ok((await curvePoints(page)) <= 251, '(await curvePoints(page)) <= 251');
     await screenshotWhole(page, 'report-3d-light');
     for (const card of ['card-profile', 'card-tir', 'card-heatmap', 'card-hourly']) {
       await page.getByTestId(card).screenshot({ path: screenshotPath(`report-3d-${card}`) });
@@ -177,7 +177,7 @@ test('a card opens its report; presets, custom period, refresh and another card'
     assert.equal(await page.getByTestId('period-custom').getAttribute('aria-selected'), 'true');
     await page.getByText('📈 Perfil de Glicemia (45 dias)').waitFor();
     assert.deepEqual(windowDays(windows, from), [10, 10, 10, 10, 5]);
-    assert.ok((await curvePoints(page)) <= 251);
+    assert.ok((await curvePoints(page)) <= 251, '(await curvePoints(page)) <= 251');
 
     // 🔄 reloads the same period
     from = windows.length;
@@ -288,10 +288,14 @@ test('COMPARTILHAR prints the clinical document of the loaded period', async () 
     assert.equal(printed.length, 1);
     const html = printed[0];
     assert.match(html, /<title>Relatório Clínico - Glicora<\/title>/);
-    assert.ok(html.includes(`Paciente: <b>${ANA}</b> · Período de Análise: 30 dias`));
+    assert.ok(
+      html.includes(`Paciente: <b>${ANA}</b> · Período de Análise: 30 dias`),
+      'html.includes(`Paciente: <b>${ANA}</b> · Período de Análise: 30 dias`)',
+    );
     assert.ok(
       html.includes(`style="color:#0d9488">${average}</div>`) ||
         html.includes(`">${average}</div>`),
+      'html.includes(`style="color:#0d9488">${average}</div>`) || html.includes(`">${average}</div>`)',
     );
     assert.equal(await page.getByTestId('export-pdf-busy').count(), 0);
     if (hasPdftoppm()) {

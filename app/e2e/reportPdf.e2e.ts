@@ -32,7 +32,7 @@ after(async () => {
 function reportFor(days: number, name: string, url: string): string {
   const entries = syntheticReadings(days, NOW);
   const metrics = computeMetrics(entries);
-  assert.ok(metrics);
+  assert.ok(metrics, 'metrics of the synthetic readings');
   const { heatmap, hourlyTir, dailyStats } = computeHeatmap(entries, days, NOW, () => {});
   const insights = generateClinicalInsights({ entries, ...metrics });
   return buildReportHtml({

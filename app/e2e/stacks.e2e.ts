@@ -98,7 +98,7 @@ async function groupEmpties(pid: number, withinMs: number): Promise<boolean> {
 }
 
 async function signIn(url: string, password: string, screenshot: string): Promise<void> {
-  assert.ok(browser);
+  assert.ok(browser, 'a started browser');
   const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
   try {
     const page = await context.newPage();
@@ -129,7 +129,7 @@ test('a second stack from the same checkout leaves the first its own web app', a
 });
 
 test('the page has its icon, and the bundle comes compressed', async () => {
-  assert.ok(browser);
+  assert.ok(browser, 'a started browser');
   const context = await browser.newContext();
   try {
     const page = await context.newPage();
@@ -152,7 +152,7 @@ test('the page has its icon, and the bundle comes compressed', async () => {
     const answer = await page.request.get(new URL(icon, started[0].url).href);
     assert.equal(answer.status(), 200);
     assert.equal(answer.headers()['content-type'], 'image/x-icon');
-    assert.ok((await answer.body()).length > 0);
+    assert.ok((await answer.body()).length > 0, '(await answer.body()).length > 0');
 
     assert.ok(bundles.length > 0, 'the bundle was loaded');
     for (const bundle of bundles) {

@@ -100,14 +100,14 @@ describe('auth, with e-mail confirmation off', () => {
     });
     assert.equal(good.error, null);
     assert.equal(good.data.user?.id, user.id);
-    assert.ok(good.data.session?.refresh_token);
+    assert.ok(good.data.session?.refresh_token, 'good.data.session?.refresh_token');
 
     for (const attempt of [
       { email, password: 'secret2' },
       { email: uniqueEmail('nobody'), password: 'secret1' },
     ]) {
       const { data, error } = await clientFor(stack).auth.signInWithPassword(attempt);
-      assert.ok(error instanceof AuthApiError);
+      assert.ok(error instanceof AuthApiError, 'error instanceof AuthApiError');
       assert.equal(error.message, 'Invalid login credentials');
       assert.equal(error.code, 'invalid_credentials');
       assert.equal(error.status, 400);
@@ -160,7 +160,10 @@ describe('auth, with e-mail confirmation off', () => {
       assert.equal(data.session, null, c.name);
     }
     const weak = await clientFor(stack).auth.signUp({ email: uniqueEmail(), password: 'abc' });
-    assert.ok(weak.error instanceof AuthWeakPasswordError);
+    assert.ok(
+      weak.error instanceof AuthWeakPasswordError,
+      'weak.error instanceof AuthWeakPasswordError',
+    );
     assert.deepEqual(weak.error.reasons, ['length']);
   });
 
@@ -469,7 +472,7 @@ describe('auth, with e-mail confirmation on', () => {
 
     const signIn = await client.auth.signInWithPassword({ email, password: 'secret1' });
     assert.equal(signIn.error, null);
-    assert.ok(signIn.data.user?.email_confirmed_at);
+    assert.ok(signIn.data.user?.email_confirmed_at, 'signIn.data.user?.email_confirmed_at');
     assert.equal(signIn.data.user?.user_metadata.full_name, PROFILE.full_name);
 
     const again = await fetch(link, { redirect: 'manual' });

@@ -66,7 +66,10 @@ describe('REST on "patients"', () => {
       'name',
       'nightscout_url',
     ]);
-    assert.ok(!Number.isNaN(Date.parse(listed.data![0].created_at)));
+    assert.ok(
+      !Number.isNaN(Date.parse(listed.data![0].created_at)),
+      '!Number.isNaN(Date.parse(listed.data![0].created_at))',
+    );
 
     const descending = await ana.client
       .from('patients')
@@ -218,7 +221,7 @@ describe('REST on "patients"', () => {
     const count = await stack.db.query<{ n: number }>(
       'select count(*)::int as n from public.patients',
     );
-    assert.ok(count.rows[0].n >= 4);
+    assert.ok(count.rows[0].n >= 4, 'count.rows[0].n >= 4');
   });
 
   it('refuses a forged or expired user token', async () => {

@@ -80,7 +80,7 @@ describe('the one-origin stack', () => {
     assert.equal(response.status, 200);
     const reading = await response.json();
     assert.equal(typeof reading.sgv, 'number');
-    assert.ok(reading.sgv > 0);
+    assert.ok(reading.sgv > 0, 'reading.sgv > 0');
 
     const anonymous = await fetch(`${stack.url}/api/patient/glucose?patientId=${channel.id}`);
     assert.equal(anonymous.status, 401);
@@ -199,7 +199,11 @@ describe('the exported web app', () => {
         assert.equal(answer.vary, 'Accept-Encoding');
         const text = (c.encoding ? unpack[c.encoding](answer.body) : answer.body).toString();
         assert.equal(text, bundle, String(c.accept));
-        if (c.encoding) assert.ok(answer.body.length < bundle.length / 5);
+        if (c.encoding)
+          assert.ok(
+            answer.body.length < bundle.length / 5,
+            'answer.body.length < bundle.length / 5',
+          );
       }
     }
     // too small to be worth it

@@ -32,6 +32,9 @@ describe('classifyAddress', () => {
     ['::ffff:a9fe:a9fe', 'forbidden'],
     ['::ffff:10.1.2.3', 'forbidden'],
     ['64:ff9b::a00:1', 'forbidden'],
+    ['::127.0.0.1', 'loopback'], // IPv4-compatible, which Node's BlockList does not unwrap
+    ['::169.254.169.254', 'forbidden'],
+    ['64:ff9b::10.0.0.1', 'forbidden'],
     // IPv4 inside IPv6, in every form a translator or tunnel would unwrap
     ['::ffff:0:127.0.0.1', 'loopback'],
     ['::ffff:0:a9fe:a9fe', 'forbidden'],
@@ -55,6 +58,18 @@ describe('classifyAddress', () => {
 });
 
 describe('checkSiteAddress', () => {
+  it('lets public addresses and ordinary names through where loopback is refused', () => {
+    for (const typed of [
+      'https://meu-ns.herokuapp.com',
+      'https://8.8.8.8/ns',
+      'http://[2606:4700::1111]:1337',
+      'https://localhost.example.com',
+    ]) {
+      const result = checkSiteAddress(typed, false);
+      assert.deepEqual(result.ok && result.address, typed);
+    }
+  });
+
   it('trims and drops one final slash, keeping the rest as typed', () => {
     const cases: [string, string][] = [
       ['  https://meu-ns.herokuapp.com/  ', 'https://meu-ns.herokuapp.com'],

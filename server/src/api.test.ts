@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { createHash, randomUUID } from 'node:crypto';
-import { after, before, beforeEach, describe, it } from 'node:test';
+import { after, before, beforeEach, describe, it as nodeTest } from 'node:test';
 import { addressErrors } from './addresses.js';
 import type { Db } from './index.js';
 import { decryptSecret } from './secrets.js';
@@ -15,6 +15,12 @@ import {
   type RunningApp,
   type TestDb,
 } from './testing/harness.js';
+
+// Each test fails after this long instead of waiting for ever on an answer that never comes, so a
+// broken login fails the run in seconds.
+const TEST_TIMEOUT_MS = 20_000;
+const it = (name: string, fn: () => Promise<void>) =>
+  nodeTest(name, { timeout: TEST_TIMEOUT_MS }, fn);
 
 const SECRET = 'segredo-da-ana-123';
 const SECRET_SHA1 = createHash('sha1').update(SECRET).digest('hex');
@@ -100,31 +106,40 @@ for (const backend of backends) {
       return rows[0];
     }
 
-    before(async () => {
-      store = await backend.open();
-      alice = await createUser(store.db, 'alice@example.com');
-      bob = await createUser(store.db, 'bob@example.com');
-      aliceToken = await signToken(alice);
-      bobToken = await signToken(bob);
-      site = await startFakeSite();
-      siteBase = `${site.origin}/ns/ana`;
-      app = await startApp(store.db, {
-        update: UPDATE,
-        siteTimeoutMs: 400,
-        maxResponseBytes: 64 * 1024,
-        latestReadingCacheMs: 0,
-        // These cases change the site's answer from one request to the next; the memory of
-        // refused secrets has tests of its own.
-        credentialGate: { firstBackoffMs: 0 },
-      });
-      strict = await startApp(store.db, { allowLoopbackSites: false, secretsKey: app.secretsKey });
-    });
+    before(
+      async () => {
+        store = await backend.open();
+        alice = await createUser(store.db, 'alice@example.com');
+        bob = await createUser(store.db, 'bob@example.com');
+        aliceToken = await signToken(alice);
+        bobToken = await signToken(bob);
+        site = await startFakeSite();
+        siteBase = `${site.origin}/ns/ana`;
+        app = await startApp(store.db, {
+          update: UPDATE,
+          siteTimeoutMs: 400,
+          maxResponseBytes: 64 * 1024,
+          latestReadingCacheMs: 0,
+          // These cases change the site's answer from one request to the next; the memory of
+          // refused secrets has tests of its own.
+          credentialGate: { firstBackoffMs: 0 },
+        });
+        strict = await startApp(store.db, {
+          allowLoopbackSites: false,
+          secretsKey: app.secretsKey,
+        });
+      },
+      { timeout: 60_000 },
+    );
 
+    // Everything is closed even when a piece fails to close or was never started, or the run
+    // would not end.
     after(async () => {
-      await app?.close();
-      await strict?.close();
-      await site?.close();
-      await store?.close();
+      try {
+        await Promise.all([app?.close(), strict?.close(), site?.close()]);
+      } finally {
+        await store?.close();
+      }
     });
 
     beforeEach(() => {
@@ -253,7 +268,10 @@ for (const backend of backends) {
       const row = await storedRow(added.json.id);
       assert.equal(row.user_id, alice);
       assert.notEqual(row.api_secret_encrypted, SECRET);
-      assert.ok(!row.api_secret_encrypted.includes(SECRET));
+      assert.ok(
+        !row.api_secret_encrypted.includes(SECRET),
+        '!row.api_secret_encrypted.includes(SECRET)',
+      );
       assert.equal(decryptSecret(row.api_secret_encrypted, app.secretsKey), SECRET);
 
       const open = await call(app, 'POST', '/api/patient', {
@@ -763,7 +781,7 @@ for (const backend of backends) {
         [slow.status, slow.json],
         [504, { error: 'O Nightscout não respondeu a tempo.', reason: 'timeout' }],
       );
-      assert.ok(Date.now() - started < 1500);
+      assert.ok(Date.now() - started < 1500, 'Date.now() - started < 1500');
       assert.equal(health.status, 200);
 
       const big = [Object.assign({}, ENTRY, { padding: 'x'.repeat(70 * 1024) })];
@@ -1177,7 +1195,7 @@ for (const backend of backends) {
       const line = app.logs.find(
         (entry) => entry.msg === 'request' && entry.path === '/api/patient/glucose',
       );
-      assert.ok(line);
+      assert.ok(line, 'a request line for the latest reading');
       assert.deepEqual(Object.keys(line).slice(0, 6), [
         'level',
         'msg',
@@ -1188,7 +1206,7 @@ for (const backend of backends) {
       ]);
       assert.equal(typeof line.ms, 'number');
       const everything = [...app.logs, ...strict.logs].map((entry) => JSON.stringify(entry));
-      assert.ok(everything.length > 50);
+      assert.ok(everything.length > 50, 'everything.length > 50');
       for (const text of everything) {
         assert.ok(!text.includes('?'), text);
         for (const forbidden of [
@@ -1233,6 +1251,7 @@ describe('companion service without its database', () => {
         down.logs.some(
           (entry) => entry.level === 'error' && String(entry.error).includes('ECONNREFUSED'),
         ),
+        "down.logs.some( (entry) => entry.level === 'error' && String(entry.error).includes('ECONNREFUSED'), )",
       );
     } finally {
       await down.close();

@@ -14,6 +14,7 @@ describe('readBearer', () => {
     ['Bearer', null],
     ['Bearer abc def', null],
     ['Bearerabc', null],
+    ['NotBearer abc', null],
   ];
   for (const [header, token] of cases) {
     it(`reads ${JSON.stringify(header)} as ${JSON.stringify(token)}`, () => {
@@ -28,6 +29,7 @@ describe('isUuid', () => {
     ['0B4F3C1E-9A2D-4E5F-8A6B-7C8D9E0F1A2B', true],
     ['0b4f3c1e-9a2d-4e5f-8a6b-7c8d9e0f1a2', false],
     ['0b4f3c1e-9a2d-4e5f-8a6b-7c8d9e0f1a2b ', false],
+    ['x0b4f3c1e-9a2d-4e5f-8a6b-7c8d9e0f1a2b', false],
     ["0b4f3c1e-9a2d-4e5f-8a6b-7c8d9e0f1a2b' or 1=1", false],
     [undefined, false],
     [42, false],

@@ -10,7 +10,7 @@ function problemsOf(load: () => unknown): string[] {
   try {
     load();
   } catch (error) {
-    assert.ok(error instanceof ConfigError);
+    assert.ok(error instanceof ConfigError, 'error instanceof ConfigError');
     return error.problems;
   }
   return [];
@@ -36,7 +36,7 @@ describe('loadConfigFromEnv', () => {
       jwksUrl: 'https://abc.supabase.co/auth/v1/.well-known/jwks.json',
       audience: 'authenticated',
     });
-    assert.ok(config.secretsKey.equals(key));
+    assert.ok(config.secretsKey.equals(key), 'config.secretsKey.equals(key)');
     assert.deepEqual(config.allowedOrigins, [
       'https://app.glicora.example',
       'http://localhost:8081',

@@ -25,7 +25,10 @@ describe('credential gate', () => {
     assert.equal(site.calls.length, 6, 'after a success the others go at once');
     for (const call of site.calls.slice(1)) call.settle('success');
     const results = await Promise.all(runs);
-    assert.ok(results.every((result) => !result.refused));
+    assert.ok(
+      results.every((result) => !result.refused),
+      'results.every((result) => !result.refused)',
+    );
     // Within the fresh window requests go straight out, side by side.
     now += 4000;
     const more = [

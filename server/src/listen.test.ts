@@ -130,11 +130,14 @@ describe('the HTTP server limits', () => {
       // A user arriving while the cap is full of silent sockets takes the place of one of them.
       const response = await fetch(`http://127.0.0.1:${capped.port}/health`);
       assert.equal(response.status, 200);
-      assert.ok((await held()) <= LIMITS.maxConnections);
+      assert.ok((await held()) <= LIMITS.maxConnections, '(await held()) <= LIMITS.maxConnections');
 
       // The silent ones are closed by the server in turn.
       const closedAfter = await Promise.all(idle.map((client) => client.closed));
-      assert.ok(Math.max(...closedAfter) <= firstByteTimeoutMs + SLACK_MS);
+      assert.ok(
+        Math.max(...closedAfter) <= firstByteTimeoutMs + SLACK_MS,
+        'Math.max(...closedAfter) <= firstByteTimeoutMs + SLACK_MS',
+      );
     } finally {
       await capped.close();
     }

@@ -99,8 +99,12 @@ describe('the deployable entry', () => {
         lines.some(
           (line) => line.msg === 'request' && line.path === '/api/patient' && line.status === 201,
         ),
+        "lines.some( (line) => line.msg === 'request' && line.path === '/api/patient' && line.status === 201, )",
       );
-      assert.ok(!run.output().stdout.includes('segredo-da-ana-123'));
+      assert.ok(
+        !run.output().stdout.includes('segredo-da-ana-123'),
+        "!run.output().stdout.includes('segredo-da-ana-123')",
+      );
     } finally {
       await pool.end();
       cluster.stop();

@@ -110,8 +110,14 @@ describe('siteCredentials', () => {
       queryPiece: 'token=phoneapp-9c5b5d6637ee3a09',
     });
     // one hex digit short, or upper case: not the server's token shape, so a secret
-    assert.ok(siteCredentials('phoneapp-9c5b5d6637ee3a0').headers['api-secret']);
-    assert.ok(siteCredentials('PHONEAPP-9c5b5d6637ee3a09').headers['api-secret']);
+    assert.ok(
+      siteCredentials('phoneapp-9c5b5d6637ee3a0').headers['api-secret'],
+      "siteCredentials('phoneapp-9c5b5d6637ee3a0').headers['api-secret']",
+    );
+    assert.ok(
+      siteCredentials('PHONEAPP-9c5b5d6637ee3a09').headers['api-secret'],
+      "siteCredentials('PHONEAPP-9c5b5d6637ee3a09').headers['api-secret']",
+    );
   });
 
   it('sends nothing without a secret', () => {

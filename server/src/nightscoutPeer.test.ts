@@ -297,7 +297,11 @@ for (const [version, skip] of skips)
           '',
           (body) => assert.equal(body[0].store['Padrão'].basal.length, 4),
         ],
-        ['api/v1/treatments.json', 'count=40', (body) => assert.ok(body.length >= 2)],
+        [
+          'api/v1/treatments.json',
+          'count=40',
+          (body) => assert.ok(body.length >= 2, 'body.length >= 2'),
+        ],
         [
           'api/v1/devicestatus.json',
           'count=5',

@@ -156,7 +156,10 @@ describe('relayed reads from one user, against a site with very large answers', 
     assert.deepEqual(new Set(statuses), new Set([502, 429]));
     assert.equal(statuses.filter((s) => s === 429).length, 30, 'beyond 4 running and 16 waiting');
     assert.equal(siteHits, 20, 'one site request per read let through');
-    assert.ok(result.otherStatuses.every((s) => s === 200));
+    assert.ok(
+      result.otherStatuses.every((s) => s === 200),
+      'result.otherStatuses.every((s) => s === 200)',
+    );
     assert.ok(
       // Without the limits another user's readings took 6 to 8 s, some failing at 10 s.
       Math.max(...result.latencies) < 5000,
@@ -171,9 +174,15 @@ describe('relayed reads from one user, against a site with very large answers', 
     const result = await burst(() => 'count=8000&find%5Bdate%5D%5B%24gte%5D=1');
     const served = result.answers.filter((a) => a.status === 200);
     assert.equal(served.length, 20);
-    assert.ok(served.every((a) => a.bytes === large.length));
+    assert.ok(
+      served.every((a) => a.bytes === large.length),
+      'served.every((a) => a.bytes === large.length)',
+    );
     assert.ok(siteHits <= 6, `${siteHits} site requests for 20 identical reads`);
-    assert.ok(result.otherStatuses.every((s) => s === 200));
+    assert.ok(
+      result.otherStatuses.every((s) => s === 200),
+      'result.otherStatuses.every((s) => s === 200)',
+    );
     assert.ok(result.growthAfter < 20 * MB, `${result.growthAfter / MB} MB kept afterwards`);
   });
 });

@@ -12,7 +12,7 @@ describe('encryptSecret / decryptSecret', () => {
       assert.match(first, /^v1:[\w-]+:[\w-]+:[\w-]*$/);
       assert.notEqual(encryptSecret(secret, key), first);
       assert.equal(decryptSecret(first, key), secret);
-      if (secret) assert.ok(!first.includes(secret));
+      if (secret) assert.ok(!first.includes(secret), '!first.includes(secret)');
     }
   });
 
@@ -25,6 +25,7 @@ describe('encryptSecret / decryptSecret', () => {
       [version, iv, tag, flipped.toString('base64url')].join(':'),
       [version, iv, Buffer.alloc(16).toString('base64url'), data].join(':'),
       ['v2', iv, tag, data].join(':'),
+      [version, iv, tag, data, data].join(':'),
       'minha-api-secret-123',
     ]) {
       assert.throws(() => decryptSecret(bad, key));

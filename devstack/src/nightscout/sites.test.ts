@@ -91,8 +91,11 @@ describe('simulated Nightscout sites', () => {
         inRange.sgv >= 70 && inRange.sgv <= 180,
         `in range at ${new Date(now).toISOString()}: ${inRange.sgv}`,
       );
-      assert.ok((await latest('joao-pedro')).sgv < 70);
-      assert.ok((await latest('maria-eduarda')).sgv > 180);
+      assert.ok((await latest('joao-pedro')).sgv < 70, "(await latest('joao-pedro')).sgv < 70");
+      assert.ok(
+        (await latest('maria-eduarda')).sgv > 180,
+        "(await latest('maria-eduarda')).sgv > 180",
+      );
       const stale = await latest('lucas');
       assert.ok(
         now - stale.date >= 30 * MINUTE && now - stale.date < 35 * MINUTE,
@@ -103,7 +106,7 @@ describe('simulated Nightscout sites', () => {
         assert.ok(age >= 0 && age < 5 * MINUTE, `${slug} reading age ${age}`);
       }
       const guarded = await latest('rafael', { 'api-secret': sha1(s.secrets.rafael) });
-      assert.ok(guarded.sgv >= 70 && guarded.sgv <= 180);
+      assert.ok(guarded.sgv >= 70 && guarded.sgv <= 180, 'guarded.sgv >= 70 && guarded.sgv <= 180');
     }
   });
 
@@ -124,7 +127,10 @@ describe('simulated Nightscout sites', () => {
       const [newer, older] = [week[i], week[i + 1]];
       assert.ok(newer.date > older.date, 'newest first');
       assert.equal((newer.date - older.date) % (5 * MINUTE), 0, 'on the 5-minute cycle');
-      assert.ok(Number.isInteger(newer.sgv) && newer.sgv >= 40 && newer.sgv <= 400);
+      assert.ok(
+        Number.isInteger(newer.sgv) && newer.sgv >= 40 && newer.sgv <= 400,
+        'Number.isInteger(newer.sgv) && newer.sgv >= 40 && newer.sgv <= 400',
+      );
       if (newer.date - older.date !== 5 * MINUTE) continue;
       const delta = newer.sgv - older.sgv;
       assert.ok(Math.abs(delta) <= 25, `jump of ${delta} mg/dL in 5 minutes`);
@@ -157,7 +163,11 @@ describe('simulated Nightscout sites', () => {
     assert.equal(newerWindow.at(-1)!.date, boundary);
     assert.equal(olderWindow[0].date, boundary);
     assert.equal(newerWindow.length + olderWindow.length, all.length + 1);
-    for (const entry of olderWindow) assert.ok(entry.date >= NOW - DAY && entry.date <= boundary);
+    for (const entry of olderWindow)
+      assert.ok(
+        entry.date >= NOW - DAY && entry.date <= boundary,
+        'entry.date >= NOW - DAY && entry.date <= boundary',
+      );
 
     const capped = (await s.json(
       `/ns/maria-eduarda/api/v1/entries/sgv.json?${windowQuery(NOW - DAY, NOW, 5)}`,
@@ -172,20 +182,20 @@ describe('simulated Nightscout sites', () => {
       [
         'count=3000',
         (e) => {
-          assert.ok(e.length > 1000);
-          assert.ok(e.at(-1)!.date >= NOW - 4 * DAY);
+          assert.ok(e.length > 1000, 'e.length > 1000');
+          assert.ok(e.at(-1)!.date >= NOW - 4 * DAY, 'e.at(-1)!.date >= NOW - 4 * DAY');
         },
       ],
       ['', (e) => assert.equal(e.length, 10)],
       ['count=0', (e) => assert.deepEqual(e, [])],
       [
         `${windowQuery(NOW - 10 * DAY, NOW, 16000)}`,
-        (e) => assert.ok(e.at(-1)!.date < NOW - 9 * DAY),
+        (e) => assert.ok(e.at(-1)!.date < NOW - 9 * DAY, 'e.at(-1)!.date < NOW - 9 * DAY'),
       ],
       [
         `${windowQuery(NOW - 120 * DAY, NOW - 80 * DAY, 16000)}`,
         (e) => {
-          assert.ok(e.length > 0);
+          assert.ok(e.length > 0, 'e.length > 0');
           assert.ok(e.at(-1)!.date >= NOW - 90 * DAY, 'no history beyond 90 days');
         },
       ],
@@ -380,7 +390,10 @@ describe('simulated Nightscout sites', () => {
     assert.ok(held.ms >= DELAY, `the refused address waited ${held.ms} ms`);
     assert.ok(other.ms < DELAY / 2, `another address waited ${other.ms} ms`);
     // A granted secret clears the hold of its address.
-    assert.ok((await timed({ ...good, 'x-forwarded-for': '10.0.0.1' })).ms < DELAY / 2);
+    assert.ok(
+      (await timed({ ...good, 'x-forwarded-for': '10.0.0.1' })).ms < DELAY / 2,
+      "(await timed({ ...good, 'x-forwarded-for': '10.0.0.1' })).ms < DELAY / 2",
+    );
   });
 
   it('keeps one treatment for a second post with the same created_at and kind, as Nightscout 15 does', async () => {
@@ -432,7 +445,8 @@ describe('simulated Nightscout sites', () => {
       channels.map((c) => c.nightscout_url),
       [...s.sites.map((site) => `http://127.0.0.1:8787/ns/${site.slug}`), DOWN_SITE_URL],
     );
-    for (const channel of channels.slice(0, -1)) assert.ok(channel.api_secret.length >= 12);
+    for (const channel of channels.slice(0, -1))
+      assert.ok(channel.api_secret.length >= 12, 'channel.api_secret.length >= 12');
     const started = Date.now();
     const error = await new Promise<NodeJS.ErrnoException | null>((resolve) => {
       const socket = net.connect(
@@ -446,7 +460,7 @@ describe('simulated Nightscout sites', () => {
       socket.once('error', resolve);
     });
     assert.equal(error?.code, 'ECONNREFUSED');
-    assert.ok(Date.now() - started < 1000);
+    assert.ok(Date.now() - started < 1000, 'Date.now() - started < 1000');
     assert.equal(
       JSON.stringify(s.sites).includes(s.secrets['ana-beatriz']),
       false,
@@ -464,7 +478,10 @@ describe('simulated Nightscout sites', () => {
         'Access-Control-Request-Headers': 'api-secret',
       },
     });
-    assert.ok(preflight.status === 204 || preflight.status === 200);
+    assert.ok(
+      preflight.status === 204 || preflight.status === 200,
+      'preflight.status === 204 || preflight.status === 200',
+    );
     assert.equal(preflight.headers.get('access-control-allow-origin'), '*');
     assert.match(preflight.headers.get('access-control-allow-headers') ?? '', /api-secret/i);
     const read = await s.request('/ns/ana-beatriz/api/v1/entries.json?count=1', {
@@ -507,8 +524,11 @@ describe('simulated Nightscout sites', () => {
       any
     >[];
     const record = profile.store[profile.defaultProfile];
-    assert.ok(record.sens[0].value > 0 && record.carbratio[0].value > 0);
-    assert.ok(record.basal.length > 1);
+    assert.ok(
+      record.sens[0].value > 0 && record.carbratio[0].value > 0,
+      'record.sens[0].value > 0 && record.carbratio[0].value > 0',
+    );
+    assert.ok(record.basal.length > 1, 'record.basal.length > 1');
     for (const step of record.basal) assert.match(step.time, /^\d{2}:\d{2}$/);
     const [asText] = (await s.json('/ns/rafael/api/v1/profile.json', {
       headers: { 'api-secret': sha1(s.secrets.rafael) },
