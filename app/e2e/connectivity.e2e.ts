@@ -139,7 +139,10 @@ test("losing this computer's connection shows a banner above the list and keeps 
     // the banner sits above the list
     const bannerBox = await banner.boundingBox();
     const listBox = await page.getByTestId('dashboard-sections').boundingBox();
-    assert.ok(bannerBox && listBox && bannerBox.y + bannerBox.height <= listBox.y + 1);
+    assert.ok(
+      bannerBox && listBox && bannerBox.y + bannerBox.height <= listBox.y + 1,
+      'the banner sits above the channel list',
+    );
     // a refresh asked for meanwhile cannot reach anything, and takes nothing away
     await page.getByTestId('refresh-all-button').click();
     await page.getByText('RECARREGAR TODOS OS NIGHTSCOUTS').waitFor();
