@@ -15,6 +15,9 @@ import { peerSkipReasons } from './testing/peerInstall.js';
 import { startNightscoutPeer, type NightscoutPeer } from './testing/nightscoutPeer.js';
 import { applySchema } from './testing/schema.js';
 
+/** The app's treatment document builder, loaded from the app's source as the tests run. */
+const APP_TREATMENT_MODULE = new URL('../../app/src/careportal/treatment.ts', import.meta.url).href;
+
 const MINUTE = 60_000;
 const DAY = 86_400_000;
 const JWT_SECRET = 'peer-test-jwt-secret-with-enough-length-0123';
@@ -368,6 +371,73 @@ for (const [version, skip] of skips)
         );
       }, 'the posted treatment to appear');
     });
+
+    // The app's own document for each kind, as the treatment form builds it, posted through the
+    // companion and read back from Nightscout with its values.
+    const KIND_FORMS: {
+      eventType: string;
+      carbsText: string;
+      insulinText: string;
+      glucoseText: string;
+      notesText: string;
+    }[] = [
+      {
+        eventType: 'Meal Bolus',
+        carbsText: '98.3',
+        insulinText: '9,79',
+        glucoseText: '180',
+        notesText: ' Refeição sugerida com 98.3g CHO, 0.8 UGP ',
+      },
+      { eventType: 'Snack', carbsText: '15', insulinText: '', glucoseText: '', notesText: 'suco' },
+      {
+        eventType: 'Correction Bolus',
+        carbsText: '',
+        insulinText: '1.5',
+        glucoseText: '240',
+        notesText: '',
+      },
+      { eventType: 'Note', carbsText: '', insulinText: '', glucoseText: '', notesText: '' },
+    ];
+    for (const [index, form] of KIND_FORMS.entries()) {
+      it(`stores the app's ${form.eventType} document as built and gives it back`, async () => {
+        const { buildTreatmentDocument } = (await import(APP_TREATMENT_MODULE)) as {
+          buildTreatmentDocument: (form: unknown, now: number) => Record<string, unknown>;
+        };
+        const document = buildTreatmentDocument(form, Date.now() - 60_000 - index);
+        const response = await call(
+          `/api/patient/proxy?patientId=${patientId}&endpoint=api/v1/treatments.json`,
+          {
+            method: 'POST',
+            headers: { 'content-type': 'application/json' },
+            body: JSON.stringify(document),
+          },
+        );
+        assert.equal(response.status, 200, await response.clone().text());
+        let found: Record<string, unknown> | undefined;
+        await until(async () => {
+          const listed = (await siteJson('api/v1/treatments.json?count=100')) as Record<
+            string,
+            unknown
+          >[];
+          found = listed.find(
+            (t) => t.eventType === document.eventType && t.created_at === document.created_at,
+          );
+          return found !== undefined;
+        }, `the ${form.eventType} document to appear`);
+        for (const key of [
+          'enteredBy',
+          'eventType',
+          'created_at',
+          'carbs',
+          'insulin',
+          'glucose',
+          'notes',
+        ] as const) {
+          if (key in document) assert.deepEqual(found![key], document[key], key);
+          else assert.ok(found![key] === undefined || found![key] === null, `${key} absent`);
+        }
+      });
+    }
 
     it('refuses to save a secret the site refuses, and saves the right one', async () => {
       const add = (api_secret: string) =>

@@ -282,7 +282,7 @@ export function CareportalTab({ patientId }: { patientId: string }) {
         testID="manual-registration"
         title="📝 REGISTRO MANUAL"
         onPress={careportal.handleManualRegistration}
-        style={[styles.wide, { backgroundColor: palette.muted }]}
+        style={[styles.wide, { backgroundColor: ASSISTANT_COLORS.slate }]}
         textStyle={[styles.center, { fontSize: fs(13) }]}
       />
 

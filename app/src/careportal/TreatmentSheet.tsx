@@ -18,7 +18,7 @@ const KINDS = TREATMENT_EVENT_TYPES.map(({ key, label }) => ({ value: key, label
 
 export function TreatmentSheet({ careportal }: { careportal: ReturnType<typeof useCareportal> }) {
   const { state, set, closeForm, handleAddTreatment } = careportal;
-  const { palette, fs } = useTheme();
+  const { palette, fs, fontScale } = useTheme();
   const note = state.eventType === 'Note';
   return (
     <Sheet
@@ -37,6 +37,7 @@ export function TreatmentSheet({ careportal }: { careportal: ReturnType<typeof u
           value={state.eventType}
           onChange={(eventType) => set({ eventType })}
           color={ACCENT}
+          wrap={fontScale > 1.2}
           testID="treatment-kind"
         />
       </View>

@@ -15,6 +15,8 @@ export type SegmentedChoiceProps<T extends string> = {
   /** Colour of the chosen button; the accent by default. */
   color?: string;
   disabled?: boolean;
+  /** Two buttons a row instead of all in one, for long labels at large type. */
+  wrap?: boolean;
   /** Each button gets `${testID}-${value}`. */
   testID?: string;
 };
@@ -27,12 +29,18 @@ export function SegmentedChoice<T extends string>({
   onChange,
   color,
   disabled = false,
+  wrap = false,
   testID,
 }: SegmentedChoiceProps<T>) {
   const { palette, fs } = useTheme();
   const chosenColor = color ?? palette.accent;
   return (
-    <View role="radiogroup" aria-label={label} style={styles.row} testID={testID}>
+    <View
+      role="radiogroup"
+      aria-label={label}
+      style={[styles.row, wrap && styles.wrapped]}
+      testID={testID}
+    >
       {options.map((option) => {
         const chosen = option.value === value;
         return (
@@ -47,6 +55,7 @@ export function SegmentedChoice<T extends string>({
             onPress={() => onChange(option.value)}
             style={({ pressed }) => [
               styles.button,
+              wrap && styles.half,
               chosen
                 ? { backgroundColor: chosenColor, borderColor: chosenColor }
                 : { backgroundColor: palette.surfaceAlt, borderColor: palette.border },
@@ -71,6 +80,8 @@ export function SegmentedChoice<T extends string>({
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', gap: 8 },
+  wrapped: { flexWrap: 'wrap' },
+  half: { flexBasis: '45%' },
   button: {
     flex: 1,
     minHeight: 40,
