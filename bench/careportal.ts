@@ -60,29 +60,20 @@ async function assistantFigures(): Promise<void> {
     for (let run = 0; run < 11; run++) {
       await page.getByTestId('report-tab-report').click();
       await page.getByTestId('report-tab').waitFor();
-      const ms = await page.evaluate(
-        () =>
-          new Promise<number>((resolve) => {
-            const tab = document.querySelector(
-              '[data-testid="report-tab-assistant"]',
-            ) as HTMLElement;
-            const t0 = window.performance.now();
-            const seen = () => {
-              const chart = document.querySelector('[data-testid="chart-forecast"] svg');
-              if (chart && chart.getBoundingClientRect().height > 0) {
-                // the frame that shows it
-                requestAnimationFrame(() => resolve(window.performance.now() - t0));
-                return true;
-              }
-              return false;
-            };
-            const observer = new MutationObserver(() => {
-              if (seen()) observer.disconnect();
-            });
-            observer.observe(document.body, { childList: true, subtree: true });
-            tab.click();
-          }),
-      );
+      // written as text: the page must get this code as it is, not as the bundler rewrote it
+      const ms = await page.evaluate<number>(`new Promise((resolve) => {
+        const tab = document.querySelector('[data-testid="report-tab-assistant"]');
+        const t0 = performance.now();
+        const observer = new MutationObserver(() => {
+          const chart = document.querySelector('[data-testid="chart-forecast"] svg');
+          if (!chart || chart.getBoundingClientRect().height === 0) return;
+          observer.disconnect();
+          // the frame that shows it
+          requestAnimationFrame(() => resolve(performance.now() - t0));
+        });
+        observer.observe(document.body, { childList: true, subtree: true });
+        tab.click();
+      })`);
       samples.push(ms);
     }
     const entries = await page.getByTestId('info-entries').innerText();

@@ -96,8 +96,11 @@ test('the assistant tab of an active loop, then a plate sent as a meal and store
       (await forecast.getAttribute('aria-label')) ?? '',
       /^Projeção de glicose para 90 minutos: agora \d+ mg\/dL, em 90 minutos \d+ mg\/dL$/,
     );
-    assert.ok(await page.getByTestId('chart-forecast-projection').isVisible());
-    assert.ok(await page.getByTestId('chart-basal').isVisible());
+    assert.ok(
+      await page.getByTestId('chart-forecast-projection').isVisible(),
+      'the projection is drawn',
+    );
+    assert.ok(await page.getByTestId('chart-basal').isVisible(), 'the basal chart is drawn');
     const siteUrl = await text(page, 'info-url');
     const before = Number((await text(page, 'info-treatments')).split(' ')[0]);
     await screenshotWhole(page, 'assistant-tab', 'assistant-light');
@@ -127,6 +130,10 @@ test('the assistant tab of an active loop, then a plate sent as a meal and store
     assert.equal(await page.getByTestId('treatment-glucose').inputValue(), '180');
     await page.waitForTimeout(400);
     await page.screenshot({ path: screenshotPath('treatment-form-light') });
+    // the reload's treatments read, to see the new one among those counted
+    const reloaded = page.waitForResponse(
+      (r) => r.request().method() === 'GET' && r.url().includes('endpoint=api/v1/treatments.json'),
+    );
     await page.getByTestId('treatment-save').click();
     assert.deepEqual(await dialog(page), {
       title: 'Sucesso',
@@ -139,6 +146,12 @@ test('the assistant tab of an active loop, then a plate sent as a meal and store
     await openTab(page, 'assistant');
     const after = Number((await text(page, 'info-treatments')).split(' ')[0]);
     assert.equal(after, Math.min(40, before + 1));
+    const counted = (await (await reloaded).json()) as Record<string, unknown>[];
+    assert.equal(counted.length, after);
+    assert.ok(
+      counted.some((t) => t.enteredBy === 'Glicora Mobile' && t.carbs === 98.3),
+      'the new treatment is among those counted',
+    );
 
     const stored = (await siteTreatments(siteUrl)).filter((t) => t.enteredBy === 'Glicora Mobile');
     assert.equal(stored.length, 1);
