@@ -9,7 +9,7 @@ import { formatNumber } from '@/core/numbers';
 import type { MealItem } from '@/core/types';
 import { Button } from '@/ui/Button';
 import { Card } from '@/ui/Card';
-import { ASSISTANT_COLORS } from '@/ui/palette';
+import { ASSISTANT_COLORS, WHITE } from '@/ui/palette';
 import { withOpacity } from '@/ui/reportColors';
 import { TextField } from '@/ui/TextField';
 import { useTheme } from '@/ui/theme';
@@ -392,7 +392,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  removeText: { color: '#ffffff', fontWeight: '900', fontSize: 12 },
+  removeText: { color: WHITE, fontWeight: '900', fontSize: 12 },
   clearRow: { alignItems: 'flex-end', marginTop: 8 },
   smallButton: { minHeight: 36, paddingHorizontal: 12 },
   totals: { flexDirection: 'row', gap: 6, marginTop: 12 },

@@ -3,7 +3,7 @@
 import { Modal, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { showDialog } from '@/platform/dialogs';
-import { BACKDROP } from '@/ui/palette';
+import { BACKDROP, WHITE } from '@/ui/palette';
 import { REPORT_COLORS } from '@/ui/reportColors';
 import { useTheme } from '@/ui/theme';
 
@@ -100,9 +100,7 @@ export function CustomPeriodDialog({
                 pressed && styles.pressed,
               ]}
             >
-              <Text style={[styles.buttonText, { color: '#ffffff', fontSize: fs(13) }]}>
-                APLICAR
-              </Text>
+              <Text style={[styles.buttonText, { color: WHITE, fontSize: fs(13) }]}>APLICAR</Text>
             </Pressable>
           </View>
         </View>

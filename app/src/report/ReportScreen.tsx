@@ -7,6 +7,7 @@ import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { ReportTab as ReportTabKey } from '@/core/types';
+import { WHITE } from '@/ui/palette';
 import { REPORT_COLORS } from '@/ui/reportColors';
 import { useTheme } from '@/ui/theme';
 
@@ -230,5 +231,5 @@ const styles = StyleSheet.create({
     minHeight: 46,
     justifyContent: 'center',
   },
-  retryText: { color: '#ffffff', fontWeight: '800', letterSpacing: 0.8 },
+  retryText: { color: WHITE, fontWeight: '800', letterSpacing: 0.8 },
 });

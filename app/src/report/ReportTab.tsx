@@ -7,7 +7,7 @@ import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from
 
 import type { ClinicalInsight, TirBreakdown } from '@/core/types';
 import { Card as BaseCard, type CardProps } from '@/ui/Card';
-import { ACCENT_LIGHT } from '@/ui/palette';
+import { ACCENT_LIGHT, WHITE } from '@/ui/palette';
 import {
   INSIGHT_COLOR,
   REPORT_COLORS,
@@ -199,7 +199,7 @@ const ExportCard = memo(function ExportCard({
         style={({ pressed }) => [styles.shareButton, pressed && !isExporting && styles.pressed]}
       >
         {isExporting ? (
-          <ActivityIndicator testID="export-pdf-busy" size="small" color="#ffffff" />
+          <ActivityIndicator testID="export-pdf-busy" size="small" color={WHITE} />
         ) : (
           <Text style={[styles.shareText, { fontSize: fs(12) }]}>COMPARTILHAR</Text>
         )}
@@ -530,7 +530,7 @@ const HeatmapGrid = memo(function HeatmapGrid({ heatmap }: { heatmap: number[][]
             textAnchor="middle"
             fontSize={fs(7.5)}
             fontWeight="800"
-            fill="#ffffff"
+            fill={WHITE}
           >
             {value}
           </SvgText>,
@@ -621,7 +621,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  shareText: { color: '#ffffff', fontWeight: '800', letterSpacing: 0.6 },
+  shareText: { color: WHITE, fontWeight: '800', letterSpacing: 0.6 },
   pressed: { opacity: 0.7 },
   periodRow: { flexDirection: 'row', gap: 6 },
   periodButton: {

@@ -27,7 +27,13 @@ import Svg, {
 import { formatDateBR } from '@/core/dates';
 import type { DailyStat, GlucoseReading, TirBreakdown } from '@/core/types';
 import { useTheme } from '@/ui/theme';
-import { REPORT_COLORS, getAvgGlucoseColor, getTirColor, withOpacity } from '@/ui/reportColors';
+import {
+  CHART_TINTS,
+  REPORT_COLORS,
+  getAvgGlucoseColor,
+  getTirColor,
+  withOpacity,
+} from '@/ui/reportColors';
 
 import {
   CURVE_BOTTOM,
@@ -153,7 +159,7 @@ export const LineChart = memo(function LineChart(props: LineChartProps) {
   const first = points[0];
   const last = points[points.length - 1];
   const curve = pointsText(points);
-  const dim = isDark ? '#64748b' : '#94a3b8';
+  const dim = isDark ? CHART_TINTS.dimLabelDark : CHART_TINTS.dimLabelLight;
   return (
     <View style={styles.chart}>
       <Canvas
@@ -294,7 +300,7 @@ export const DonutChart = memo(function DonutChart({
               cy={c}
               r={DONUT_RADIUS}
               fill="none"
-              stroke={isDark ? '#334155' : '#cbd5e1'}
+              stroke={isDark ? CHART_TINTS.emptyRingDark : CHART_TINTS.emptyRingLight}
               strokeWidth={DONUT_RING}
             />
           ) : (
@@ -351,7 +357,7 @@ export function renderDonutChart(tirBreakdown: TirBreakdown): ReactNode {
 
 function PercentGrid({ left, width }: { left: number; width: number }) {
   const { isDark } = useTheme();
-  const ink = isDark ? '#ffffff' : '#000000';
+  const ink = isDark ? CHART_TINTS.gridInkDark : CHART_TINTS.gridInkLight;
   return (
     <>
       <Line

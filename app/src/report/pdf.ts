@@ -9,13 +9,21 @@ import type {
   GlucoseReading,
   TirBreakdown,
 } from '../core/types';
-import { REPORT_COLORS, getA1cColor, getAvgGlucoseColor, getTirColor } from '../ui/reportColors';
+import {
+  PRINT_COLORS,
+  PRINT_HEATMAP_COLORS,
+  PRINT_INSIGHT_STYLES,
+  REPORT_COLORS,
+  getA1cColor,
+  getAvgGlucoseColor,
+  getTirColor,
+} from '../ui/reportColors';
 import { donutArcs } from './chartGeometry';
 
 export const PDF_TITLE = 'Relatório Clínico - Glicora';
 const WEEKDAYS = ['Dom', 'Seg', 'Ter', 'Qua', 'Qui', 'Sex', 'Sáb'];
-const DARK_TEXT = '#0f172a';
-const SLATE = '#475569';
+const DARK_TEXT = PRINT_COLORS.text;
+const SLATE = PRINT_COLORS.secondaryText;
 const GREY = REPORT_COLORS.noData;
 
 export interface ReportHtmlInput {
@@ -53,30 +61,26 @@ export function periodText(days: number): string {
   return `${days} ${days === 1 ? 'dia' : 'dias'}`;
 }
 
+function getPrintHeatmapCell(value: number) {
+  if (value === 0) return PRINT_HEATMAP_COLORS.none;
+  if (value < 70) return PRINT_HEATMAP_COLORS.low;
+  if (value <= 180) return PRINT_HEATMAP_COLORS.inRange;
+  if (value <= 250) return PRINT_HEATMAP_COLORS.high;
+  return PRINT_HEATMAP_COLORS.veryHigh;
+}
+
 /** Heatmap cell background on paper. */
 export function getPdfHeatmapColor(value: number): string {
-  if (value === 0) return '#f1f5f9';
-  if (value < 70) return '#fee2e2';
-  if (value <= 180) return '#ccfbf1';
-  if (value <= 250) return '#ffedd5';
-  return '#fae8ff';
+  return getPrintHeatmapCell(value).background;
 }
 
 /** Heatmap cell text on paper. */
 export function getPdfHeatmapTextColor(value: number): string {
-  if (value === 0) return '#94a3b8';
-  if (value < 70) return '#991b1b';
-  if (value <= 180) return '#115e59';
-  if (value <= 250) return '#9a3412';
-  return '#86198f';
+  return getPrintHeatmapCell(value).text;
 }
 
-const INSIGHT_STYLES: Record<ClinicalInsightType, { border: string; bg: string; title: string }> = {
-  success: { border: '#0d9488', bg: '#f0fdfa', title: '#115e59' },
-  warning: { border: '#f97316', bg: '#fff7ed', title: '#9a3412' },
-  danger: { border: '#ef4444', bg: '#fef2f2', title: '#991b1b' },
-  info: { border: '#0ea5e9', bg: '#f0f9ff', title: '#075985' },
-};
+const INSIGHT_STYLES: Record<ClinicalInsightType, { border: string; bg: string; title: string }> =
+  PRINT_INSIGHT_STYLES;
 
 /** Coordinates with at most two decimals: enough for print, and the text stays short. */
 function n2(value: number): string {
@@ -130,7 +134,7 @@ function timeInRange(tir: TirBreakdown): string {
     )
     .join('');
   const donut = `<svg class="donut" width="80" height="80" viewBox="0 0 80 80">
-<circle cx="40" cy="40" r="35" fill="none" stroke="#e2e8f0" stroke-width="10"/>${arcs}
+<circle cx="40" cy="40" r="35" fill="none" stroke="${PRINT_COLORS.line}" stroke-width="10"/>${arcs}
 <text x="40" y="44" text-anchor="middle" font-size="14" font-weight="800" fill="${REPORT_COLORS.inRange}">${tir.inRange}%</text>
 <text x="40" y="54" text-anchor="middle" font-size="6" font-weight="700" fill="${GREY}" class="caps">No Alvo</text>
 </svg>`;
@@ -161,7 +165,7 @@ function glucoseCurve(entries: readonly GlucoseReading[], days: number): string 
     curve = `<polyline points="${parts.join(' ')}" fill="none" stroke="${REPORT_COLORS.glucose}" stroke-width="1.8" stroke-linejoin="round" stroke-linecap="round"/>`;
   }
   const y180 = n2(pdfCurveY(180));
-  const body = `<rect x="40" y="${y180}" width="640" height="${n2(120 - pdfCurveY(180))}" fill="rgba(13,148,136,0.08)"/>
+  const body = `<rect x="40" y="${y180}" width="640" height="${n2(120 - pdfCurveY(180))}" fill="${PRINT_COLORS.targetBand}"/>
 <line x1="40" y1="${y180}" x2="680" y2="${y180}" stroke="${REPORT_COLORS.high}" stroke-opacity="0.5" stroke-dasharray="3 3"/>
 <line x1="40" y1="120" x2="680" y2="120" stroke="${REPORT_COLORS.veryLow}" stroke-opacity="0.5" stroke-dasharray="3 3"/>
 <g font-size="9" text-anchor="end" fill="${GREY}"><text x="34" y="86.33" font-weight="700">180</text><text x="34" y="123" font-weight="700">70</text><text x="34" y="133">40</text><text x="34" y="13">400</text></g>
@@ -172,9 +176,9 @@ ${chartFrame(700, 150, body)}
 <div class="legend"><span><i class="sq" style="background:${REPORT_COLORS.glucose}"></i>Glicose (CGM)</span><span><i class="sq dashed"></i>Faixa Ideal (70-180 mg/dL)</span></div>`;
 }
 
-const PERCENT_GRID = `<line x1="40" y1="10" x2="680" y2="10" stroke="#cbd5e1" stroke-dasharray="2 2"/>
-<line x1="40" y1="55" x2="680" y2="55" stroke="#cbd5e1" stroke-dasharray="2 2"/>
-<line x1="40" y1="100" x2="680" y2="100" stroke="#94a3b8"/>
+const PERCENT_GRID = `<line x1="40" y1="10" x2="680" y2="10" stroke="${PRINT_COLORS.grid}" stroke-dasharray="2 2"/>
+<line x1="40" y1="55" x2="680" y2="55" stroke="${PRINT_COLORS.grid}" stroke-dasharray="2 2"/>
+<line x1="40" y1="100" x2="680" y2="100" stroke="${PRINT_COLORS.axis}"/>
 <g font-size="9" font-weight="700" text-anchor="end" fill="${GREY}"><text x="34" y="13">100%</text><text x="34" y="58">50%</text></g>`;
 
 function dailyBars(stats: readonly DailyStat[]): string {
@@ -186,7 +190,7 @@ function dailyBars(stats: readonly DailyStat[]): string {
     .map((day, i) => {
       const x = 40 + (i / last) * (640 - w);
       const withData = day.hasData && day.tir !== undefined;
-      let out = `<rect x="${n2(x)}" y="10" width="${n2(w)}" height="90" fill="${withData ? 'rgba(239,68,68,0.2)' : 'rgba(100,116,139,0.08)'}"/>`;
+      let out = `<rect x="${n2(x)}" y="10" width="${n2(w)}" height="90" fill="${withData ? PRINT_COLORS.outOfRange : PRINT_COLORS.noDataBar}"/>`;
       if (withData) {
         const h = (90 * (day.tir as number)) / 100;
         out += `<rect x="${n2(x)}" y="${n2(100 - h)}" width="${n2(w)}" height="${n2(h)}" fill="${REPORT_COLORS.inRange}"/>`;
@@ -199,7 +203,7 @@ function dailyBars(stats: readonly DailyStat[]): string {
     .join('');
   return `<h2>📊 Histórico de Tempo no Alvo Diário</h2>
 ${chartFrame(700, 120, PERCENT_GRID + bars)}
-<div class="legend"><span><i class="sq" style="background:${REPORT_COLORS.inRange}"></i>No Alvo (70-180 mg/dL)</span><span><i class="sq" style="background:rgba(239,68,68,0.2)"></i>Fora do Alvo</span></div>`;
+<div class="legend"><span><i class="sq" style="background:${REPORT_COLORS.inRange}"></i>No Alvo (70-180 mg/dL)</span><span><i class="sq" style="background:${PRINT_COLORS.outOfRange}"></i>Fora do Alvo</span></div>`;
 }
 
 function hourlyArea(hourlyTir: readonly number[]): string {
@@ -298,25 +302,25 @@ ${rows}
 const STYLE = `@page{size:A4;margin:12mm}
 *{box-sizing:border-box}
 body{font-family:Helvetica,Arial,sans-serif;color:${DARK_TEXT};background:#fff;margin:0;font-size:11px;-webkit-print-color-adjust:exact;print-color-adjust:exact}
-.top{display:flex;justify-content:space-between;align-items:flex-end;gap:16px;border-bottom:2px solid #e2e8f0;padding-bottom:10px;margin-bottom:14px}
-h1{font-size:20px;margin:0 0 4px;color:#312e81}
+.top{display:flex;justify-content:space-between;align-items:flex-end;gap:16px;border-bottom:2px solid ${PRINT_COLORS.line};padding-bottom:10px;margin-bottom:14px}
+h1{font-size:20px;margin:0 0 4px;color:${PRINT_COLORS.title}}
 .sub{margin:0;color:${SLATE};font-size:11px}
 .site{text-align:right;font-size:9px;color:${SLATE};max-width:45%;overflow-wrap:anywhere}
 .mono{font-family:"DejaVu Sans Mono",Menlo,Consolas,monospace}
-h2{font-size:12px;text-transform:uppercase;letter-spacing:.04em;margin:16px 0 6px;color:#1e293b;break-after:avoid}
+h2{font-size:12px;text-transform:uppercase;letter-spacing:.04em;margin:16px 0 6px;color:${PRINT_COLORS.heading};break-after:avoid}
 .metrics{display:flex;gap:10px}
-.metric{flex:1;border:1px solid #e2e8f0;border-radius:8px;padding:10px;text-align:center;background:#f8fafc}
+.metric{flex:1;border:1px solid ${PRINT_COLORS.line};border-radius:8px;padding:10px;text-align:center;background:${PRINT_COLORS.cardBackground}}
 .metric-label{font-size:9px;font-weight:700;text-transform:uppercase;letter-spacing:.05em;color:${GREY}}
 .metric-value{font-size:26px;font-weight:800;margin:4px 0 2px}
 .metric-unit{font-size:9px;color:${GREY}}
-.frame{border:1px solid #e2e8f0;border-radius:8px;padding:8px;break-inside:avoid}
+.frame{border:1px solid ${PRINT_COLORS.line};border-radius:8px;padding:8px;break-inside:avoid}
 .tir{display:flex;align-items:center;gap:24px;padding:12px 16px}
 .tir-legend{flex:1}
 .legend-row{display:flex;align-items:center;gap:8px;padding:3px 8px;border-radius:4px}
-.legend-row.ideal{background:#f0fdfa}
+.legend-row.ideal{background:${PRINT_COLORS.idealRow}}
 .legend-label{flex:1}
 .sq{display:inline-block;width:10px;height:10px;border-radius:2px;margin-right:5px;vertical-align:-1px}
-.sq.dashed{border:1px dashed ${REPORT_COLORS.inRange};background:rgba(13,148,136,0.08)}
+.sq.dashed{border:1px dashed ${REPORT_COLORS.inRange};background:${PRINT_COLORS.targetBand}}
 .caps{text-transform:uppercase}
 .chart svg{display:block}
 .legend{display:flex;gap:16px;font-size:9px;color:${SLATE};margin-top:4px;flex-wrap:wrap}
@@ -334,8 +338,8 @@ tr{break-inside:avoid}
 .heat th.day{text-align:left;width:24px}
 .heat td{text-align:center;height:17px;border-radius:2px;font-weight:700}
 .daily{font-size:10px}
-.daily th{text-transform:uppercase;font-size:8.5px;color:${GREY};border-bottom:1.5px solid #cbd5e1;padding:5px 6px}
-.daily td{border-bottom:1px solid #f1f5f9;padding:4px 6px}
+.daily th{text-transform:uppercase;font-size:8.5px;color:${GREY};border-bottom:1.5px solid ${PRINT_COLORS.grid};padding:5px 6px}
+.daily td{border-bottom:1px solid ${PRINT_COLORS.rowRule};padding:4px 6px}
 .l{text-align:left}.c{text-align:center}.r{text-align:right}`;
 
 /** The whole document, from the last load's numbers; the channel's name and address as text. */

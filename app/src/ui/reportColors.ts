@@ -2,6 +2,7 @@
 // only the tints of grids and backgrounds follow the theme.
 
 import type { ClinicalInsightType, TirBreakdown } from '../core/types';
+import { BLACK, WHITE } from './palette';
 
 export const REPORT_COLORS = {
   veryHigh: '#d946ef',
@@ -72,3 +73,51 @@ export function withOpacity(hex: string, opacity: number): string {
   const [r, g, b] = match.slice(1).map((part) => parseInt(part, 16));
   return `rgba(${r}, ${g}, ${b}, ${opacity})`;
 }
+
+/** The printed report's own tints: fixed, on white paper. */
+export const PRINT_COLORS = {
+  text: '#0f172a',
+  secondaryText: '#475569',
+  title: '#312e81',
+  heading: '#1e293b',
+  /** Donut track, header rule, card and frame borders. */
+  line: '#e2e8f0',
+  /** Percent grid lines and the daily table's head rule. */
+  grid: '#cbd5e1',
+  axis: '#94a3b8',
+  cardBackground: '#f8fafc',
+  rowRule: '#f1f5f9',
+  idealRow: '#f0fdfa',
+  targetBand: 'rgba(13,148,136,0.08)',
+  outOfRange: 'rgba(239,68,68,0.2)',
+  noDataBar: 'rgba(100,116,139,0.08)',
+} as const;
+
+/** Printed heatmap cells by hourly mean: background and text. */
+export const PRINT_HEATMAP_COLORS = {
+  none: { background: '#f1f5f9', text: '#94a3b8' },
+  low: { background: '#fee2e2', text: '#991b1b' },
+  inRange: { background: '#ccfbf1', text: '#115e59' },
+  high: { background: '#ffedd5', text: '#9a3412' },
+  veryHigh: { background: '#fae8ff', text: '#86198f' },
+} as const;
+
+/** Printed insight blocks: border in the kind's colour, pale background, dark title. */
+export const PRINT_INSIGHT_STYLES: Readonly<
+  Record<ClinicalInsightType, { border: string; bg: string; title: string }>
+> = {
+  success: { border: INSIGHT_COLOR.success, bg: '#f0fdfa', title: '#115e59' },
+  warning: { border: INSIGHT_COLOR.warning, bg: '#fff7ed', title: '#9a3412' },
+  danger: { border: INSIGHT_COLOR.danger, bg: '#fef2f2', title: '#991b1b' },
+  info: { border: INSIGHT_COLOR.info, bg: '#f0f9ff', title: '#075985' },
+};
+
+/** On-screen chart tints by theme: the 70/180 labels, the empty donut ring, the grid ink. */
+export const CHART_TINTS = {
+  dimLabelDark: '#64748b',
+  dimLabelLight: '#94a3b8',
+  emptyRingDark: '#334155',
+  emptyRingLight: '#cbd5e1',
+  gridInkDark: WHITE,
+  gridInkLight: BLACK,
+} as const;
