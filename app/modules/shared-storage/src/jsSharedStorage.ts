@@ -1,11 +1,14 @@
 // The module's JavaScript side, used where the Android module is not compiled in: the web build
-// and the tests. There is no foreground service, widget or alarm to drive here, so it keeps what
-// the app hands over (the last payload and the alert settings, also in the persistent store so
-// they survive a reload) and reports the state it was asked to be in.
+// and the tests. It keeps what the app hands over (the last payload and the alert settings, also
+// in the persistent store so they survive a reload) and reports the state it was asked to be in.
+// Given a follower environment (the web build), the started service also reads the channels every
+// minute and raises the alerts in the page; elsewhere there is nothing to drive.
 
 import { STORAGE_KEYS } from '../../../src/services/storageKeys';
 
+import type { FollowerEnvironment } from './browserAlerts';
 import type { AlertSettingsRecord, SharedStorageModule } from './SharedStorage.types';
+import { createWebFollower } from './webFollower';
 
 export const WIDGET_DATA_KEY = STORAGE_KEYS.widgetData;
 export const NATIVE_ALERT_SETTINGS_KEY = STORAGE_KEYS.nativeAlertSettings;
@@ -22,6 +25,8 @@ export interface JsSharedStorage extends SharedStorageModule {
   isForegroundServiceRunning(): boolean;
   /** Settles once the stored payload and alert settings have been read back. */
   readonly ready: Promise<void>;
+  /** Settles once the real-time reads in flight (if any) have been handled. */
+  idle(): Promise<void>;
 }
 
 export interface JsSharedStorageOptions {
@@ -32,6 +37,8 @@ export interface JsSharedStorageOptions {
    * learn its exemption and is not exempt as far as the app can tell.
    */
   platform: string;
+  /** The browser's timers, companion request and alert outputs: the service then really runs. */
+  follower?: FollowerEnvironment;
   log?: Pick<Console, 'log' | 'error'>;
 }
 
@@ -39,9 +46,23 @@ function isWholeNumber(value: unknown): value is number {
   return typeof value === 'number' && Number.isInteger(value);
 }
 
+const FLAG_FIELDS = ['alertsEnabled', 'soundEnabled', 'vibrationEnabled'] as const;
+const NUMBER_FIELDS = ['hypoLimit', 'hyperLimit', 'snoozeMinutes'] as const;
+
+/** A stored record the alarms may use; anything else (an older or damaged copy) is none. */
+function readAlertRecord(text: string): AlertSettingsRecord | null {
+  const value: unknown = JSON.parse(text);
+  if (!value || typeof value !== 'object') return null;
+  const record = value as Record<string, unknown>;
+  if (!FLAG_FIELDS.every((key) => typeof record[key] === 'boolean')) return null;
+  if (!NUMBER_FIELDS.every((key) => isWholeNumber(record[key]))) return null;
+  return record as unknown as AlertSettingsRecord;
+}
+
 export function createJsSharedStorage({
   store,
   platform,
+  follower: environment,
   log = console,
 }: JsSharedStorageOptions): JsSharedStorage {
   let glucoseData: string | null = null;
@@ -64,19 +85,41 @@ export function createJsSharedStorage({
         store.getItem(NATIVE_ALERT_SETTINGS_KEY),
       ]);
       if (!dataTouched && data) glucoseData = data;
-      if (!alertsTouched && alerts) alertSettings = JSON.parse(alerts) as AlertSettingsRecord;
+      if (!alertsTouched && alerts) {
+        const record = readAlertRecord(alerts);
+        if (record) alertSettings = record;
+        else log.error('SharedStorage: Configurações de alerta guardadas ignoradas:', alerts);
+      }
     } catch (error) {
       log.error('SharedStorage: Erro ao ler dados locais:', error);
     }
   })();
 
+  function keep(json: string) {
+    glucoseData = json;
+    dataTouched = true;
+    persist(WIDGET_DATA_KEY, json);
+  }
+
+  const follower = environment
+    ? createWebFollower({
+        env: environment,
+        keepPayload: keep,
+        getSettings: () => alertSettings,
+        ready,
+        log,
+      })
+    : null;
+
   return {
     ready,
     startForegroundService() {
       serviceRunning = true;
+      follower?.start();
     },
     stopForegroundService() {
       serviceRunning = false;
+      follower?.stop();
     },
     setGlucoseData(json: string) {
       if (typeof json !== 'string')
@@ -84,9 +127,8 @@ export function createJsSharedStorage({
       // refuse what the native side could not read, so the caller logs it instead of the widgets
       // silently keeping garbage
       JSON.parse(json);
-      glucoseData = json;
-      dataTouched = true;
-      persist(WIDGET_DATA_KEY, json);
+      keep(json);
+      follower?.payloadReceived(json);
     },
     isIgnoringBatteryOptimizations() {
       return platform === 'web';
@@ -117,9 +159,11 @@ export function createJsSharedStorage({
       };
       alertsTouched = true;
       persist(NATIVE_ALERT_SETTINGS_KEY, JSON.stringify(alertSettings));
+      follower?.settingsChanged();
     },
     getGlucoseData: () => glucoseData,
     getAlertSettings: () => alertSettings,
     isForegroundServiceRunning: () => serviceRunning,
+    idle: () => follower?.idle() ?? Promise.resolve(),
   };
 }
