@@ -170,6 +170,14 @@ test('a card opens its report; presets, custom period, refresh and another card'
     await page.getByRole('button', { name: 'CANCELAR' }).click();
     await page.getByTestId('custom-period-input').waitFor({ state: 'detached' });
 
+    // the browser's back closes the dialog and changes nothing, as the system back does
+    await page.getByTestId('period-custom').click();
+    await page.getByTestId('custom-period-input').fill('12');
+    await page.goBack();
+    await page.getByTestId('custom-period-input').waitFor({ state: 'detached' });
+    assert.equal(await page.getByTestId('period-3').getAttribute('aria-selected'), 'true');
+    assert.equal(new URL(page.url()).pathname, '/report', 'still on the report');
+
     let from = windows.length;
     await applyCustom(page, '45');
     await reportTab(page);

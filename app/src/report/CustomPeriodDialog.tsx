@@ -2,6 +2,7 @@
 
 import { Modal, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
+import { useBackAction } from '@/platform/backAction';
 import { showDialog } from '@/platform/dialogs';
 import { BACKDROP, WHITE } from '@/ui/palette';
 import { REPORT_COLORS } from '@/ui/reportColors';
@@ -28,6 +29,8 @@ export function CustomPeriodDialog({
   onApply: (days: number) => void;
 }) {
   const { palette, fs } = useTheme();
+  // the browser's back on the web, as the system back on the phone (through onRequestClose)
+  useBackAction(visible, onCancel);
 
   const handleApply = () => {
     const days = readPeriodDays(text);
