@@ -338,10 +338,16 @@ describe('adding a channel', () => {
       () => ({ status: 409, json: { detail: 'x' } }),
       'Erro ao salvar Nightscout.',
     ],
+    // what the platform would say in English about an unreadable body or no answer, said in Portuguese
     [
       'a failure body that is not JSON',
       () => ({ status: 502, text: '<html>Bad Gateway</html>' }),
-      /is not valid JSON/,
+      'Resposta inválida do servidor.',
+    ],
+    [
+      'no answer at all',
+      () => ({ drop: true }),
+      'Não foi possível conectar ao servidor. Verifique sua conexão com a internet e tente novamente.',
     ],
   ])('shows %s and keeps the form open with what was typed', async (_label, reply, message) => {
     backend.onChannel = reply;
@@ -477,7 +483,7 @@ describe('deleting a channel', () => {
     );
   });
 
-  it('shows the backend failure', async () => {
+  it("shows the fall-back text, never the database's English", async () => {
     renderDashboard([ANA]);
     await settled(['ana']);
     backend.onDelete = () => ({
@@ -489,7 +495,7 @@ describe('deleting a channel', () => {
     await waitFor(() =>
       expect(dialogs.last()).toMatchObject({
         title: 'Erro',
-        message: 'permission denied for table patients',
+        message: 'Falha ao excluir Nightscout.',
       }),
     );
   });

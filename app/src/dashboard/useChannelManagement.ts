@@ -6,7 +6,7 @@ import { useCallback, useEffect, useState } from 'react';
 import type { PatientChannel } from '@/core/types';
 import { showDialog } from '@/platform/dialogs';
 import { readFailureMessage, requestAddChannel, requestEditChannel } from '@/services/companion';
-import { getErrorMessage } from '@/services/errors';
+import { getFailureText } from '@/services/errors';
 import { deletePatient } from '@/services/patients';
 import { persistedValue } from '@/services/persisted';
 import { getAccessToken } from '@/services/session';
@@ -90,7 +90,7 @@ export function useChannelManagement({
       void fetchNightscouts();
       showDialog('Sucesso', TEXTS.added);
     } catch (error) {
-      showDialog('Erro', getErrorMessage(error, TEXTS.addFallback));
+      showDialog('Erro', getFailureText(error, TEXTS.addFallback));
     } finally {
       setSaving(false);
     }
@@ -131,7 +131,7 @@ export function useChannelManagement({
       void fetchNightscouts();
       showDialog('Sucesso', TEXTS.edited);
     } catch (error) {
-      showDialog('Erro', getErrorMessage(error, TEXTS.editFallback));
+      showDialog('Erro', getFailureText(error, TEXTS.editFallback));
     } finally {
       setSaving(false);
     }
@@ -151,7 +151,7 @@ export function useChannelManagement({
               void fetchNightscouts();
               showDialog('Sucesso', TEXTS.deleted);
             } catch (error) {
-              showDialog('Erro', getErrorMessage(error, TEXTS.deleteFallback));
+              showDialog('Erro', getFailureText(error, TEXTS.deleteFallback));
             }
           })();
         },

@@ -1,7 +1,9 @@
 import {
   AUTH_ERROR_TEXTS,
   CONNECTION_FAILED,
+  INVALID_SERVER_ANSWER,
   getAuthErrorText,
+  getFailureText,
   getErrorCode,
   getErrorMessage,
   getLogDetail,
@@ -96,5 +98,34 @@ describe('getAuthErrorText', () => {
     [undefined, 'Falha genérica.'],
   ])('%p reads %p', (failure, text) => {
     expect(getAuthErrorText(failure, 'Falha genérica.')).toBe(text);
+  });
+});
+
+describe('getFailureText', () => {
+  it.each([
+    // the app's own texts and the companion service's Portuguese answers stay as they are
+    [new Error('Sessão expirada. Faça login novamente.'), 'Sessão expirada. Faça login novamente.'],
+    [new Error('URL do Nightscout inválida'), 'URL do Nightscout inválida'],
+    [new TypeError('Failed to fetch'), CONNECTION_FAILED],
+    [new SyntaxError('Unexpected token < in JSON at position 0'), INVALID_SERVER_ANSWER],
+    // the database's REST error, as supabase-js hands it over
+    [
+      Object.assign(new Error('permission denied for table patients'), {
+        code: '42501',
+        details: null,
+        hint: null,
+      }),
+      'Falha genérica.',
+    ],
+    [
+      Object.assign(new Error('Email not confirmed'), {
+        __isAuthError: true,
+        code: 'email_not_confirmed',
+      }),
+      AUTH_ERROR_TEXTS.email_not_confirmed,
+    ],
+    [new Error(''), 'Falha genérica.'],
+  ])('%p reads %p', (failure, text) => {
+    expect(getFailureText(failure, 'Falha genérica.')).toBe(text);
   });
 });

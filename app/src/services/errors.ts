@@ -51,7 +51,7 @@ export const AUTH_ERROR_TEXTS: Readonly<Record<string, string>> = {
   email_exists: EMAIL_TAKEN,
   identity_already_exists: EMAIL_TAKEN,
   email_address_invalid: 'E-mail inválido. Confira o endereço digitado.',
-  validation_failed: 'Dados inválidos. Confira o e-mail e a senha digitados.',
+  validation_failed: 'Dados inválidos. Confira o que foi digitado.',
   weak_password: 'Senha fraca demais. Use no mínimo 6 caracteres.',
   same_password: 'A nova senha precisa ser diferente da atual.',
   over_request_rate_limit: TRY_LATER,
@@ -94,12 +94,11 @@ export function getAuthErrorCode(error: unknown): string {
 
 /** A request that got no answer at all: fetch's TypeError, or the auth client's wrapper of it. */
 export function isConnectionFailure(error: unknown): boolean {
-  if (error instanceof TypeError) return true;
-  if (error && typeof error === 'object') {
-    const { name, status } = error as { name?: unknown; status?: unknown };
-    return name === 'AuthRetryableFetchError' && (status === 0 || status === undefined);
-  }
-  return false;
+  if (!error || typeof error !== 'object') return false;
+  // by name: fetch may come from another realm than this code's TypeError
+  const { name, status } = error as { name?: unknown; status?: unknown };
+  if (name === 'TypeError') return true;
+  return name === 'AuthRetryableFetchError' && (status === 0 || status === undefined);
 }
 
 /**
@@ -112,4 +111,33 @@ export function getAuthErrorText(error: unknown, fallback: string): string {
   if (text) return text;
   if (isConnectionFailure(error)) return CONNECTION_FAILED;
   return fallback;
+}
+
+/** A failure answer whose body could not be read. */
+export const INVALID_SERVER_ANSWER = 'Resposta inválida do servidor.';
+
+// The database's REST answers arrive with a code (SQLSTATE or PGRST…) and the database's English
+// message; the app's own failures and the companion's texts carry no code.
+function isDatabaseError(error: unknown): boolean {
+  if (!error || typeof error !== 'object') return false;
+  const { code, name } = error as { code?: unknown; name?: unknown };
+  return name === 'PostgrestError' || typeof code === 'string';
+}
+
+/**
+ * What the user reads for a failed action that reaches the companion service or the database:
+ * the app's own texts and the service's Portuguese `error` texts as they are; for the auth
+ * service its table; for no answer, an unreadable answer or the database's English, ours.
+ */
+export function getFailureText(error: unknown, fallback: string): string {
+  if (isConnectionFailure(error)) return CONNECTION_FAILED;
+  // by name: a body read by another realm's fetch throws that realm's SyntaxError
+  if (error && typeof error === 'object' && (error as { name?: unknown }).name === 'SyntaxError') {
+    return INVALID_SERVER_ANSWER;
+  }
+  if (error && typeof error === 'object' && '__isAuthError' in error) {
+    return getAuthErrorText(error, fallback);
+  }
+  if (isDatabaseError(error)) return fallback;
+  return getErrorMessage(error, fallback);
 }

@@ -208,10 +208,11 @@ describe('the profile form', () => {
     expect(screen.getByTestId('settings-profile-role')).toHaveTextContent('MÉDICO / RESPONSÁVEL');
   });
   it.each([
+    // the service's own message is English: never shown
     [
-      'its own message',
-      { code: 'validation_failed', message: 'Metadados inválidos' },
-      'Metadados inválidos',
+      'the fall-back for its English message',
+      { code: 'validation_failed', message: 'Invalid metadata' },
+      'Falha ao atualizar perfil.',
     ],
     ['no message', { code: 'validation_failed', message: '' }, 'Falha ao atualizar perfil.'],
   ])(

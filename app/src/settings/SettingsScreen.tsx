@@ -6,7 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { UpdateModal } from '@/account/UpdateModal';
 import { loadServiceState, toggleForegroundService } from '@/background/realtimeService';
 import { showDialog } from '@/platform/dialogs';
-import { getErrorMessage } from '@/services/errors';
+import { getFailureText } from '@/services/errors';
 import { getUser, updateUserProfile, type User } from '@/services/profile';
 import { signOut } from '@/services/session';
 import { checkForUpdate, getInstalledVersion, type UpdateInfo } from '@/services/update';
@@ -112,7 +112,7 @@ export function SettingsScreen() {
       setProfileOpen(false);
       showDialog('Sucesso', 'Perfil atualizado com sucesso.');
     } catch (error) {
-      showDialog('Erro', getErrorMessage(error, 'Falha ao atualizar perfil.'));
+      showDialog('Erro', getFailureText(error, 'Falha ao atualizar perfil.'));
     } finally {
       setSavingProfile(false);
     }
