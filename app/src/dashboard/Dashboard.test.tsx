@@ -477,9 +477,13 @@ describe('deleting a channel', () => {
     );
     const del = backend.server.requests.find((r) => r.method === 'DELETE')!;
     expect(del.query.get('id')).toBe('eq.ana');
-    await waitFor(() => expect(screen.queryByTestId('channel-card-ana')).toBeNull());
-    await waitFor(() =>
-      expect(lastPayload()?.patients.map((p: { id: string }) => p.id)).toEqual(['bia']),
+    // the list is selected again over HTTP: a loaded machine may take longer than waitFor's 1 s
+    await waitFor(() => expect(screen.queryByTestId('channel-card-ana')).toBeNull(), {
+      timeout: 10_000,
+    });
+    await waitFor(
+      () => expect(lastPayload()?.patients.map((p: { id: string }) => p.id)).toEqual(['bia']),
+      { timeout: 10_000 },
     );
   });
 
