@@ -13,8 +13,11 @@ const LIMITS: ServerLimits = {
   keepAliveTimeoutMs: 400,
   maxConnections: 20,
 };
-// How long past its limit the server may take to close (the limits are checked once a second).
-const SLACK_MS = 1500;
+// How long past its limit the server may take to close: the head and body limits are checked once
+// a second, and a machine running every suite at once delays timers by seconds. Each bound stays
+// below what Node does without the limit (idle keep-alive 5 s, head 60 s, body 5 min, a silent
+// connection never).
+const SLACK_MS = 3500;
 
 async function answer(request: Request): Promise<Response> {
   const url = new URL(request.url);
@@ -23,17 +26,26 @@ async function answer(request: Request): Promise<Response> {
   return Response.json({ status: 'ok' });
 }
 
-/** A raw client on 127.0.0.1: what it received, and when (ms after it connected) the server closed it. */
+/**
+ * A raw client on 127.0.0.1: what it received, and when the server closed it: ms after it
+ * connected (`closed`) and after the first byte of an answer arrived (`closedAfterAnswer`).
+ */
 function rawClient(port: number) {
   const socket = net.connect(port, '127.0.0.1');
   const opened = Date.now();
   let received = '';
-  socket.on('data', (chunk) => (received += chunk));
+  let answered: number | null = null;
+  socket.on('data', (chunk) => {
+    answered ??= Date.now();
+    received += chunk;
+  });
   socket.on('error', () => {});
-  const closed = new Promise<number>((resolve) =>
-    socket.once('close', () => resolve(Date.now() - opened)),
+  const closedAt = new Promise<number>((resolve) =>
+    socket.once('close', () => resolve(Date.now())),
   );
-  return { socket, closed, received: () => received };
+  const closed = closedAt.then((at) => at - opened);
+  const closedAfterAnswer = closedAt.then((at) => (answered === null ? null : at - answered));
+  return { socket, closed, closedAfterAnswer, received: () => received };
 }
 
 /** Writes `text` one character at a time, `everyMs` apart, until the socket closes. */
@@ -45,21 +57,40 @@ async function drip(socket: net.Socket, text: string, everyMs: number) {
   }
 }
 
+// Node's head time-out also closes a connection that sends nothing: where the first-byte limit is
+// what is checked, the head and body limits are set far off.
+const SILENT_ONLY: ServerLimits = { ...LIMITS, headersTimeoutMs: 20_000, requestTimeoutMs: 20_000 };
+
 describe('the HTTP server limits', () => {
   let started: StartedServer;
+  let silentOnly: StartedServer;
   before(async () => {
     started = await startServer(answer, { port: 0, hostname: '127.0.0.1', limits: LIMITS });
+    silentOnly = await startServer(answer, {
+      port: 0,
+      hostname: '127.0.0.1',
+      limits: SILENT_ONLY,
+    });
   });
-  after(() => started.close());
+  after(async () => {
+    await started.close();
+    await silentOnly.close();
+  });
 
   it('closes connections that send nothing, or their head or body too slowly, or stay idle', async () => {
     const slowly = 'X'.repeat(200);
     const cases: {
       name: string;
       limit: number;
+      server?: StartedServer;
       run(client: ReturnType<typeof rawClient>): void;
     }[] = [
-      { name: 'a connection that never sends a byte', limit: LIMITS.firstByteTimeoutMs, run() {} },
+      {
+        name: 'a connection that never sends a byte',
+        limit: SILENT_ONLY.firstByteTimeoutMs,
+        server: silentOnly,
+        run() {},
+      },
       {
         name: 'headers sent a byte at a time',
         limit: LIMITS.headersTimeoutMs,
@@ -85,11 +116,13 @@ describe('the HTTP server limits', () => {
       },
     ];
     const clients = cases.map((c) => {
-      const client = rawClient(started.port);
+      const client = rawClient((c.server ?? started).port);
       c.run(client);
       return client;
     });
     const closedAfter = await Promise.all(clients.map((client) => client.closed));
+    // The idle one's time counts from its answer, however late a loaded machine served it.
+    closedAfter[3] = (await clients[3].closedAfterAnswer) ?? Infinity;
     cases.forEach((c, i) => {
       assert.ok(
         closedAfter[i] <= c.limit + SLACK_MS,
@@ -105,18 +138,19 @@ describe('the HTTP server limits', () => {
   });
 
   it('holds at most its cap of connections, silent ones making room for new ones, and serves a user meanwhile', async () => {
-    // A server of its own whose silent connections live long enough to be counted.
-    const firstByteTimeoutMs = 3000;
+    // A server of its own whose silent connections live long enough to be counted, even when a
+    // loaded machine takes seconds to open all of them.
+    const firstByteTimeoutMs = 10_000;
     const capped = await startServer(answer, {
       port: 0,
       hostname: '127.0.0.1',
-      limits: { ...LIMITS, firstByteTimeoutMs },
+      limits: { ...SILENT_ONLY, firstByteTimeoutMs },
     });
     try {
       const idle = Array.from({ length: LIMITS.maxConnections * 3 }, () => rawClient(capped.port));
       const refused = LIMITS.maxConnections * 2;
       const closedEarly = () => idle.filter(({ socket }) => socket.destroyed).length;
-      for (const until = Date.now() + firstByteTimeoutMs / 2; Date.now() < until; ) {
+      for (const until = Date.now() + firstByteTimeoutMs - 2000; Date.now() < until; ) {
         if (closedEarly() >= refused) break;
         await sleep(20);
       }
@@ -144,20 +178,33 @@ describe('the HTTP server limits', () => {
   });
 
   it('closes a new connection at once when every connection under the cap is busy', async () => {
+    // Every limit far off, a silent connection's included: only the cap can close the late one.
     const capped = await startServer(answer, {
       port: 0,
       hostname: '127.0.0.1',
-      limits: { ...LIMITS, maxConnections: 5, headersTimeoutMs: 5000, requestTimeoutMs: 5000 },
+      limits: {
+        ...LIMITS,
+        maxConnections: 5,
+        firstByteTimeoutMs: 20_000,
+        headersTimeoutMs: 20_000,
+        requestTimeoutMs: 20_000,
+      },
     });
+    const accepted: net.Socket[] = [];
+    capped.server.on('connection', (socket: net.Socket) => accepted.push(socket));
     try {
       const busy = Array.from({ length: 5 }, () => {
         const client = rawClient(capped.port);
         client.socket.write('GET /health HTTP/1.1\r\nHost: x\r\n');
         return client;
       });
-      await sleep(300);
+      // Busy means the server has read their first bytes.
+      for (const until = Date.now() + 15_000; Date.now() < until; await sleep(20)) {
+        if (accepted.length === 5 && accepted.every((socket) => socket.bytesRead > 0)) break;
+      }
       const late = rawClient(capped.port);
-      assert.ok((await late.closed) < 1000, 'the sixth is closed at once');
+      const lateClosed = await late.closed;
+      assert.ok(lateClosed < 5000, `the sixth is closed at once (after ${lateClosed} ms)`);
       assert.ok(
         busy.every(({ socket }) => !socket.destroyed),
         'the busy ones are kept',

@@ -77,8 +77,8 @@ export function startServer(
     };
     server.on('connection', (socket: Socket) => {
       open += 1;
-      // Node's header time-out starts with the first byte: a connection that never sends one is
-      // closed by this timer instead.
+      // Node's head time-out also ends a connection that sends nothing, but only at the next
+      // check after the head's whole allowance: this timer holds a silent one to its own limit.
       const timer = setTimeout(() => {
         if (socket.bytesRead === 0) socket.destroy();
       }, limits.firstByteTimeoutMs);
