@@ -63,6 +63,8 @@ describe('relayed reads from one user, against a site with very large answers', 
   let site: http.Server;
   let siteOrigin: string;
   let siteHits = 0;
+  // The site holds the heavy answers until the test lets them go (see burst()).
+  let siteHeld: Promise<void> = Promise.resolve();
   let heavyUser: string;
   let heavyChannel: string;
   let otherUser: string;
@@ -76,7 +78,7 @@ describe('relayed reads from one user, against a site with very large answers', 
       siteHits += 1;
       // A slow start, as a site busy reading its database would have: all of a burst arrives
       // while the first answers are still pending.
-      setTimeout(() => res.end(req.url?.includes('count=16000') ? huge : large), 1000);
+      void siteHeld.then(() => res.end(req.url?.includes('count=16000') ? huge : large));
     });
     await new Promise<void>((resolve) => site.listen(0, '127.0.0.1', resolve));
     siteOrigin = `http://127.0.0.1:${(site.address() as AddressInfo).port}`;
@@ -104,8 +106,20 @@ describe('relayed reads from one user, against a site with very large answers', 
     await db?.close();
   });
 
+  const BURST = 50;
+  /** What one user may have running (4) and waiting (16) at once; the rest is refused at once. */
+  const LET_THROUGH = 20;
+
   /** 50 reads at once by one user while another user reads their latest value over and over. */
   async function burst(query: (i: number) => string) {
+    // The site answers only once every read beyond those let through has had its answer, so the
+    // whole burst meets full slots however slowly a loaded machine delivers it (a fixed delay let
+    // a late read into a slot freed meanwhile). Should more get through, the fallback lets the site
+    // answer and the counts below fail.
+    let releaseSite = () => {};
+    siteHeld = new Promise((resolve) => (releaseSite = resolve));
+    const fallback = setTimeout(() => releaseSite(), 15_000);
+    let answered = 0;
     const before = buffersAfterGc();
     let peak = 0;
     const sampler = setInterval(() => {
@@ -127,15 +141,18 @@ describe('relayed reads from one user, against a site with very large answers', 
       }
     })();
     const answers = await Promise.all(
-      Array.from({ length: 50 }, async (_, i) => {
+      Array.from({ length: BURST }, async (_, i) => {
         const response = await fetch(
           `${app.url}/api/patient/proxy?patientId=${heavyChannel}&endpoint=api/v1/entries/sgv.json&${query(i)}&t=1`,
           { headers: { authorization: `Bearer ${heavyUser}` } },
         );
+        answered += 1;
+        if (answered === BURST - LET_THROUGH) releaseSite();
         const body = Buffer.from(await response.arrayBuffer());
         return { status: response.status, bytes: body.length };
       }),
     );
+    clearTimeout(fallback);
     done = true;
     await other;
     clearInterval(sampler);
@@ -154,8 +171,12 @@ describe('relayed reads from one user, against a site with very large answers', 
     const result = await burst((i) => `count=16000&find%5Bdate%5D%5B%24gte%5D=${i}`);
     const statuses = result.answers.map((a) => a.status);
     assert.deepEqual(new Set(statuses), new Set([502, 429]));
-    assert.equal(statuses.filter((s) => s === 429).length, 30, 'beyond 4 running and 16 waiting');
-    assert.equal(siteHits, 20, 'one site request per read let through');
+    assert.equal(
+      statuses.filter((s) => s === 429).length,
+      BURST - LET_THROUGH,
+      'beyond 4 running and 16 waiting',
+    );
+    assert.equal(siteHits, LET_THROUGH, 'one site request per read let through');
     assert.ok(
       result.otherStatuses.every((s) => s === 200),
       'result.otherStatuses.every((s) => s === 200)',
@@ -173,7 +194,7 @@ describe('relayed reads from one user, against a site with very large answers', 
     siteHits = 0;
     const result = await burst(() => 'count=8000&find%5Bdate%5D%5B%24gte%5D=1');
     const served = result.answers.filter((a) => a.status === 200);
-    assert.equal(served.length, 20);
+    assert.equal(served.length, LET_THROUGH);
     assert.ok(
       served.every((a) => a.bytes === large.length),
       'served.every((a) => a.bytes === large.length)',
