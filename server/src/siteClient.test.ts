@@ -112,12 +112,17 @@ describe('site client timing', () => {
   });
 
   it('lets a write wait longer than a read, and says a timed-out write had been sent', async () => {
+    // Answers come 300 ms after the request; one marked `hold` gets none. The client's timer starts
+    // before the site's, so a 100 ms read always times out first, while the write's 10 s leave any
+    // loaded machine room to deliver it.
     const site = await startSite((req, res) => {
       req.resume();
+      if (req.url?.includes('hold')) return;
       req.on('end', () => setTimeout(() => res.end('[]'), 300));
     });
-    const sites = client({ timeoutMs: 100, writeTimeoutMs: 1500 });
-    const fast = client({ timeoutMs: 100 });
+    const sites = client({ timeoutMs: 100, writeTimeoutMs: 10_000 });
+    // Long enough for the write to be handed over whole before it gives up, however loaded.
+    const fast = client({ timeoutMs: 3000 });
     try {
       const write = await sites.request({
         method: 'POST',
@@ -132,7 +137,7 @@ describe('site client timing', () => {
       const timedOut = await fast
         .request({
           method: 'POST',
-          url: `${site.url}/api/v1/treatments.json`,
+          url: `${site.url}/api/v1/treatments.json?hold`,
           body: Buffer.from('{}'),
         })
         .catch((error: unknown) => error);
