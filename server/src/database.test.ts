@@ -16,8 +16,11 @@ import { applySchema } from './testing/schema.js';
 
 const ENTRY = { sgv: 120, direction: 'Flat', date: 1700000000000 };
 const QUERY_TIMEOUT_MS = 800;
-// Well under the pause a request would otherwise sit through, and well over the time limits.
-const ANSWER_BOUND_MS = 5000;
+// Well under the pause a request would otherwise sit through (it lasts until every answer is in,
+// so a held request never comes back before the fetch gives up at three times this), and well over
+// the time limits: a request may wait for a connection and then for two queries, and a machine
+// running every suite at once stretches each by seconds.
+const ANSWER_BOUND_MS = 8000;
 
 describe('companion service when its database stops answering', { skip: pg15Skip() }, () => {
   let cluster: Pg15;
