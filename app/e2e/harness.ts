@@ -104,6 +104,7 @@ export async function startJourney(
         colorScheme: options.colorScheme ?? 'light',
         locale: 'pt-BR',
       });
+      failOnCrash(context);
       const page = await context.newPage();
       return { context, page };
     },
@@ -113,6 +114,24 @@ export async function startJourney(
       rmSync(dir, { recursive: true, force: true });
     },
   };
+}
+
+/**
+ * A page whose renderer process dies never answers the step in flight, which then waits out its
+ * whole time-out with nothing said ("scrolling into view if needed", 30 s). On a machine short of
+ * memory the kernel kills Chromium's renderers first (their oom_score_adj is 300). Closing the
+ * context fails that step at once, and the line below says why.
+ */
+export function failOnCrash(context: BrowserContext): void {
+  const watch = (page: Page) =>
+    page.on('crash', () => {
+      console.error(
+        `The page's renderer process ended (a crash, or killed for want of memory: see dmesg) at ${page.url()}`,
+      );
+      void context.close().catch(() => {});
+    });
+  context.pages().forEach(watch);
+  context.on('page', watch);
 }
 
 export function screenshotPath(name: string): string {

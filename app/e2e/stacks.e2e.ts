@@ -8,7 +8,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { after, test } from 'node:test';
 import { chromium, type Browser } from 'playwright-core';
-import { findChromium, freePort, repoRoot, screenshotPath } from './harness.js';
+import { failOnCrash, findChromium, freePort, repoRoot, screenshotPath } from './harness.js';
 
 interface StartedStack {
   npm: ChildProcess;
@@ -100,6 +100,7 @@ async function groupEmpties(pid: number, withinMs: number): Promise<boolean> {
 async function signIn(url: string, password: string, screenshot: string): Promise<void> {
   assert.ok(browser, 'a started browser');
   const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
+  failOnCrash(context);
   try {
     const page = await context.newPage();
     await page.goto(url);
@@ -131,6 +132,7 @@ test('a second stack from the same checkout leaves the first its own web app', a
 test('the page has its icon, and the bundle comes compressed', async () => {
   assert.ok(browser, 'a started browser');
   const context = await browser.newContext();
+  failOnCrash(context);
   try {
     const page = await context.newPage();
     const bundles: { url: string; encoding: string | undefined; status: number }[] = [];
