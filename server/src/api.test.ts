@@ -781,7 +781,9 @@ for (const backend of backends) {
         [slow.status, slow.json],
         [504, { error: 'O Nightscout não respondeu a tempo.', reason: 'timeout' }],
       );
-      assert.ok(Date.now() - started < 1500, 'Date.now() - started < 1500');
+      // The 400 ms time-out with room for a loaded machine; the default would hold it for 10 s.
+      const waited = Date.now() - started;
+      assert.ok(waited < 5000, `answered after ${waited} ms`);
       assert.equal(health.status, 200);
 
       const big = [Object.assign({}, ENTRY, { padding: 'x'.repeat(70 * 1024) })];

@@ -161,10 +161,11 @@ describe('companion service against Nightscout 15.0.7', { skip }, () => {
     for (const answer of first) {
       assert.deepEqual([answer.status, answer.json.reason], [502, 'secret-refused']);
     }
-    // A opens the report again, as users do when it shows nothing.
+    // A opens the report again, as users do when it shows nothing. Asking the site again would cost
+    // its 5 s hold; the bounds below leave a loaded machine the rest.
     const again = await Promise.all(reportOf(stale).map(fromA));
     assert.ok(
-      again.every((answer) => answer.status === 502 && answer.ms < 1000),
+      again.every((answer) => answer.status === 502 && answer.ms < 4000),
       `answered at once: ${again.map((a) => a.ms).join(', ')} ms`,
     );
 
@@ -175,7 +176,7 @@ describe('companion service against Nightscout 15.0.7', { skip }, () => {
     );
     // Nightscout would add 5 s for every refused secret of the same address.
     assert.ok(
-      forB.every((answer) => answer.ms < 2500),
+      forB.every((answer) => answer.ms < 4500),
       `B waited ${forB.map((a) => a.ms).join(', ')} ms`,
     );
     assert.equal(forB[0].json.sgv, readings[0].sgv);

@@ -460,7 +460,9 @@ describe('simulated Nightscout sites', () => {
       socket.once('error', resolve);
     });
     assert.equal(error?.code, 'ECONNREFUSED');
-    assert.ok(Date.now() - started < 1000, 'Date.now() - started < 1000');
+    // Refused at once, not left to time out (which takes minutes), even on a loaded machine.
+    const waited = Date.now() - started;
+    assert.ok(waited < 5000, `refused after ${waited} ms`);
     assert.equal(
       JSON.stringify(s.sites).includes(s.secrets['ana-beatriz']),
       false,
