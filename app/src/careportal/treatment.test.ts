@@ -1,5 +1,10 @@
 import type { TreatmentForm } from '../core/types';
-import { buildTreatmentDocument, canSubmitTreatment, TREATMENT_EVENT_TYPES } from './treatment';
+import {
+  buildTreatmentDocument,
+  canSubmitTreatment,
+  readTreatmentNumber,
+  TREATMENT_EVENT_TYPES,
+} from './treatment';
 
 const NOW = Date.UTC(2025, 2, 4, 12, 30, 5, 123);
 const form = (over: Partial<TreatmentForm> = {}): TreatmentForm => ({
@@ -53,6 +58,18 @@ describe('canSubmitTreatment', () => {
       ok: false,
       title: 'Valor Inválido',
     });
+  });
+});
+
+describe('readTreatmentNumber', () => {
+  it.each([
+    ['0,25', 0.25],
+    [',25', 0.25],
+    ['12.75', 12.75],
+    [' 1,5 ', 1.5],
+    ['1,5 U', NaN],
+  ])('%p reads %p', (text, value) => {
+    expect(readTreatmentNumber(text)).toBe(value);
   });
 });
 
