@@ -106,6 +106,27 @@ describe('JavaScript SharedStorage', () => {
     );
   });
 
+  it.each([
+    ['a limit written as text', { hypoLimit: '70' }],
+    ['a switch missing', { soundEnabled: undefined }],
+    ['a fractional interval', { snoozeMinutes: 2.5 }],
+  ])('ignores a stored alert record with %s: the alarms keep their defaults', async (_l, bad) => {
+    const good = {
+      alertsEnabled: false,
+      soundEnabled: true,
+      vibrationEnabled: true,
+      hypoLimit: 70,
+      hyperLimit: 180,
+      snoozeMinutes: 10,
+    };
+    const store = createMemoryStorage({
+      [NATIVE_ALERT_SETTINGS_KEY]: JSON.stringify({ ...good, ...bad }),
+    });
+    const module = createJsSharedStorage({ store, platform: 'web', log: quiet });
+    await module.ready;
+    expect(module.getAlertSettings()).toBeNull();
+  });
+
   it('logs an unreadable stored alert record and starts without one', async () => {
     const store = createMemoryStorage({ [NATIVE_ALERT_SETTINGS_KEY]: '{broken' });
     const log = { log: jest.fn(), error: jest.fn() };

@@ -101,7 +101,9 @@ export function createWebFollower(deps: WebFollowerDeps): WebFollower {
   });
 
   function startRefresh(round: number) {
-    const run = refresh(round);
+    const run = refresh(round).catch((error: unknown) => {
+      log.error('SharedStorage: Erro na atualização em tempo real:', error);
+    });
     inFlight = inFlight.then(() => run);
   }
 
