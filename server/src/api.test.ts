@@ -106,41 +106,50 @@ for (const backend of backends) {
       return rows[0];
     }
 
+    // A set-up that overruns its time-out goes on in the background; `after` waits for it, or what
+    // it starts late would stay open and the run would not end.
+    let setUp: Promise<void> | undefined;
     before(
-      async () => {
-        store = await backend.open();
-        alice = await createUser(store.db, 'alice@example.com');
-        bob = await createUser(store.db, 'bob@example.com');
-        aliceToken = await signToken(alice);
-        bobToken = await signToken(bob);
-        site = await startFakeSite();
-        siteBase = `${site.origin}/ns/ana`;
-        app = await startApp(store.db, {
-          update: UPDATE,
-          siteTimeoutMs: 400,
-          maxResponseBytes: 64 * 1024,
-          latestReadingCacheMs: 0,
-          // These cases change the site's answer from one request to the next; the memory of
-          // refused secrets has tests of its own.
-          credentialGate: { firstBackoffMs: 0 },
-        });
-        strict = await startApp(store.db, {
-          allowLoopbackSites: false,
-          secretsKey: app.secretsKey,
-        });
-      },
-      { timeout: 60_000 },
+      () =>
+        (setUp = (async () => {
+          store = await backend.open();
+          alice = await createUser(store.db, 'alice@example.com');
+          bob = await createUser(store.db, 'bob@example.com');
+          aliceToken = await signToken(alice);
+          bobToken = await signToken(bob);
+          site = await startFakeSite();
+          siteBase = `${site.origin}/ns/ana`;
+          app = await startApp(store.db, {
+            update: UPDATE,
+            siteTimeoutMs: 400,
+            maxResponseBytes: 64 * 1024,
+            latestReadingCacheMs: 0,
+            // These cases change the site's answer from one request to the next; the memory of
+            // refused secrets has tests of its own.
+            credentialGate: { firstBackoffMs: 0 },
+          });
+          strict = await startApp(store.db, {
+            allowLoopbackSites: false,
+            secretsKey: app.secretsKey,
+          });
+        })()),
+      // PGlite's start alone took over a minute on a machine running every suite at once.
+      { timeout: 180_000 },
     );
 
     // Everything is closed even when a piece fails to close or was never started, or the run
     // would not end.
-    after(async () => {
-      try {
-        await Promise.all([app?.close(), strict?.close(), site?.close()]);
-      } finally {
-        await store?.close();
-      }
-    });
+    after(
+      async () => {
+        await setUp?.catch(() => {});
+        try {
+          await Promise.all([app?.close(), strict?.close(), site?.close()]);
+        } finally {
+          await store?.close();
+        }
+      },
+      { timeout: 240_000 },
+    );
 
     beforeEach(() => {
       site.hits.length = 0;
