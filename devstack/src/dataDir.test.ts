@@ -42,7 +42,9 @@ function spawnStack(dir: string) {
     exited,
     output: () => output,
     /** The stack's address once it says it is ready; throws with its output if it exits first. */
-    async ready(timeoutMs = 60_000): Promise<string> {
+    // A start loads the TypeScript loader and PGlite and builds a database: on a machine running
+    // every suite at once that took over a minute.
+    async ready(timeoutMs = 180_000): Promise<string> {
       const deadline = Date.now() + timeoutMs;
       while (Date.now() < deadline) {
         const url = /Glicora local stack on (http:\/\/\S+)/.exec(output)?.[1];
@@ -64,7 +66,7 @@ async function stopStack(child: ChildProcess, exited: Promise<unknown>): Promise
 
 /** Waits until the stack has begun to write a database into the folder. */
 async function databaseBegun(dir: string): Promise<void> {
-  const deadline = Date.now() + 60_000;
+  const deadline = Date.now() + 180_000;
   while (Date.now() < deadline) {
     if (readdirSync(dir).some((name) => name.startsWith('pgdata'))) return;
     await sleep(5);
