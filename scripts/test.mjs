@@ -184,9 +184,6 @@ function nodeTest(
       '--import',
       'tsx',
       '--test',
-      // A file whose tests have all reported ends even when something it started is still open
-      // (a server a timed-out set-up never got to close): the counts are in, waiting adds nothing.
-      '--test-force-exit',
       ...(concurrency ? [`--test-concurrency=${concurrency}`] : []),
       '--test-reporter=tap',
       '--test-reporter-destination=stdout',
