@@ -143,6 +143,11 @@ function recordNodeTest(result, tapFile) {
       skipped: read('skipped') + read('todo'),
     };
     if (result.code !== 0 && counts.failed === 0) counts.failed = 1;
+    // Files ran but nothing was counted: the report itself was lost, which is no pass.
+    if (counts.passed + counts.failed + counts.skipped === 0 && !/^# tests \d+$/m.test(tap)) {
+      counts.failed = 1;
+      result.output += '\nNo test counts in the TAP report: it ended before the summary.\n';
+    }
     // A skipped suite is in none of the counts above, so its line is what tells.
     const skips = [
       ...tap.matchAll(new RegExp(`^\\s*ok \\d+ - (.*) # SKIP ${REQUIREMENT_MARKER} (.*)$`, 'gm')),
