@@ -88,12 +88,14 @@ async function waitForCount(page: Page, title: string, atLeast: number): Promise
 
 /** A minute of the page's life, then its reads and the hand-overs they cause. */
 async function oneMinuteLater(page: Page): Promise<void> {
-  const target = (await page.evaluate(() => Date.now())) + 61_000;
+  const before = await page.evaluate(() => Date.now());
   await page.clock.fastForward(61_000);
-  // the follower keeps the payload it built from the minute's reads
+  // The follower keeps the payload it built from the minute's reads. The jump starts from the
+  // clock's own last reading, so a payload written right at it can say a few ms less than
+  // `before` + 61 s (seen: 2 ms); anything written before the jump says about `before`.
   await page.waitForFunction(
     (t) => (JSON.parse(localStorage.getItem('ns_widget_glucose_data') ?? '{}').updatedAt ?? 0) >= t,
-    target,
+    before + 60_000,
   );
   await page.waitForTimeout(500);
 }
