@@ -628,9 +628,11 @@ for (const backend of backends) {
     });
 
     it('holds a fetched reading for a moment, and never a failure', async () => {
+      // Long enough that the reads below, one after another, fall within it on a loaded machine.
+      const HOLD_MS = 3000;
       const held = await startApp(store.db, {
         secretsKey: app.secretsKey,
-        latestReadingCacheMs: 300,
+        latestReadingCacheMs: HOLD_MS,
       });
       try {
         const id = await addChannel(aliceToken, 'Ana', siteBase);
@@ -646,7 +648,7 @@ for (const backend of backends) {
         site.handle = answerJson(200, [{ ...ENTRY, sgv: 150 }]);
         assert.equal((await read()).json.sgv, 142);
         assert.equal(site.hits.length, 2);
-        await new Promise((resolve) => setTimeout(resolve, 350));
+        await new Promise((resolve) => setTimeout(resolve, HOLD_MS + 50));
         assert.equal((await read()).json.sgv, 150);
         assert.equal(site.hits.length, 3);
       } finally {
