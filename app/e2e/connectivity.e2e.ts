@@ -129,7 +129,11 @@ test("losing this computer's connection shows a banner above the list and keeps 
     await signInAsDemo(page);
     const reading = card(page, 'Ana Beatriz Souza');
     await reading.getByText(/\d+\s*mg\/dL/).waitFor();
-    const before = await reading.innerText();
+    // the age line follows the clock, so a minute may tick over meanwhile: the rest must not move
+    const cardText = async () =>
+      (await reading.innerText()).replace(/^ATUALIZADO .*$/im, 'ATUALIZADO …');
+    const before = await cardText();
+    assert.match(before, /^ATUALIZADO …$/m, 'the card shows the age of its reading');
     assert.equal(await page.getByTestId('offline-banner').count(), 0);
 
     await context.setOffline(true);
@@ -146,7 +150,7 @@ test("losing this computer's connection shows a banner above the list and keeps 
     // a refresh asked for meanwhile cannot reach anything, and takes nothing away
     await page.getByTestId('refresh-all-button').click();
     await page.getByText('RECARREGAR TODOS OS NIGHTSCOUTS').waitFor();
-    assert.equal(await reading.innerText(), before);
+    assert.equal(await cardText(), before);
     await page.screenshot({ path: screenshotPath('connectivity-offline-banner') });
 
     await context.setOffline(false);
