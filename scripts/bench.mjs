@@ -5,7 +5,10 @@ import { readdirSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+import { describeNode, onPinnedNode, root } from './pinnedNode.mjs';
+
+await onPinnedNode(fileURLToPath(import.meta.url));
+console.log(describeNode());
 const benchDir = path.join(root, 'bench');
 const only = process.argv.slice(2);
 const files = readdirSync(benchDir)

@@ -1,10 +1,10 @@
 // The one install check of `npm start` and `npm test`: installs when node_modules is missing, lacks
 // a package the commands start with, or was installed from another package-lock.json than the one
 // here now (after a pull or a rebase that changed it).
-import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
+import { runInstall } from './pinnedNode.mjs';
 
 const KEY_PACKAGES = [
   'expo',
@@ -72,18 +72,20 @@ export function installReason(root) {
   return 'package-lock.json changed since the last install';
 }
 
-/** Installs when needed; false when the install failed. */
-export function ensureDependencies(root) {
+/**
+ * Installs when needed; false when the install failed. A signal during the install stops it and
+ * ends the process once npm has exited, so a start right after finds no install still writing.
+ */
+export async function ensureDependencies(root) {
   const reason = installReason(root);
   if (!reason) return true;
   const lockFile = path.join(root, 'package-lock.json');
   const hasLock = existsSync(lockFile);
   console.log(`Installing dependencies (${reason})…`);
-  const result = spawnSync('npm', [hasLock ? 'ci' : 'install', '--no-audit', '--no-fund'], {
+  const code = await runInstall('npm', [hasLock ? 'ci' : 'install', '--no-audit', '--no-fund'], {
     cwd: root,
-    stdio: 'inherit',
   });
-  if (result.status !== 0) return false;
+  if (code !== 0) return false;
   if (existsSync(lockFile)) writeFileSync(path.join(root, RECORD), `${hashOf(lockFile)}\n`);
   return true;
 }

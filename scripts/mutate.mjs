@@ -7,7 +7,10 @@ import { spawnSync } from 'node:child_process';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+import { describeNode, onPinnedNode, root } from './pinnedNode.mjs';
+
+await onPinnedNode(fileURLToPath(import.meta.url));
+console.log(describeNode());
 const runs = {
   // the Jest runner needs the app's own folder as its base (jest and babel configs)
   app: { cwd: path.join(root, 'app'), config: 'stryker.config.mjs' },

@@ -1,31 +1,30 @@
 #!/usr/bin/env node
-// `npm start`: installs when node_modules does not match the lockfile, then runs the local stack,
-// which exports the web app first when the export is missing or no longer matches the sources, the
-// address or the data folder's key.
+// `npm start`: runs on the pinned Node (installing it when the Node at hand is another release),
+// installs when node_modules does not match the lockfile, then runs the local stack, which exports
+// the web app first when the export is missing or no longer matches the sources, the address or the
+// data folder's key.
 import { spawn } from 'node:child_process';
+import { constants } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { ensureDependencies } from './dependencies.mjs';
+import { describeNode, forwardSignals, onPinnedNode, root } from './pinnedNode.mjs';
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+await onPinnedNode(fileURLToPath(import.meta.url));
+console.log(describeNode());
 
-if (!ensureDependencies(root)) {
+if (!(await ensureDependencies(root))) {
   console.error('Installing the dependencies failed.');
   process.exit(1);
 }
 
+// The stack has a process group of its own and gets each signal once, from here: it closes its
+// server and database on the first and ends at once on a second, so a Ctrl-C that reached it
+// straight from the terminal as well would skip its clean-up. This process ends when it has exited.
 const child = spawn(
   process.execPath,
   ['--import', 'tsx', path.join('devstack', 'src', 'main.ts'), '--web-build'],
-  {
-    cwd: root,
-    stdio: 'inherit',
-    env: process.env,
-  },
+  { cwd: root, stdio: 'inherit', env: process.env, detached: true },
 );
-// The stack closes its server and database on these; this process ends only when it has exited.
-// (`npm start` execs this script, so npm's own forwarding reaches it rather than a shell.)
-for (const signal of ['SIGINT', 'SIGTERM']) {
-  process.on(signal, () => child.kill(signal));
-}
-child.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));
+forwardSignals(child);
+child.on('exit', (code, signal) => process.exit(code ?? 128 + (constants.signals[signal] ?? 0)));

@@ -8,13 +8,16 @@ import { existsSync, mkdirSync, readFileSync, readdirSync, rmSync, statSync } fr
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { ensureDependencies } from './dependencies.mjs';
+import { describeNode, onPinnedNode, root } from './pinnedNode.mjs';
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+await onPinnedNode(fileURLToPath(import.meta.url));
+console.log(describeNode());
+
 const resultsDir = path.join(root, '.test-results');
 rmSync(resultsDir, { recursive: true, force: true });
 mkdirSync(resultsDir, { recursive: true });
 
-if (!ensureDependencies(root)) {
+if (!(await ensureDependencies(root))) {
   console.log('0 passed, 1 failed');
   process.exit(1);
 }

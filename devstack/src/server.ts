@@ -1,10 +1,13 @@
 // The local stack in one process and on one origin: auth and REST over PGlite, the companion
 // service of server/, the simulated Nightscout sites and the exported web app.
 import { randomUUID } from 'node:crypto';
-import type { AddressInfo } from 'node:net';
-import { createAdaptorServer } from '@hono/node-server';
 import type { PGlite } from '@electric-sql/pglite';
-import { createCompanionApp, encryptSecret } from '@glicora/server';
+import {
+  createCompanionApp,
+  encryptSecret,
+  startServer,
+  type StartedServer,
+} from '@glicora/server';
 import { Hono } from 'hono';
 import { createAuthApp } from './auth.js';
 import { databaseDir, lockDataDir, prepareDataDir, type DataDirKeys } from './dataDir.js';
@@ -148,28 +151,24 @@ export async function startDevstack(options: StartOptions = {}): Promise<Devstac
     unlock();
     throw error;
   }
-  let server: ReturnType<typeof createAdaptorServer> | null = null;
+  let server: StartedServer | null = null;
   try {
     signal?.throwIfAborted();
     const tables = await loadTableColumns(db);
 
-    // Requests are routed only once the origin is known (port 0 is resolved by listening).
+    // Requests are routed only once the origin is known (port 0 is resolved by listening). The
+    // listener is the companion's own, with its limits on silent, slow and surplus connections.
     let root: Hono | null = null;
-    server = createAdaptorServer({
-      fetch: (request: Request, env: unknown) =>
+    server = await startServer(
+      (request: Request, env: unknown) =>
         root ? root.fetch(request, env) : new Response('Starting', { status: 409 }),
-      hostname: HOST,
-    });
-    const port = options.port ?? defaultPort();
-    const listening = server;
-    await new Promise<void>((resolve, reject) => {
-      listening.once('error', reject);
-      listening.listen(port, HOST, () => {
-        listening.off('error', reject);
-        resolve();
-      });
-    });
-    const origin = `http://${HOST}:${(server.address() as AddressInfo).port}`;
+      {
+        port: options.port ?? defaultPort(),
+        hostname: HOST,
+        log: (entry) => log(JSON.stringify(entry)),
+      },
+    );
+    const origin = `http://${HOST}:${server.port}`;
     const jwtSecret = secretBytes(keys.jwtSecret);
     const config: DevstackConfig = {
       supabaseUrl: origin,
@@ -219,16 +218,13 @@ export async function startDevstack(options: StartOptions = {}): Promise<Devstac
       keys,
       db,
       async close() {
-        await new Promise<void>((resolve) => {
-          stack.close(() => resolve());
-          if ('closeAllConnections' in stack) stack.closeAllConnections();
-        });
+        await stack.close();
         await db.close();
         unlock();
       },
     };
   } catch (error) {
-    server?.close();
+    await server?.close();
     await db.close();
     unlock();
     throw error;
