@@ -268,6 +268,12 @@ await Promise.all([
     'server',
   ),
   nodeTest(
+    'phone build (android)',
+    root,
+    [path.join(root, 'scripts', 'androidBuild.test.mjs')],
+    'android',
+  ),
+  nodeTest(
     'devstack (node:test)',
     path.join(root, 'devstack'),
     findTests(path.join(root, 'devstack', 'src')),
