@@ -6,11 +6,13 @@ export default {
   jest: {
     projectType: 'custom',
     configFile: 'jest.config.js',
-    // Only the core's own suites: those of screens and hooks would add minutes to every run.
+    // Only the core's own suites, and the dashboard screen's, the one that checks the sections'
+    // grouping and order as shown: the other screens' and hooks' would add minutes to every run.
     config: {
       testMatch: [
         '<rootDir>/src/{core,report,assistant,careportal,background}/**/*.test.ts',
         '<rootDir>/src/dashboard/{widgetPayload,patientSettings,channelForm,readingState,sections}*.test.ts',
+        '<rootDir>/src/dashboard/Dashboard.test.tsx',
         '<rootDir>/src/services/errors.test.ts',
       ],
     },

@@ -18,14 +18,6 @@ after(async () => {
   await journey?.close();
 });
 
-async function signInAsDemo(page: Page): Promise<void> {
-  await page.goto(journey.stack.url);
-  await page.getByTestId('login-email').fill(journey.stack.demo.email);
-  await page.getByTestId('login-password').fill(journey.stack.demo.password);
-  await page.getByTestId('login-submit').click();
-  await page.getByTestId('dashboard-sections').waitFor();
-}
-
 async function openReport(page: Page, name: string): Promise<void> {
   await page.locator('[data-testid^="channel-card-"]', { hasText: name }).first().click();
   await page.getByTestId('report-tab').waitFor({ timeout: 30_000 });
@@ -81,7 +73,7 @@ async function siteTreatments(siteUrl: string): Promise<Record<string, unknown>[
 test('the assistant tab of an active loop, then a plate sent as a meal and stored on the site', async () => {
   const { page } = await journey.newPage();
   try {
-    await signInAsDemo(page);
+    await journey.signInAsDemo(page);
     await openReport(page, ANA);
     await openTab(page, 'assistant');
     assert.equal(await text(page, 'loop-label'), 'Loop Ativo');
@@ -207,7 +199,7 @@ test('a site that refuses the post keeps the form and everything typed', async (
   );
   const { page } = await journey.newPage();
   try {
-    await signInAsDemo(page);
+    await journey.signInAsDemo(page);
     await openReport(page, MARIA);
     await openTab(page, 'careportal');
     await page.getByTestId('manual-registration').click();
@@ -249,7 +241,7 @@ test('both tabs and the open form in the dark theme and at the largest font scal
           window.localStorage.setItem('@glicora_font_scale', scale);
         }, variant.scale);
       }
-      await signInAsDemo(page);
+      await journey.signInAsDemo(page);
       await openReport(page, ANA);
       await openTab(page, 'assistant');
       await page.getByTestId('chart-forecast').waitFor();

@@ -26,14 +26,6 @@ after(async () => {
   await journey?.close();
 });
 
-async function signInAsDemo(page: Page): Promise<void> {
-  await page.goto(journey.stack.url);
-  await page.getByTestId('login-email').fill(journey.stack.demo.email);
-  await page.getByTestId('login-password').fill(journey.stack.demo.password);
-  await page.getByTestId('login-submit').click();
-  await page.getByTestId('dashboard-sections').waitFor();
-}
-
 function card(page: Page, name: string) {
   return page.locator('[data-testid^="channel-card-"]', { hasText: name });
 }
@@ -58,7 +50,7 @@ async function addChannel(page: Page, name: string, url: string): Promise<void> 
 test('every kind of failure has its own line under SEM SINAL', async () => {
   const { context, page } = await journey.newPage();
   try {
-    await signInAsDemo(page);
+    await journey.signInAsDemo(page);
     const { url } = journey.stack;
     const silentPort = (silent.address() as { port: number }).port;
     // the site needs its secret and none is given; an address with no Nightscout; a site that
@@ -106,7 +98,7 @@ test('no animation asks for the native driver the web does not have', async () =
   });
   try {
     // pulsing dots of the low and high sections, a sheet that slides in, a switch that moves
-    await signInAsDemo(page);
+    await journey.signInAsDemo(page);
     await page.getByTestId('section-header-hipo').waitFor();
     const first = card(page, 'Ana Beatriz Souza');
     const id = ((await first.getAttribute('data-testid')) ?? '').replace('channel-card-', '');
@@ -126,7 +118,7 @@ test('no animation asks for the native driver the web does not have', async () =
 test("losing this computer's connection shows a banner above the list and keeps the cards", async () => {
   const { context, page } = await journey.newPage();
   try {
-    await signInAsDemo(page);
+    await journey.signInAsDemo(page);
     const reading = card(page, 'Ana Beatriz Souza');
     await reading.getByText(/\d+\s*mg\/dL/).waitFor();
     // the age line follows the clock, so a minute may tick over meanwhile: the rest must not move
@@ -163,7 +155,7 @@ test("losing this computer's connection shows a banner above the list and keeps 
 test('the channel name field takes no more than the service stores', async () => {
   const { context, page } = await journey.newPage();
   try {
-    await signInAsDemo(page);
+    await journey.signInAsDemo(page);
     await page.getByTestId('add-nightscout-button').click();
     const field = page.getByTestId('add-form-name');
     await field.click();

@@ -15,14 +15,6 @@ after(async () => {
   await journey?.close();
 });
 
-async function signInAsDemo(page: Page): Promise<void> {
-  await page.goto(journey.stack.url);
-  await page.getByTestId('login-email').fill(journey.stack.demo.email);
-  await page.getByTestId('login-password').fill(journey.stack.demo.password);
-  await page.getByTestId('login-submit').click();
-  await page.getByTestId('dashboard').waitFor();
-}
-
 /** Waits until no card shows its loading spinner. */
 async function waitForReadings(page: Page): Promise<void> {
   await page.getByTestId('dashboard-sections').waitFor();
@@ -77,7 +69,7 @@ function card(page: Page, name: string) {
 test('the demo dashboard groups the channels by band, with stale and offline cards', async () => {
   const { context, page } = await journey.newPage();
   try {
-    await signInAsDemo(page);
+    await journey.signInAsDemo(page, ['dashboard']);
     await waitForReadings(page);
 
     const sections = page.getByTestId('dashboard-sections');
@@ -142,7 +134,7 @@ test('the dashboard in the dark theme and at the largest font scale', async () =
           window.localStorage.setItem('@glicora_font_scale', scale);
         }, variant.scale);
       }
-      await signInAsDemo(page);
+      await journey.signInAsDemo(page, ['dashboard']);
       await waitForReadings(page);
       await page.getByText('📴 OFFLINE (2)').waitFor();
       if (variant.scale) {
@@ -163,7 +155,7 @@ test('a channel is added, edited, switched and deleted', async () => {
   const { context, page } = await journey.newPage();
   const site = `${journey.stack.url}/ns/ana-beatriz`;
   try {
-    await signInAsDemo(page);
+    await journey.signInAsDemo(page, ['dashboard']);
     await waitForReadings(page);
 
     await page.getByTestId('add-nightscout-button').click();
@@ -252,7 +244,7 @@ test('a channel is added, edited, switched and deleted', async () => {
 test('a secret the site refuses is not saved, and the form keeps what was typed', async () => {
   const { context, page } = await journey.newPage();
   try {
-    await signInAsDemo(page);
+    await journey.signInAsDemo(page, ['dashboard']);
     await waitForReadings(page);
     const before = await page.locator('[data-testid^="channel-card-"]').count();
 

@@ -50,6 +50,8 @@ export interface Journey {
   newPage(options?: {
     colorScheme?: 'light' | 'dark';
   }): Promise<{ context: BrowserContext; page: Page }>;
+  /** Signs in with the demo account, then waits for each of these test ids (none: returns at once). */
+  signInAsDemo(page: Page, waitFor?: string[]): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -107,6 +109,13 @@ export async function startJourney(
       failOnCrash(context);
       const page = await context.newPage();
       return { context, page };
+    },
+    async signInAsDemo(page, waitFor = ['dashboard-sections']) {
+      await page.goto(stack.url);
+      await page.getByTestId('login-email').fill(stack.demo.email);
+      await page.getByTestId('login-password').fill(stack.demo.password);
+      await page.getByTestId('login-submit').click();
+      for (const testId of waitFor) await page.getByTestId(testId).waitFor();
     },
     async close() {
       await browser.close().catch(() => {});

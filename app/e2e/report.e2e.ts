@@ -20,15 +20,6 @@ after(async () => {
   await journey?.close();
 });
 
-async function signInAsDemo(page: Page): Promise<void> {
-  await page.goto(journey.stack.url);
-  await page.getByTestId('login-email').fill(journey.stack.demo.email);
-  await page.getByTestId('login-password').fill(journey.stack.demo.password);
-  await page.getByTestId('login-submit').click();
-  await page.getByTestId('dashboard').waitFor();
-  await page.getByTestId('dashboard-sections').waitFor();
-}
-
 async function openCard(page: Page, name: string): Promise<void> {
   await page.locator('[data-testid^="channel-card-"]', { hasText: name }).first().click();
 }
@@ -117,7 +108,7 @@ test('a card opens its report; presets, custom period, refresh and another card'
   const { page } = await journey.newPage();
   const windows = recordWindows(page);
   try {
-    await signInAsDemo(page);
+    await journey.signInAsDemo(page, ['dashboard', 'dashboard-sections']);
     const gate = await windowGate(page);
     gate.hold();
     await openCard(page, ANA);
@@ -216,7 +207,7 @@ test('a channel whose site is down: "Falha de Conexão", and TENTAR NOVAMENTE tr
   const { page } = await journey.newPage();
   const windows = recordWindows(page);
   try {
-    await signInAsDemo(page);
+    await journey.signInAsDemo(page, ['dashboard', 'dashboard-sections']);
     await openCard(page, DOWN);
     await page.getByText('Falha de Conexão').waitFor({ timeout: 30_000 });
     assert.equal(
@@ -245,7 +236,7 @@ test('the report tab in the dark theme and at the largest font scale', async () 
           window.localStorage.setItem('@glicora_font_scale', scale);
         }, variant.scale);
       }
-      await signInAsDemo(page);
+      await journey.signInAsDemo(page, ['dashboard', 'dashboard-sections']);
       await openCard(page, ANA);
       await reportTab(page);
       await screenshotWhole(page, variant.name);
@@ -282,7 +273,7 @@ test('COMPARTILHAR prints the clinical document of the loaded period', async () 
   const { context, page } = await journey.newPage();
   await capturePrints(context);
   try {
-    await signInAsDemo(page);
+    await journey.signInAsDemo(page, ['dashboard', 'dashboard-sections']);
     await openCard(page, ANA);
     await reportTab(page);
     await page.getByTestId('period-30').click();

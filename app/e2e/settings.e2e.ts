@@ -15,14 +15,6 @@ after(async () => {
   await journey?.close();
 });
 
-async function signInAsDemo(page: Page): Promise<void> {
-  await page.goto(journey.stack.url);
-  await page.getByTestId('login-email').fill(journey.stack.demo.email);
-  await page.getByTestId('login-password').fill(journey.stack.demo.password);
-  await page.getByTestId('login-submit').click();
-  await page.getByTestId('dashboard').waitFor();
-}
-
 async function openSettings(page: Page): Promise<void> {
   await page.getByRole('tab', { name: /Configurações/ }).click();
   await page.getByTestId('settings-screen').waitFor();
@@ -57,7 +49,7 @@ async function fontSizeOf(page: Page, testId: string): Promise<number> {
 test('the settings tab end to end', async () => {
   const { context, page } = await journey.newPage();
   try {
-    await signInAsDemo(page);
+    await journey.signInAsDemo(page, ['dashboard']);
     await openSettings(page);
     assert.equal(
       await page.getByTestId('settings-profile-name').innerText(),

@@ -27,14 +27,6 @@ async function dialog(page: Page): Promise<{ title: string; message: string }> {
   };
 }
 
-async function signInAsDemo(page: Page): Promise<void> {
-  await page.goto(journey.stack.url);
-  await page.getByTestId('login-email').fill(journey.stack.demo.email);
-  await page.getByTestId('login-password').fill(journey.stack.demo.password);
-  await page.getByTestId('login-submit').click();
-  await page.getByTestId('dashboard-sections').waitFor();
-}
-
 function confirmationLink(email: string): string {
   const line = journey.lines.find((l) => l.startsWith(`Confirmation link for ${email}: `));
   assert.ok(line, `no confirmation link for ${email}`);
@@ -141,7 +133,7 @@ test('an unknown address: the login first, then a Portuguese page with the way b
 test("the browser's back closes the open sheet or dialog, and the page stays", async () => {
   const { context, page } = await journey.newPage();
   try {
-    await signInAsDemo(page);
+    await journey.signInAsDemo(page);
     const address = page.url();
 
     await page.getByTestId('add-nightscout-button').click();

@@ -32,17 +32,10 @@ async function screenshotDialog(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: screenshotPath(name) });
 }
 
-async function signInAsDemo(page: Page): Promise<void> {
-  await page.goto(journey.stack.url);
-  await page.getByTestId('login-email').fill(journey.stack.demo.email);
-  await page.getByTestId('login-password').fill(journey.stack.demo.password);
-  await page.getByTestId('login-submit').click();
-}
-
 test('the dialog at sign-in downloads with progress and saves the checked package', async () => {
   const { context, page } = await journey.newPage();
   try {
-    await signInAsDemo(page);
+    await journey.signInAsDemo(page, []);
     const modal = page.getByTestId('update-modal');
     await modal.waitFor();
     assert.equal(await page.getByTestId('update-versions').innerText(), '1.0.0 → 1.1.0');
@@ -91,7 +84,7 @@ test('a broken download shows the error; "Cancelar" puts the dialog off', async 
     await page.route('**/devstack/update/**', (route) =>
       route.fulfill({ status: 200, body: Buffer.alloc(1024, 7) }),
     );
-    await signInAsDemo(page);
+    await journey.signInAsDemo(page, []);
     await page.getByTestId('update-modal').waitFor();
     await page.getByTestId('update-now').click();
     await page.getByText('Ocorreu um erro ao baixar a atualização.').waitFor();
@@ -114,7 +107,7 @@ test('a mandatory release cannot be put off', async () => {
       const body = await response.json();
       await route.fulfill({ response, json: { ...body, isMandatory: true } });
     });
-    await signInAsDemo(page);
+    await journey.signInAsDemo(page, []);
     await page.getByTestId('update-modal').waitFor();
     await page.getByText('Esta atualização é obrigatória para continuar usando o app.').waitFor();
     assert.equal(await page.getByTestId('update-later').count(), 0);

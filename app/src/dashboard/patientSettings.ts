@@ -1,9 +1,5 @@
 // Per-channel switches kept on the phone: alerts for the channel and its place in the widget.
 
-import { STORAGE_KEYS } from '@/services/storageKeys';
-
-export const INDIVIDUAL_SETTINGS_KEY = STORAGE_KEYS.individualSettings;
-
 export interface PatientSettings {
   alertsEnabled: boolean;
   showInStatus: boolean;

@@ -30,7 +30,7 @@ describe('groupChannelsBySection', () => {
     const ids = Object.fromEntries(
       Object.entries(sections).map(([k, list]) => [k, list.map((c) => c.id)]),
     );
-    expect(ids).toEqual({
+    expect(ids).toStrictEqual({
       hipo: ['b'],
       hiper: ['a', 'i'],
       limite: [],
@@ -57,7 +57,7 @@ describe('stored section flags', () => {
       ['hipo', 'hiper', 'ideal', 'offline', 'limite'].map((k) =>
         isSectionExpanded(flags, k as never),
       ),
-    ).toEqual([true, false, false, false, false]);
+    ).toStrictEqual([true, false, false, false, false]);
   });
 
   it.each(['null', '[]', '3', '{oops'])('refuse %p', (text) => {

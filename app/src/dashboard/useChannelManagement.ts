@@ -220,5 +220,3 @@ export function useChannelManagement({
     loadIndividualSettings,
   };
 }
-
-export type ChannelManagement = ReturnType<typeof useChannelManagement>;
