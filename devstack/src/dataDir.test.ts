@@ -7,6 +7,7 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import { after, describe, it } from 'node:test';
 import { PGlite } from '@electric-sql/pglite';
 import { keysFile, prepareDataDir, type DataDirKeys } from './dataDir.js';
+import { runningMajorVersion } from './db.js';
 import { repoRoot } from './paths.js';
 import { startTestStack, tempDir } from './testing/stack.js';
 
@@ -177,6 +178,55 @@ describe('the data folder of the local stack', () => {
     } finally {
       await stopStack(running.child, running.exited);
     }
+  });
+
+  it('sets a database of another PostgreSQL major version aside and makes a new one', async () => {
+    const dir = newDir();
+    const old = await startTestStack({ dir });
+    await old.db.query('insert into auth.users (email, encrypted_password) values ($1, $2)', [
+      'antes@example.test',
+      'x',
+    ]);
+    await old.stop();
+    // What PGlite finds in a folder an earlier release finished: the same files, another major.
+    const earlier = String(Number(await runningMajorVersion()) - 2);
+    const pgdata = path.join(dir, 'pgdata');
+    writeFileSync(path.join(pgdata, 'PG_VERSION'), `${earlier}\n`);
+
+    const stack = await startTestStack({ dir });
+    try {
+      const aside = `${pgdata}-pg${earlier}`;
+      assert.ok(
+        stack.lines.some((line) => line.includes(`PostgreSQL ${earlier}`) && line.includes(aside)),
+        stack.lines.join('\n'),
+      );
+      assert.equal(readFileSync(path.join(aside, 'PG_VERSION'), 'utf8'), `${earlier}\n`);
+      assert.equal(
+        await demoSignsIn(stack.url, readKeys(dir)),
+        200,
+        'the demo password still works',
+      );
+      const { rows } = await stack.db.query(
+        `select 1 from auth.users where email = 'antes@example.test'`,
+      );
+      assert.deepEqual(rows, [], 'a new database, not the old one reopened');
+    } finally {
+      await stack.stop();
+    }
+
+    // The next start opens the new database and leaves the one set aside alone.
+    const again = await startTestStack({ dir });
+    await again.stop();
+    assert.equal(
+      again.lines.some((line) => line.includes('was made by PostgreSQL')),
+      false,
+    );
+    assert.deepEqual(
+      readdirSync(dir)
+        .filter((name) => name.startsWith('pgdata'))
+        .sort(),
+      ['pgdata', `pgdata-pg${earlier}`],
+    );
   });
 
   it('says what is wrong with an unusable folder and what to do', async () => {

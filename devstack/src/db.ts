@@ -25,34 +25,15 @@ export interface StackDatabaseOptions extends SchemaOptions {
 }
 
 /**
- * Opens the database in `folder` with the schema applied. On first use it is built in a staging
- * folder beside it and moved into place only when complete: a first start that is interrupted
- * (Ctrl-C, kill -9, power) leaves no half-made database that can never be opened again, and the
- * next start simply builds it afresh. The caller holds the data folder's lock.
+ * Opens the database in `folder` with the schema applied, building it on first use, and again
+ * when the one there was made by another PostgreSQL major version. The caller holds the data
+ * folder's lock.
  */
 export async function openStackDatabase(
   folder: string,
   options: StackDatabaseOptions = {},
 ): Promise<PGlite> {
-  const { signal } = options;
-  if (!existsSync(folder)) {
-    const staging = `${folder}.building`;
-    rmSync(staging, { recursive: true, force: true });
-    let db: PGlite | null = null;
-    try {
-      db = await openDatabase(staging);
-      signal?.throwIfAborted();
-      await applySchema(db, options);
-      await db.close();
-      db = null;
-      signal?.throwIfAborted();
-      renameSync(staging, folder);
-    } catch (error) {
-      await db?.close().catch(() => {});
-      rmSync(staging, { recursive: true, force: true });
-      throw error;
-    }
-  }
+  if (!existsSync(folder)) await buildStackDatabase(folder, options);
   const unusable = (what: string) =>
     new Error(
       `The database in ${folder} ${what}: it was probably left unfinished by an interrupted first start. Remove its data folder ${path.dirname(folder)} to start afresh (the accounts and channels in it are lost), or choose another DEVSTACK_DIR.`,
@@ -61,7 +42,17 @@ export async function openStackDatabase(
   try {
     db = await openDatabase(folder);
   } catch (error) {
-    throw unusable(`cannot be opened (${(error as Error).message})`);
+    // Postgres cannot open the files of another major version, and PGlite moves to a new major
+    // from time to time: a folder an earlier stack finished is set aside whole, and a new one made.
+    const made = await otherMajorVersion(folder);
+    if (!made) throw unusable(`cannot be opened (${(error as Error).message})`);
+    const aside = freeName(`${folder}-pg${made.major}`);
+    renameSync(folder, aside);
+    options.log?.(
+      `The database in ${folder} was made by PostgreSQL ${made.major}, which this version of the local stack cannot open (it runs PostgreSQL ${made.running}). It was moved to ${aside} and a new one is made: accounts and channels made in the old one are not carried over, the demo account is made again with the same password. Remove ${aside} once you no longer need it.`,
+    );
+    await buildStackDatabase(folder, options);
+    db = await openDatabase(folder);
   }
   try {
     // Every database this stack finished has the shim recorded; one of an interrupted first start
@@ -79,6 +70,70 @@ export async function openStackDatabase(
     throw error;
   }
   return db;
+}
+
+/**
+ * Builds the database in a staging folder beside `folder` and moves it into place only when
+ * complete: a first start that is interrupted (Ctrl-C, kill -9, power) leaves no half-made
+ * database that can never be opened again, and the next start simply builds it afresh.
+ */
+async function buildStackDatabase(folder: string, options: StackDatabaseOptions): Promise<void> {
+  const { signal } = options;
+  const staging = `${folder}.building`;
+  rmSync(staging, { recursive: true, force: true });
+  let db: PGlite | null = null;
+  try {
+    db = await openDatabase(staging);
+    signal?.throwIfAborted();
+    await applySchema(db, options);
+    await db.close();
+    db = null;
+    signal?.throwIfAborted();
+    renameSync(staging, folder);
+  } catch (error) {
+    await db?.close().catch(() => {});
+    rmSync(staging, { recursive: true, force: true });
+    throw error;
+  }
+}
+
+/**
+ * The PostgreSQL major version that made the database in `folder`, when initdb finished it (its
+ * control file is written last) and it is not the one PGlite runs; null otherwise.
+ */
+async function otherMajorVersion(
+  folder: string,
+): Promise<{ major: string; running: string } | null> {
+  if (!existsSync(path.join(folder, 'global', 'pg_control'))) return null;
+  let major: string;
+  try {
+    major = readFileSync(path.join(folder, 'PG_VERSION'), 'utf8').trim();
+  } catch {
+    return null;
+  }
+  if (!/^\d+$/.test(major)) return null;
+  const running = await runningMajorVersion();
+  return major === running ? null : { major, running };
+}
+
+/** The major version of the PostgreSQL inside PGlite, asked of a database in memory. */
+export async function runningMajorVersion(): Promise<string> {
+  const probe = await openDatabase();
+  try {
+    const { rows } = await probe.query<{ version: string }>(
+      `select current_setting('server_version_num') as version`,
+    );
+    return String(Math.floor(Number(rows[0].version) / 10_000));
+  } finally {
+    await probe.close();
+  }
+}
+
+/** `name`, or `name-2`, `name-3` … when it is taken. */
+function freeName(name: string): string {
+  let candidate = name;
+  for (let n = 2; existsSync(candidate); n++) candidate = `${name}-${n}`;
+  return candidate;
 }
 
 // A schema of the stack's own, out of reach of the API roles: the record of applied files and a

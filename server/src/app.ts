@@ -27,23 +27,6 @@ import type {
 const BODY_MAX_BYTES = 256 * 1024;
 
 /**
- * A request header, joined as the Fetch API joins repeated ones, read from the Node request's raw
- * list when the server is Node's: asking Hono builds a Headers object of every header first, and
- * the token check and CORS need two of them on every request.
- */
-function requestHeader(c: Ctx, name: 'authorization' | 'origin'): string | undefined {
-  const raw = (c.env as { incoming?: { rawHeaders?: string[] } } | undefined)?.incoming?.rawHeaders;
-  if (!raw) return c.req.header(name);
-  let value: string | undefined;
-  for (let i = 0; i < raw.length; i += 2) {
-    const key = raw[i];
-    if (key.length === name.length && key.toLowerCase() === name)
-      value = value === undefined ? raw[i + 1] : `${value}, ${raw[i + 1]}`;
-  }
-  return value;
-}
-
-/**
  * The caller's address: the connection's, or with proxies of our own in front, the address the
  * outermost one saw (each appends the address it was reached from to X-Forwarded-For; what the
  * caller itself wrote there is never taken).
@@ -107,7 +90,7 @@ export function createCompanionApp(options: CompanionOptions): Hono {
   };
 
   const requireUser: MiddlewareHandler<CompanionEnv> = async (c, next) => {
-    const token = readBearer(requestHeader(c, 'authorization'));
+    const token = readBearer(c.req.header('authorization'));
     const user = token ? await verifyToken(token) : null;
     if (!user) return c.json({ error: texts.unauthorized }, 401);
     c.set('userId', user.userId);
@@ -127,7 +110,7 @@ export function createCompanionApp(options: CompanionOptions): Hono {
   const corsHandler: MiddlewareHandler<CompanionEnv> = async (c, next) => {
     if (c.req.method === 'OPTIONS') return preflight(c, next);
     await next();
-    const origin = requestHeader(c, 'origin');
+    const origin = c.req.header('origin');
     if (origin && allowedOrigins.has(origin))
       c.res.headers.set('Access-Control-Allow-Origin', origin);
     c.res.headers.append('Vary', 'Origin');

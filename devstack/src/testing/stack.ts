@@ -3,12 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
-import WebSocket from 'ws';
 import { startDevstack, type Devstack, type StartOptions } from '../server.js';
-
-// Node 20 has no WebSocket, and supabase-js builds its realtime client at createClient.
-const globals = globalThis as { WebSocket?: unknown };
-globals.WebSocket ??= WebSocket;
 
 export interface TestStack extends Devstack {
   dir: string;
