@@ -1,6 +1,3 @@
-// supabase-js's realtime client needs a WebSocket at createClient time under Node 20.
-globalThis.WebSocket = globalThis.WebSocket ?? require('ws');
-
 // AsyncStorage has no native side under Jest; its own in-memory mock stores like the real one.
 jest.mock('@react-native-async-storage/async-storage', () =>
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),

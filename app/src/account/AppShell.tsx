@@ -1,8 +1,5 @@
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-// Loaded with the app's scripts so that the background task is defined also when the system
-// starts the app in the background only to run it.
-import '@/background/backgroundFetch';
 import { useAppStartup } from '@/background/useAppStartup';
 import { DialogHost } from '@/platform/dialogs';
 import { useUpdateChecker } from '@/services/useUpdateChecker';

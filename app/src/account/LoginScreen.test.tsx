@@ -1,8 +1,9 @@
 import { AuthApiError } from '@supabase/supabase-js';
-import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
 import { LoginScreen } from './LoginScreen';
 import { supabase } from '@/services/supabase';
+import { startPress } from '@/ui/testing/press';
 
 const mockPush = jest.fn();
 jest.mock('expo-router', () => ({ useRouter: () => ({ push: mockPush }) }));
@@ -20,10 +21,10 @@ function signInAnswers(result: Partial<SignInResult> | Error) {
     );
 }
 
-function fillAndSubmit(email: string, password: string) {
-  fireEvent.changeText(screen.getByTestId('login-email'), email);
-  fireEvent.changeText(screen.getByTestId('login-password'), password);
-  fireEvent.press(screen.getByTestId('login-submit'));
+async function fillAndSubmit(email: string, password: string) {
+  await fireEvent.changeText(screen.getByTestId('login-email'), email);
+  await fireEvent.changeText(screen.getByTestId('login-password'), password);
+  await fireEvent.press(screen.getByTestId('login-submit'));
 }
 
 afterEach(() => jest.restoreAllMocks());
@@ -36,10 +37,10 @@ describe('LoginScreen', () => {
     { email: 'ana@example.com', password: '  \t ' },
   ])(
     'refuses empty fields without sending (e-mail "$email", password "$password")',
-    ({ email, password }) => {
+    async ({ email, password }) => {
       const signIn = signInAnswers({});
-      render(<LoginScreen />);
-      fillAndSubmit(email, password);
+      await render(<LoginScreen />);
+      await fillAndSubmit(email, password);
       expect(screen.getByTestId('login-error')).toHaveTextContent(
         '⚠️ Por favor, preencha todos os campos.',
       );
@@ -49,8 +50,8 @@ describe('LoginScreen', () => {
 
   it('sends the e-mail and password without surrounding spaces', async () => {
     const signIn = signInAnswers({});
-    render(<LoginScreen />);
-    fillAndSubmit('  ana@example.com ', ' pass word ');
+    await render(<LoginScreen />);
+    await fillAndSubmit('  ana@example.com ', ' pass word ');
     await waitFor(() =>
       expect(signIn).toHaveBeenCalledWith({ email: 'ana@example.com', password: 'pass word' }),
     );
@@ -104,8 +105,8 @@ describe('LoginScreen', () => {
     },
   ])('shows $name in the error box and keeps the typed values', async ({ answer, shown }) => {
     signInAnswers(answer as Partial<SignInResult> | Error);
-    render(<LoginScreen />);
-    fillAndSubmit('ana@example.com', 'secret1');
+    await render(<LoginScreen />);
+    await fillAndSubmit('ana@example.com', 'secret1');
     expect(await screen.findByTestId('login-error')).toHaveTextContent(`⚠️ ${shown}`);
     expect(screen.getByTestId('login-email').props.value).toBe('ana@example.com');
     expect(screen.getByTestId('login-password').props.value).toBe('secret1');
@@ -116,17 +117,18 @@ describe('LoginScreen', () => {
     const signIn = signInAnswers({
       error: new AuthApiError('Invalid login credentials', 400, 'invalid_credentials'),
     });
-    render(<LoginScreen />);
-    fillAndSubmit('ana@example.com', 'wrong');
+    await render(<LoginScreen />);
+    await fillAndSubmit('ana@example.com', 'wrong');
     await screen.findByTestId('login-error');
 
     let finish!: (r: SignInResult) => void;
     signIn.mockImplementation(() => new Promise<SignInResult>((resolve) => (finish = resolve)));
-    fireEvent.press(screen.getByTestId('login-submit'));
+    const submit = await startPress(screen.getByTestId('login-submit'));
     expect(screen.queryByTestId('login-error')).toBeNull();
 
     finish({ ...noSession, error: null } as unknown as SignInResult);
-    await waitFor(() => expect(screen.getByText('ENTRAR NA PLATAFORMA')).toBeOnTheScreen());
+    await act(() => submit.finished);
+    expect(screen.getByText('ENTRAR NA PLATAFORMA')).toBeOnTheScreen();
     expect(screen.queryByTestId('login-error')).toBeNull();
   });
 
@@ -135,25 +137,28 @@ describe('LoginScreen', () => {
     const signIn = jest
       .spyOn(supabase.auth, 'signInWithPassword')
       .mockImplementation(() => new Promise<SignInResult>((resolve) => (finish = resolve)));
-    render(<LoginScreen />);
-    fillAndSubmit('ana@example.com', 'secret1');
+    await render(<LoginScreen />);
+    await fireEvent.changeText(screen.getByTestId('login-email'), 'ana@example.com');
+    await fireEvent.changeText(screen.getByTestId('login-password'), 'secret1');
+    const submit = await startPress(screen.getByTestId('login-submit'));
     expect(screen.getByTestId('login-submit-busy')).toBeOnTheScreen();
     expect(screen.getByTestId('login-submit')).toBeDisabled();
-    fireEvent.press(screen.getByTestId('login-submit'));
+    await fireEvent.press(screen.getByTestId('login-submit'));
     expect(signIn).toHaveBeenCalledTimes(1);
     finish({ ...noSession, error: null } as unknown as SignInResult);
-    await waitFor(() => expect(screen.getByTestId('login-submit')).toBeEnabled());
+    await act(() => submit.finished);
+    expect(screen.getByTestId('login-submit')).toBeEnabled();
   });
 
-  it('opens registration through the given action, else by path', () => {
+  it('opens registration through the given action, else by path', async () => {
     const onRegister = jest.fn();
-    const view = render(<LoginScreen onRegister={onRegister} />);
-    fireEvent.press(screen.getByText('CRIAR UMA CONTA'));
+    const view = await render(<LoginScreen onRegister={onRegister} />);
+    await fireEvent.press(screen.getByText('CRIAR UMA CONTA'));
     expect(onRegister).toHaveBeenCalled();
     expect(mockPush).not.toHaveBeenCalled();
 
-    view.rerender(<LoginScreen />);
-    fireEvent.press(screen.getByText('CRIAR UMA CONTA'));
+    await view.rerender(<LoginScreen />);
+    await fireEvent.press(screen.getByText('CRIAR UMA CONTA'));
     expect(mockPush).toHaveBeenCalledWith('/register');
   });
 });

@@ -1,5 +1,5 @@
 import { AuthApiError } from '@supabase/supabase-js';
-import { fireEvent, render as renderUi, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render as renderUi, screen, waitFor } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -7,6 +7,7 @@ import { captureDialogs } from '@/platform/testing/dialogs';
 
 import { RegisterScreen } from './RegisterScreen';
 import { supabase } from '@/services/supabase';
+import { startPress } from '@/ui/testing/press';
 
 const mockRouter = { back: jest.fn(), replace: jest.fn() };
 jest.mock('expo-router', () => ({ useRouter: () => mockRouter }));
@@ -32,10 +33,10 @@ function signUpAnswers(result: { error: Error | null } | Error) {
     );
 }
 
-function fill(name: string, email: string, password: string) {
-  fireEvent.changeText(screen.getByTestId('register-name'), name);
-  fireEvent.changeText(screen.getByTestId('register-email'), email);
-  fireEvent.changeText(screen.getByTestId('register-password'), password);
+async function fill(name: string, email: string, password: string) {
+  await fireEvent.changeText(screen.getByTestId('register-name'), name);
+  await fireEvent.changeText(screen.getByTestId('register-email'), email);
+  await fireEvent.changeText(screen.getByTestId('register-password'), password);
 }
 
 let dialogs: ReturnType<typeof captureDialogs>;
@@ -73,11 +74,11 @@ describe('RegisterScreen', () => {
     },
   ])(
     'refuses "$name" / "$email" / "$password" before sending',
-    ({ name, email, password, message }) => {
+    async ({ name, email, password, message }) => {
       const signUp = signUpAnswers({ error: null });
-      render(<RegisterScreen onBack={jest.fn()} />);
-      fill(name, email, password);
-      fireEvent.press(screen.getByText('CADASTRAR'));
+      await render(<RegisterScreen onBack={jest.fn()} />);
+      await fill(name, email, password);
+      await fireEvent.press(screen.getByText('CADASTRAR'));
       expect(dialogs.last()).toMatchObject({ title: 'Erro', message });
       expect(signUp).not.toHaveBeenCalled();
     },
@@ -85,9 +86,9 @@ describe('RegisterScreen', () => {
 
   it('sends the values as typed with the account metadata, then shows the success card', async () => {
     const signUp = signUpAnswers({ error: null });
-    render(<RegisterScreen onBack={jest.fn()} />);
-    fill('   ', ' ana@example.com ', '123456');
-    fireEvent.press(screen.getByText('CADASTRAR'));
+    await render(<RegisterScreen onBack={jest.fn()} />);
+    await fill('   ', ' ana@example.com ', '123456');
+    await fireEvent.press(screen.getByText('CADASTRAR'));
     expect(await screen.findByText('Sucesso!')).toBeOnTheScreen();
     expect(signUp).toHaveBeenCalledWith({
       email: ' ana@example.com ',
@@ -151,9 +152,9 @@ describe('RegisterScreen', () => {
     'maps the answer "$message" to the dialog "$title"',
     async ({ message, code, title, shown }) => {
       signUpAnswers({ error: new AuthApiError(message, 422, code) });
-      render(<RegisterScreen onBack={jest.fn()} />);
-      fill('Ana Souza', 'ana@example.com', 'secret1');
-      fireEvent.press(screen.getByText('CADASTRAR'));
+      await render(<RegisterScreen onBack={jest.fn()} />);
+      await fill('Ana Souza', 'ana@example.com', 'secret1');
+      await fireEvent.press(screen.getByText('CADASTRAR'));
       await waitFor(() => expect(dialogs.last()).toMatchObject({ title, message: shown }));
       expect(dialogs.last()?.buttons).toHaveLength(1);
       // The form stays, with what was typed.
@@ -164,9 +165,9 @@ describe('RegisterScreen', () => {
 
   it('reports a thrown failure as unexpected', async () => {
     signUpAnswers(new TypeError('Network request failed'));
-    render(<RegisterScreen onBack={jest.fn()} />);
-    fill('Ana Souza', 'ana@example.com', 'secret1');
-    fireEvent.press(screen.getByText('CADASTRAR'));
+    await render(<RegisterScreen onBack={jest.fn()} />);
+    await fill('Ana Souza', 'ana@example.com', 'secret1');
+    await fireEvent.press(screen.getByText('CADASTRAR'));
     await waitFor(() =>
       expect(dialogs.last()).toMatchObject({
         title: 'Erro inesperado',
@@ -181,24 +182,25 @@ describe('RegisterScreen', () => {
     const signUp = jest
       .spyOn(supabase.auth, 'signUp')
       .mockImplementation(() => new Promise<SignUpResult>((resolve) => (finish = resolve)));
-    render(<RegisterScreen onBack={jest.fn()} />);
-    fill('Ana Souza', 'ana@example.com', 'secret1');
-    fireEvent.press(screen.getByTestId('register-submit'));
+    await render(<RegisterScreen onBack={jest.fn()} />);
+    await fill('Ana Souza', 'ana@example.com', 'secret1');
+    const submit = await startPress(screen.getByTestId('register-submit'));
     expect(screen.getByTestId('register-submit')).toBeDisabled();
-    fireEvent.press(screen.getByTestId('register-submit'));
+    await fireEvent.press(screen.getByTestId('register-submit'));
     expect(signUp).toHaveBeenCalledTimes(1);
     finish({ ...noSession, error: null } as SignUpResult);
-    expect(await screen.findByText('Sucesso!')).toBeOnTheScreen();
+    await act(() => submit.finished);
+    expect(screen.getByText('Sucesso!')).toBeOnTheScreen();
   });
 
   it('returns to the login screen through the given action', async () => {
     const onBack = jest.fn();
     signUpAnswers({ error: null });
-    render(<RegisterScreen onBack={onBack} />);
-    fireEvent.press(screen.getByText('← VOLTAR'));
-    fill('Ana Souza', 'ana@example.com', 'secret1');
-    fireEvent.press(screen.getByText('CADASTRAR'));
-    fireEvent.press(await screen.findByText('VOLTAR PARA INÍCIO'));
+    await render(<RegisterScreen onBack={onBack} />);
+    await fireEvent.press(screen.getByText('← VOLTAR'));
+    await fill('Ana Souza', 'ana@example.com', 'secret1');
+    await fireEvent.press(screen.getByText('CADASTRAR'));
+    await fireEvent.press(await screen.findByText('VOLTAR PARA INÍCIO'));
     expect(onBack).toHaveBeenCalledTimes(2);
     expect(mockRouter.back).not.toHaveBeenCalled();
     expect(mockRouter.replace).not.toHaveBeenCalled();
@@ -206,12 +208,12 @@ describe('RegisterScreen', () => {
 
   it('navigates on its own when opened by path', async () => {
     signUpAnswers({ error: null });
-    render(<RegisterScreen />);
-    fireEvent.press(screen.getByText('← VOLTAR'));
+    await render(<RegisterScreen />);
+    await fireEvent.press(screen.getByText('← VOLTAR'));
     expect(mockRouter.back).toHaveBeenCalled();
-    fill('Ana Souza', 'ana@example.com', 'secret1');
-    fireEvent.press(screen.getByText('CADASTRAR'));
-    fireEvent.press(await screen.findByText('VOLTAR PARA INÍCIO'));
+    await fill('Ana Souza', 'ana@example.com', 'secret1');
+    await fireEvent.press(screen.getByText('CADASTRAR'));
+    await fireEvent.press(await screen.findByText('VOLTAR PARA INÍCIO'));
     expect(mockRouter.replace).toHaveBeenCalledWith('/');
   });
 });

@@ -47,10 +47,10 @@ const routes = {
 
 // A session notification of the client reaches every subscription made (the session provider's
 // and the update checker's), as the client's own notifications do.
-let notify: (event: AuthChangeEvent, session: Session | null) => void;
-function renderApp() {
+let notify: (event: AuthChangeEvent, session: Session | null) => Promise<void>;
+async function renderApp() {
   const subscribe = jest.spyOn(supabase.auth, 'onAuthStateChange');
-  const result = renderRouter(routes, { initialUrl: '/' });
+  const result = await renderRouter(routes, { initialUrl: '/' });
   notify = (event, session) =>
     act(() => {
       for (const [listener] of subscribe.mock.calls) void listener(event, session);
@@ -70,9 +70,11 @@ afterEach(() => jest.restoreAllMocks());
 describe('TabLayoutContent', () => {
   it('restores a stored session: loading view, then the tabs; the real-time control first hears "no session"', async () => {
     store.reset({ [SESSION_KEY]: JSON.stringify(makeSession('token-a')) });
-    renderApp();
+    const releaseReads = store.holdReads();
+    await renderApp();
     expect(screen.getByTestId('session-loading')).toBeOnTheScreen();
 
+    await act(async () => releaseReads());
     expect(await screen.findByText('dashboard screen')).toBeOnTheScreen();
     expect(screen.getAllByRole('tab')).toHaveLength(2);
     expect(screen.getByRole('tab', { name: /Dashboard/ })).toBeOnTheScreen();
@@ -110,8 +112,10 @@ describe('TabLayoutContent', () => {
     'shows the login screen after the loading view with $name',
     async ({ prepare, line, logged }) => {
       prepare();
-      renderApp();
+      const releaseReads = store.holdReads();
+      await renderApp();
       expect(screen.getByTestId('session-loading')).toBeOnTheScreen();
+      await act(async () => releaseReads());
       expect(await screen.findByText('ENTRAR NA PLATAFORMA')).toBeOnTheScreen();
       expect(screen.queryByRole('tab')).toBeNull();
       expect(console.log).toHaveBeenCalledWith(
@@ -126,7 +130,7 @@ describe('TabLayoutContent', () => {
   it('logs a failed session read as critical and shows the login screen', async () => {
     const failure = new Error('storage corrupted');
     jest.spyOn(supabase.auth, 'getSession').mockRejectedValue(failure);
-    renderApp();
+    await renderApp();
     expect(await screen.findByText('ENTRAR NA PLATAFORMA')).toBeOnTheScreen();
     expect(console.error).toHaveBeenCalledWith(
       'TabLayoutContent: Erro crítico ao carregar sessão Supabase:',
@@ -135,13 +139,13 @@ describe('TabLayoutContent', () => {
   });
 
   it('follows sign-in and sign-out, coming back to the signed-out screen last chosen', async () => {
-    renderApp();
+    await renderApp();
     await screen.findByText('ENTRAR NA PLATAFORMA');
-    fireEvent.press(screen.getByText('CRIAR UMA CONTA'));
+    await fireEvent.press(screen.getByText('CRIAR UMA CONTA'));
     expect(screen.getByText('Criar Conta')).toBeOnTheScreen();
 
     const session = makeSession('token-b');
-    notify('SIGNED_IN', session);
+    await notify('SIGNED_IN', session);
     expect(await screen.findByText('dashboard screen')).toBeOnTheScreen();
     expect(console.log).toHaveBeenCalledWith(
       'TabLayoutContent: Estado de autenticação alterado:',
@@ -149,7 +153,7 @@ describe('TabLayoutContent', () => {
     );
     expect(realtime).toHaveBeenLastCalledWith(session);
 
-    notify('SIGNED_OUT', null);
+    await notify('SIGNED_OUT', null);
     expect(await screen.findByText('Criar Conta')).toBeOnTheScreen();
     expect(screen.queryByRole('tab')).toBeNull();
     expect(console.log).toHaveBeenCalledWith(
@@ -161,10 +165,10 @@ describe('TabLayoutContent', () => {
 
   it('opens the hidden routes by path without giving them a tab button', async () => {
     store.reset({ [SESSION_KEY]: JSON.stringify(makeSession('token-a')) });
-    const view = renderApp();
+    const view = await renderApp();
     await screen.findByText('dashboard screen');
 
-    act(() =>
+    await act(() =>
       router.push({
         pathname: '/report',
         params: { id: 'p1', name: 'Ana', url: 'https://ana.example' },
@@ -174,7 +178,7 @@ describe('TabLayoutContent', () => {
     expect(view.getSearchParams()).toEqual({ id: 'p1', name: 'Ana', url: 'https://ana.example' });
     expect(screen.getAllByRole('tab')).toHaveLength(2);
 
-    act(() => router.push('/register'));
+    await act(() => router.push('/register'));
     expect(await screen.findByText('Criar Conta')).toBeOnTheScreen();
     expect(screen.getAllByRole('tab')).toHaveLength(2);
   });
@@ -182,7 +186,7 @@ describe('TabLayoutContent', () => {
   it('goes on without keep-awake when the platform refuses it', async () => {
     const refusal = new Error('wake lock not allowed');
     (activateKeepAwake as jest.Mock).mockRejectedValueOnce(refusal);
-    renderApp();
+    await renderApp();
     expect(await screen.findByText('ENTRAR NA PLATAFORMA')).toBeOnTheScreen();
     expect(console.warn).toHaveBeenCalledWith(
       'Unable to activate keep awake (safely ignored):',

@@ -5,6 +5,7 @@ import { fakeUpdatePackage } from '@/platform/testing/updatePackage';
 import type { UpdateInfo } from '@/services/update';
 
 import { UpdateModal } from './UpdateModal';
+import { startPress } from '@/ui/testing/press';
 
 const SHA = 'ab'.repeat(32);
 
@@ -39,8 +40,8 @@ function latestDownload() {
 }
 
 describe('UpdateModal', () => {
-  it('shows the release: versions, Brazilian date, changelog as written, both buttons', () => {
-    render(<UpdateModal visible updateInfo={info()} onDismiss={() => {}} />);
+  it('shows the release: versions, Brazilian date, changelog as written, both buttons', async () => {
+    await render(<UpdateModal visible updateInfo={info()} onDismiss={() => {}} />);
     expect(screen.getByText('Atualização Disponível')).toBeOnTheScreen();
     expect(screen.getByTestId('update-versions')).toHaveTextContent('1.0.0 → 1.1.0');
     expect(screen.getByText('Data: 04/03/2025')).toBeOnTheScreen();
@@ -53,15 +54,15 @@ describe('UpdateModal', () => {
   it.each([
     ['no check result', null],
     ['a result without versionInfo', info({ versionInfo: null })],
-  ])('draws nothing for %s, even when visible', (_case, updateInfo) => {
-    render(<UpdateModal visible updateInfo={updateInfo} onDismiss={() => {}} />);
+  ])('draws nothing for %s, even when visible', async (_case, updateInfo) => {
+    await render(<UpdateModal visible updateInfo={updateInfo} onDismiss={() => {}} />);
     expect(screen.queryByTestId('update-modal')).toBeNull();
   });
 
-  it('"Depois" calls onDismiss', () => {
+  it('"Depois" calls onDismiss', async () => {
     const onDismiss = jest.fn();
-    render(<UpdateModal visible updateInfo={info()} onDismiss={onDismiss} />);
-    fireEvent.press(screen.getByText('Depois'));
+    await render(<UpdateModal visible updateInfo={info()} onDismiss={onDismiss} />);
+    await fireEvent.press(screen.getByText('Depois'));
     expect(onDismiss).toHaveBeenCalledTimes(1);
   });
 
@@ -69,7 +70,7 @@ describe('UpdateModal', () => {
     jest.useFakeTimers();
     try {
       const onUpdateComplete = jest.fn();
-      render(
+      await render(
         <UpdateModal
           visible
           updateInfo={info()}
@@ -77,19 +78,20 @@ describe('UpdateModal', () => {
           onUpdateComplete={onUpdateComplete}
         />,
       );
-      fireEvent.press(screen.getByText('Atualizar Agora'));
+      const update = await startPress(screen.getByText('Atualizar Agora'));
       expect(screen.getByText('Baixando: 0%')).toBeOnTheScreen();
       expect(screen.queryByText('Atualizar Agora')).toBeNull();
       expect(screen.queryByText('Depois')).toBeNull();
       expect(latestDownload().url).toBe('https://downloads.example/glicora-1.1.0.apk');
 
-      act(() => latestDownload().report(42.6));
-      act(() => jest.advanceTimersByTime(200));
+      await act(() => latestDownload().report(42.6));
+      await act(() => jest.advanceTimersByTime(200));
       expect(screen.getByText('Baixando: 43%')).toBeOnTheScreen();
       const bar = StyleSheet.flatten(screen.getByTestId('update-progress-bar').props.style);
       expect(bar.width).toBe('42.6%');
 
       await act(async () => latestDownload().finish());
+      await act(() => update.finished);
       expect(screen.getByText('Iniciando instalação...')).toBeOnTheScreen();
       expect(fakeUpdatePackage.installed).toHaveLength(1);
       expect(onUpdateComplete).toHaveBeenCalledTimes(1);
@@ -114,39 +116,45 @@ describe('UpdateModal', () => {
     ],
   ] as const)('after %s shows the error with retry and cancel', async (_case, arrange, end) => {
     const onDismiss = jest.fn();
-    render(<UpdateModal visible updateInfo={info()} onDismiss={onDismiss} />);
+    await render(<UpdateModal visible updateInfo={info()} onDismiss={onDismiss} />);
     arrange();
-    fireEvent.press(screen.getByText('Atualizar Agora'));
+    const update = await startPress(screen.getByText('Atualizar Agora'));
     await act(async () => latestDownload()[end]());
+    await act(() => update.finished);
     expect(await screen.findByText('Ocorreu um erro ao baixar a atualização.')).toBeOnTheScreen();
     expect(fakeUpdatePackage.installed).toHaveLength(0);
 
     fakeUpdatePackage.packageSha256 = SHA;
-    fireEvent.press(screen.getByText('Tentar Novamente'));
+    const retry = await startPress(screen.getByText('Tentar Novamente'));
     expect(screen.getByText('Baixando: 0%')).toBeOnTheScreen();
     await act(async () => latestDownload().fail());
-    fireEvent.press(await screen.findByText('Cancelar'));
+    await act(() => retry.finished);
+    await fireEvent.press(await screen.findByText('Cancelar'));
     expect(onDismiss).toHaveBeenCalledTimes(1);
   });
 
   it('keeps its error state while hidden', async () => {
     const props = { updateInfo: info(), onDismiss: () => {} };
-    const view = render(<UpdateModal visible {...props} />);
-    fireEvent.press(screen.getByText('Atualizar Agora'));
+    const view = await render(<UpdateModal visible {...props} />);
+    const update = await startPress(screen.getByText('Atualizar Agora'));
     await act(async () => latestDownload().fail());
-    view.rerender(<UpdateModal visible={false} {...props} />);
-    view.rerender(<UpdateModal visible {...props} />);
+    await act(() => update.finished);
+    await view.rerender(<UpdateModal visible={false} {...props} />);
+    await view.rerender(<UpdateModal visible {...props} />);
     expect(screen.getByText('Tentar Novamente')).toBeOnTheScreen();
   });
 
   it('a mandatory update has the notice and no way to put it off', async () => {
-    render(<UpdateModal visible updateInfo={info({ isMandatory: true })} onDismiss={() => {}} />);
+    await render(
+      <UpdateModal visible updateInfo={info({ isMandatory: true })} onDismiss={() => {}} />,
+    );
     expect(
       screen.getByText('Esta atualização é obrigatória para continuar usando o app.'),
     ).toBeOnTheScreen();
     expect(screen.queryByText('Depois')).toBeNull();
-    fireEvent.press(screen.getByText('Atualizar Agora'));
+    const update = await startPress(screen.getByText('Atualizar Agora'));
     await act(async () => latestDownload().fail());
+    await act(() => update.finished);
     expect(screen.getByText('Tentar Novamente')).toBeOnTheScreen();
     expect(screen.queryByText('Cancelar')).toBeNull();
   });

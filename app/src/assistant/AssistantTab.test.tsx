@@ -24,12 +24,12 @@ function reading(sgv: number, minutesAgo = 5, direction = 'Flat'): GlucoseReadin
   return { sgv, direction, date, dateString: new Date(date).toISOString() };
 }
 
-function show(
+async function show(
   state: Partial<ReportScreenState>,
   props = { name: 'Ana', url: 'https://ana.example.org' },
 ) {
   const { Host } = createReportHost(state);
-  render(
+  await render(
     <Host>
       <AssistantTab {...props} />
     </Host>,
@@ -54,8 +54,8 @@ describe('current value card', () => {
     [70, 'NORMAL', TEAL],
     [180, 'NORMAL', TEAL],
     [181, 'HIPERGLICEMIA', ORANGE],
-  ])('%p mg/dL: band %p in %p', (sgv, label, color) => {
-    show({ entries: [reading(100, 10), reading(sgv)] });
+  ])('%p mg/dL: band %p in %p', async (sgv, label, color) => {
+    await show({ entries: [reading(100, 10), reading(sgv)] });
     expect(textOf('assistant-sgv')).toBe(sgv);
     expect(colorOf('assistant-sgv')).toBe(color);
     expect(screen.getByText(label)).toBeTruthy();
@@ -67,8 +67,8 @@ describe('current value card', () => {
     ['FortyFiveDown', '↘'],
     ['NOT COMPUTABLE', '→'],
     ['', '→'],
-  ])('direction %p shows %p', (direction, arrow) => {
-    show({ entries: [reading(120, 5, direction)] });
+  ])('direction %p shows %p', async (direction, arrow) => {
+    await show({ entries: [reading(120, 5, direction)] });
     expect(textOf('assistant-arrow')).toBe(arrow);
   });
 
@@ -76,13 +76,13 @@ describe('current value card', () => {
     [75, 'Atualizado 1h atrás'],
     [59, 'Atualizado 59m atrás'],
     [-10, 'Atualizado agora'],
-  ])('a reading %p minutes old: %p', (minutes, text) => {
-    show({ entries: [reading(120, minutes)] });
+  ])('a reading %p minutes old: %p', async (minutes, text) => {
+    await show({ entries: [reading(120, minutes)] });
     expect(textOf('assistant-updated')).toBe(text);
   });
 
-  it('without readings shows no value card and no forecast', () => {
-    show({ entries: [] });
+  it('without readings shows no value card and no forecast', async () => {
+    await show({ entries: [] });
     expect(screen.queryByTestId('card-current')).toBeNull();
     expect(screen.queryByTestId('chart-forecast')).toBeNull();
     expect(textOf('info-entries')).toBe('0 registros');
@@ -91,8 +91,8 @@ describe('current value card', () => {
 });
 
 describe('documents', () => {
-  it('missing documents show every default without an error', () => {
-    show({
+  it('missing documents show every default without an error', async () => {
+    await show({
       entries: [reading(120)],
       properties: null,
       profile: null,
@@ -140,8 +140,8 @@ describe('documents', () => {
       SLATE,
       'Sem dados do loop no devicestatus recente.',
     ],
-  ])('device status %j: %p in %p', (status, label, color, decision) => {
-    show({ entries: [reading(120)], devicestatus: [status] });
+  ])('device status %j: %p in %p', async (status, label, color, decision) => {
+    await show({ entries: [reading(120)], devicestatus: [status] });
     expect(textOf('loop-label')).toBe(label);
     expect(colorOf('loop-label')).toBe(color);
     expect(textOf('loop-decision')).toBe(decision);
@@ -171,8 +171,8 @@ describe('documents', () => {
       TEAL,
       null,
     ],
-  ])('%s age from %j: %p in %p, warning %p', (which, properties, text, color, warning) => {
-    show({ entries: [reading(120)], properties });
+  ])('%s age from %j: %p in %p, warning %p', async (which, properties, text, color, warning) => {
+    await show({ entries: [reading(120)], properties });
     const id = `age-${which}`;
     expect(textOf(id)).toBe(text);
     expect(colorOf(id)).toBe(color);
@@ -184,16 +184,16 @@ describe('documents', () => {
     [15, RED, true],
     [19, RED, true],
     [20, TEAL, false],
-  ])('battery %p%% in %p, warning %p', (battery, color, warned) => {
-    show({ entries: [reading(120)], devicestatus: [{ uploader: { battery } }] });
+  ])('battery %p%% in %p, warning %p', async (battery, color, warned) => {
+    await show({ entries: [reading(120)], devicestatus: [{ uploader: { battery } }] });
     expect(textOf('battery')).toBe(`${battery}%`);
     expect(colorOf('battery')).toBe(color);
     if (warned) expect(screen.getByTestId('battery-warning')).toHaveTextContent('⚠️ BATERIA FRACA');
     else expect(screen.queryByTestId('battery-warning')).toBeNull();
   });
 
-  it('shows iob 1.5 and cob 12.6 as 1.50 U and 13 g in both cards, with the basal rate', () => {
-    show({
+  it('shows iob 1.5 and cob 12.6 as 1.50 U and 13 g in both cards, with the basal rate', async () => {
+    await show({
       entries: [reading(120)],
       properties: {
         iob: { iob: 1.5 },
@@ -206,8 +206,8 @@ describe('documents', () => {
     for (const id of ['loop-basal', 'param-basal']) expect(textOf(id)).toBe('0.80 U/h');
   });
 
-  it('lists the channel facts and draws the charts with what they show', () => {
-    show(
+  it('lists the channel facts and draws the charts with what they show', async () => {
+    await show(
       {
         entries: [reading(110, 15), reading(115, 10), reading(120, 5), reading(130, 0)],
         treatments: new Array(7).fill({}),
@@ -243,8 +243,8 @@ describe('open-site button', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Acessar NightScout do Diabético' }));
 
   it('opens the channel address', async () => {
-    show({ entries: [reading(120)] });
-    press();
+    await show({ entries: [reading(120)] });
+    await press();
     await waitFor(() => expect(fakeOpenUrl.opened).toEqual(['https://ana.example.org']));
     expect(dialogs.all()).toEqual([]);
   });
@@ -261,8 +261,8 @@ describe('open-site button', () => {
   ])('%s gives its dialog', async (_case, url, failure, title, message) => {
     const errors = jest.spyOn(console, 'error').mockImplementation(() => undefined);
     fakeOpenUrl.failWith(failure);
-    show({ entries: [reading(120)] }, { name: 'Ana', url });
-    press();
+    await show({ entries: [reading(120)] }, { name: 'Ana', url });
+    await press();
     await waitFor(() => expect(dialogs.last()).toMatchObject({ title, message }));
     expect(fakeOpenUrl.opened).toEqual([]);
     if (failure) expect(errors).toHaveBeenCalledWith('Erro ao abrir URL do Nightscout:', failure);

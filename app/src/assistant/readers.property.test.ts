@@ -1,7 +1,7 @@
 // The readers face documents written by many uploaders and server versions: whatever JSON arrives
 // in whatever field, they must return well-formed values and never throw.
 
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 
 import {
   getBasalArray,

@@ -1,5 +1,5 @@
 // The background glucose task `BACKGROUND-FETCH-GLUCOSE-TASK`: defined as soon as this module
-// loads (the root layout imports it), so the definition exists also when the system starts the app
+// loads (the app's entry imports it), so the definition exists also when the system starts the app
 // in the background only to run the task, and registered with the scheduler at every start.
 
 import { SharedStorage } from '../../modules/shared-storage';

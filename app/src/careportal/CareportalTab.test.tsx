@@ -33,10 +33,10 @@ beforeEach(() => {
 });
 afterEach(() => jest.restoreAllMocks());
 
-function show(state: Partial<ReportScreenState> = {}) {
+async function show(state: Partial<ReportScreenState> = {}) {
   const host = createReportHost({ profile: PROFILE, ...state });
   handle = host.handle;
-  render(
+  await render(
     <host.Host>
       <CareportalTab patientId="ana" />
     </host.Host>,
@@ -49,15 +49,15 @@ const press = (testID: string) => fireEvent.press(screen.getByTestId(testID));
 const posts = () => relay.reads(TREATMENTS);
 
 async function addFood(search: string, id: string, quantity?: string) {
-  type('food-search', search);
-  press(`food-option-${id}`);
-  if (quantity !== undefined) type('food-quantity', quantity);
-  press('food-add');
+  await type('food-search', search);
+  await press(`food-option-${id}`);
+  if (quantity !== undefined) await type('food-quantity', quantity);
+  await press('food-add');
 }
 
 /** Presses the send button and lets the post run to its end. */
 async function send() {
-  press('treatment-save');
+  await press('treatment-save');
   for (let i = 0; i < 200; i += 1) {
     await act(async () => new Promise((resolve) => setTimeout(resolve, 10)));
     if (!handle.state.isSubmittingTreatment) return;
@@ -67,16 +67,16 @@ async function send() {
 
 describe('meal builder and bolus', () => {
   it('builds the plate of bread and rice, suggests the bolus and posts it as a meal', async () => {
-    show({ currentGlucoseText: '180' });
-    type('food-search', 'pao frances');
+    await show({ currentGlucoseText: '180' });
+    await type('food-search', 'pao frances');
     expect(screen.getByTestId('food-option-pao_frances')).toHaveTextContent(
       'Pão Francês (unidades)',
     );
-    press('food-option-pao_frances');
+    await press('food-option-pao_frances');
     expect(screen.getByTestId('food-selected')).toHaveTextContent(/^Selecionado: Pão Francês/);
     expect(screen.getByTestId('food-quantity').props.value).toBe('1');
-    type('food-quantity', '2');
-    press('food-add');
+    await type('food-quantity', '2');
+    await press('food-add');
     await addFood('arroz', 'arroz_branco', '150');
 
     expect(screen.getByTestId('plate-heading')).toHaveTextContent('🍱 Itens no Prato (2)');
@@ -90,12 +90,12 @@ describe('meal builder and bolus', () => {
     expect(screen.queryByTestId('ugp-warning')).toBeNull();
     // the suggestion follows the plate at once
     expect(screen.getByTestId('bolus-suggested')).toHaveTextContent('Sugerido: 11.43 U');
-    press('bolus-calculate');
+    await press('bolus-calculate');
     expect(screen.getByTestId('bolus-terms')).toHaveTextContent(
       'Refeição: 9.83 U  •  Correção: 1.6 U',
     );
 
-    press('send-bolus');
+    await press('send-bolus');
     expect(screen.getByTestId('treatment-carbs').props.value).toBe('98.3');
     expect(screen.getByTestId('treatment-insulin').props.value).toBe('11.43');
     expect(screen.getByTestId('treatment-glucose').props.value).toBe('180');
@@ -153,9 +153,9 @@ describe('meal builder and bolus', () => {
     expect(handle.state.mealItems).toHaveLength(2);
   });
 
-  it.each(['0', '-1', 'abc', ''])('refuses the quantity %p', (quantity) => {
-    show();
-    void addFood('banana', 'banana_prata', quantity);
+  it.each(['0', '-1', 'abc', ''])('refuses the quantity %p', async (quantity) => {
+    await show();
+    await addFood('banana', 'banana_prata', quantity);
     expect(dialogs.last()).toMatchObject({
       title: 'Erro',
       message: 'Insira uma quantidade válida.',
@@ -163,39 +163,39 @@ describe('meal builder and bolus', () => {
     expect(handle.state.mealItems).toEqual([]);
   });
 
-  it('reads a decimal comma in the quantity, warns of a fatty plate and removes an item', () => {
-    show();
-    void addFood('amendoim torrado', 'amendoim', '100');
+  it('reads a decimal comma in the quantity, warns of a fatty plate and removes an item', async () => {
+    await show();
+    await addFood('amendoim torrado', 'amendoim', '100');
     expect(screen.getByTestId('ugp-warning')).toHaveTextContent(
       '🍖Atenção: Refeição com alto teor de proteínas/gorduras (5.5 UGP). Considere aplicar insulina basal temporária ou prolongada.',
     );
-    void addFood('pao frances', 'pao_frances', '1,5');
+    await addFood('pao frances', 'pao_frances', '1,5');
     expect(handle.state.mealItems[1]).toMatchObject({ quantity: 1.5, carbs: 42 });
-    press(`plate-remove-${handle.state.mealItems[0].id}`);
-    press(`plate-remove-${handle.state.mealItems[0].id}`);
+    await press(`plate-remove-${handle.state.mealItems[0].id}`);
+    await press(`plate-remove-${handle.state.mealItems[0].id}`);
     expect(screen.getByText('Nenhum alimento no prato. Busque acima.')).toBeTruthy();
     expect(screen.queryByTestId('bolus-result')).toBeNull();
     expect(screen.getByTestId('total-carbs').props.children).toBe('0g');
   });
 
-  it('with an empty plate takes the typed carbohydrates, kept as typed', () => {
-    show({ currentGlucoseText: '80' });
-    type('bolus-carbs', '30,');
+  it('with an empty plate takes the typed carbohydrates, kept as typed', async () => {
+    await show({ currentGlucoseText: '80' });
+    await type('bolus-carbs', '30,');
     expect(screen.getByTestId('bolus-carbs').props.value).toBe('30,');
-    press('bolus-calculate');
+    await press('bolus-calculate');
     expect(screen.getByTestId('bolus-suggested')).toHaveTextContent('Sugerido: 2.6 U');
     expect(screen.getByTestId('bolus-terms')).toHaveTextContent(
       'Refeição: 3 U  •  Correção: -0.4 U',
     );
-    press('send-carbs');
+    await press('send-carbs');
     expect(screen.getByTestId('treatment-notes').props.value).toBe('Refeição sugerida com 30g CHO');
   });
 
-  it('manual registration lists the plate in the notes', () => {
-    show({ currentGlucoseText: '' });
-    void addFood('arroz', 'arroz_branco', '150');
-    void addFood('pao frances', 'pao_frances', '2');
-    press('manual-registration');
+  it('manual registration lists the plate in the notes', async () => {
+    await show({ currentGlucoseText: '' });
+    await addFood('arroz', 'arroz_branco', '150');
+    await addFood('pao frances', 'pao_frances', '2');
+    await press('manual-registration');
     expect(handle.state).toMatchObject({
       treatmentFormVisible: true,
       carbsText: '98.3',
@@ -207,9 +207,9 @@ describe('meal builder and bolus', () => {
 });
 
 describe('treatment form', () => {
-  function openForm(fields: Partial<ReportScreenState> = {}) {
-    show({ ...fields });
-    press('manual-registration');
+  async function openForm(fields: Partial<ReportScreenState> = {}) {
+    await show({ ...fields });
+    await press('manual-registration');
   }
 
   it.each([
@@ -227,10 +227,10 @@ describe('treatment form', () => {
     ],
     ['carbohydrates of two commas', { carbs: '1,5,2' }, 'Valor Inválido', /"Carbos \(g\)"/],
   ])('refuses %s before sending', async (_case, typed, title, message) => {
-    openForm();
-    if ('notes' in typed) type('treatment-notes', typed.notes);
-    if ('insulin' in typed) type('treatment-insulin', typed.insulin);
-    if ('carbs' in typed) type('treatment-carbs', typed.carbs);
+    await openForm();
+    if ('notes' in typed) await type('treatment-notes', typed.notes);
+    if ('insulin' in typed) await type('treatment-insulin', typed.insulin);
+    if ('carbs' in typed) await type('treatment-carbs', typed.carbs);
     await send();
     expect(dialogs.last()?.title).toBe(title);
     expect(dialogs.last()?.message).toMatch(message);
@@ -239,8 +239,8 @@ describe('treatment form', () => {
   });
 
   it('sends a note with every field empty as three keys', async () => {
-    openForm();
-    press('treatment-kind-Note');
+    await openForm();
+    await press('treatment-kind-Note');
     expect(screen.queryByTestId('treatment-carbs')).toBeNull();
     await send();
     expect(Object.keys(JSON.parse(posts()[0].body))).toEqual([
@@ -252,12 +252,12 @@ describe('treatment form', () => {
   });
 
   it('reads a decimal comma, trims notes and still sends a number hidden under "Nota"', async () => {
-    openForm();
-    type('treatment-carbs', ' 45 ');
-    type('treatment-insulin', '3,5');
-    type('treatment-glucose', '   ');
-    type('treatment-notes', '  pizza  ');
-    press('treatment-kind-Note');
+    await openForm();
+    await type('treatment-carbs', ' 45 ');
+    await type('treatment-insulin', '3,5');
+    await type('treatment-glucose', '   ');
+    await type('treatment-notes', '  pizza  ');
+    await press('treatment-kind-Note');
     await send();
     const body = JSON.parse(posts()[0].body);
     expect(body).toEqual({
@@ -284,10 +284,10 @@ describe('treatment form', () => {
       'O Nightscout não confirmou o registro. Confira em "Tratamentos Recentes" se ele foi salvo antes de enviar de novo.',
     ],
   ])('%s keeps the form and everything typed', async (_case, reply, title, message) => {
-    openForm();
+    await openForm();
     answer = reply();
-    type('treatment-carbs', '20');
-    type('treatment-notes', 'lanche');
+    await type('treatment-carbs', '20');
+    await type('treatment-notes', 'lanche');
     await send();
     expect(dialogs.last()).toMatchObject({ title, message });
     expect(handle.state).toMatchObject({
@@ -300,14 +300,14 @@ describe('treatment form', () => {
   });
 
   it('resends an unconfirmed form with its first time, and a changed one with a new time', async () => {
-    openForm();
+    await openForm();
     answer = { status: 504, json: { error: 'x', reason: 'timeout', unconfirmed: true } };
-    type('treatment-carbs', '20');
+    await type('treatment-carbs', '20');
     await send();
     await new Promise((resolve) => setTimeout(resolve, 5));
     await send();
     answer = { status: 200, json: [] };
-    type('treatment-carbs', '25');
+    await type('treatment-carbs', '25');
     await new Promise((resolve) => setTimeout(resolve, 5));
     await send();
     const times = posts().map((p) => JSON.parse(p.body).created_at);
@@ -316,9 +316,9 @@ describe('treatment form', () => {
   });
 
   it('a plain failure then a resend posts a new time', async () => {
-    openForm();
+    await openForm();
     answer = { status: 500, json: { error: 'x' } };
-    type('treatment-carbs', '20');
+    await type('treatment-carbs', '20');
     await send();
     await new Promise((resolve) => setTimeout(resolve, 5));
     await send();
@@ -327,9 +327,9 @@ describe('treatment form', () => {
   });
 
   it('without a session says so and sends nothing', async () => {
-    openForm();
+    await openForm();
     signIn(null);
-    type('treatment-carbs', '20');
+    await type('treatment-carbs', '20');
     await send();
     expect(dialogs.last()).toMatchObject({
       title: 'Erro',
@@ -338,11 +338,11 @@ describe('treatment form', () => {
     expect(posts()).toEqual([]);
   });
 
-  it('CANCELAR closes the form and keeps the texts and the kind', () => {
-    openForm();
-    press('treatment-kind-Snack');
-    type('treatment-carbs', '12');
-    press('treatment-cancel');
+  it('CANCELAR closes the form and keeps the texts and the kind', async () => {
+    await openForm();
+    await press('treatment-kind-Snack');
+    await type('treatment-carbs', '12');
+    await press('treatment-cancel');
     expect(handle.state).toMatchObject({
       treatmentFormVisible: false,
       carbsText: '12',
@@ -351,13 +351,13 @@ describe('treatment form', () => {
   });
 
   it('shows the spinner and ignores a second press while sending', async () => {
-    openForm();
+    await openForm();
     let release = () => {};
     answer = { status: 200, json: [], until: new Promise<void>((resolve) => (release = resolve)) };
-    type('treatment-carbs', '20');
-    press('treatment-save');
+    await type('treatment-carbs', '20');
+    await press('treatment-save');
     await waitFor(() => expect(screen.getByTestId('treatment-save-busy')).toBeTruthy());
-    press('treatment-save');
+    await press('treatment-save');
     await act(async () => release());
     await waitFor(() => expect(handle.state.treatmentFormVisible).toBe(false));
     expect(posts()).toHaveLength(1);

@@ -4,7 +4,7 @@
  */
 // São Paulo before 2019 moved its clocks at midnight: 2018-11-04 had no 00:00 (00:00 → 01:00)
 // and 2019-02-16 had 23:00 twice.
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 
 import {
   formatDateBR,

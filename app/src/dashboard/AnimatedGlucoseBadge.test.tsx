@@ -87,11 +87,13 @@ describe('AnimatedGlucoseBadge', () => {
         [8, 0.85],
       ],
     ],
-  ])('%s', (_label, steps, expected) => {
+  ])('%s', async (_label, steps, expected) => {
     const [first, ...rest] = steps;
-    const view = render(<AnimatedGlucoseBadge sgv={first[0]} error={first[1]} glucStyle={style} />);
+    const view = await render(
+      <AnimatedGlucoseBadge sgv={first[0]} error={first[1]} glucStyle={style} />,
+    );
     for (const [sgv, error] of rest) {
-      view.rerender(<AnimatedGlucoseBadge sgv={sgv} error={error} glucStyle={style} />);
+      await view.rerender(<AnimatedGlucoseBadge sgv={sgv} error={error} glucStyle={style} />);
     }
     expect(movements(timing)).toEqual(expected);
     // both phases last 350 ms and run on the native side
@@ -104,8 +106,8 @@ describe('AnimatedGlucoseBadge', () => {
     [120, true, '--'],
     [-3, false, '--'],
     [87, false, '87'],
-  ])('shows %p (error %p) as %p with its unit', (sgv, error, text) => {
-    render(
+  ])('shows %p (error %p) as %p with its unit', async (sgv, error, text) => {
+    await render(
       <ThemeProvider isDark={false} fontScale={1.45}>
         <AnimatedGlucoseBadge sgv={sgv} error={error} glucStyle={style} />
       </ThemeProvider>,
@@ -137,14 +139,14 @@ describe('ChannelCard value box', () => {
     error: false,
   });
 
-  it('moves for a silent change but not for one that came after a spinner', () => {
-    const view = render(card(ok(120)));
-    view.rerender(card({ ...ok(120), loading: true }));
+  it('moves for a silent change but not for one that came after a spinner', async () => {
+    const view = await render(card(ok(120)));
+    await view.rerender(card({ ...ok(120), loading: true }));
     expect(screen.queryByTestId('glucose-badge')).toBeNull();
-    view.rerender(card(ok(135)));
+    await view.rerender(card(ok(135)));
     expect(movements(timing)).toEqual([]);
 
-    view.rerender(card(ok(150)));
+    await view.rerender(card(ok(150)));
     expect(movements(timing)).toEqual([[-8, 1.15]]);
     expect(screen.getByText('ATUALIZADO 5M ATRÁS')).toBeOnTheScreen();
     expect(screen.getByTestId('channel-trend-a')).toHaveTextContent('↑');

@@ -9,8 +9,8 @@ const NOW = 1715342400000;
 const MIN = 60000;
 const channel = { id: 'a', name: 'Ana', nightscout_url: 'https://a.example.org' };
 
-function renderCard(state: ChannelReadingState) {
-  render(
+async function renderCard(state: ChannelReadingState) {
+  await render(
     <ChannelCard
       channel={channel}
       state={state}
@@ -61,8 +61,8 @@ describe('ChannelCard age line and trend', () => {
     ],
   ])(
     'a %s reading: age line and trend in their colours',
-    (_, state, line, lineColor, arrow, arrowColor) => {
-      renderCard(state);
+    async (_, state, line, lineColor, arrow, arrowColor) => {
+      await renderCard(state);
       const time = screen.getByTestId('channel-time-a');
       expect(time).toHaveTextContent(line);
       expect(time).toHaveStyle({ color: lineColor });
@@ -72,8 +72,8 @@ describe('ChannelCard age line and trend', () => {
     },
   );
 
-  it('warns of a stale device only while its site still answers', () => {
-    renderCard(reading({ date: NOW - 16 * MIN }));
+  it('warns of a stale device only while its site still answers', async () => {
+    await renderCard(reading({ date: NOW - 16 * MIN }));
     expect(screen.getByText(STALE_WARNING)).toHaveStyle({ color: DANGER_RED });
   });
 });
@@ -86,8 +86,8 @@ describe('ChannelCard failure cause', () => {
     ['invalid-answer', 'Resposta inválida do Nightscout'],
     ['not-found', 'Nenhuma leitura encontrada neste endereço'],
     ['no-connection', 'Sem conexão com o servidor'],
-  ] as const)('a failure for %s says so under SEM SINAL', (reason, line) => {
-    renderCard(reading({ sgv: 0, date: 0, error: true, reason }));
+  ] as const)('a failure for %s says so under SEM SINAL', async (reason, line) => {
+    await renderCard(reading({ sgv: 0, date: 0, error: true, reason }));
     expect(screen.getByText('SEM SINAL')).toBeOnTheScreen();
     expect(screen.getByTestId('channel-reason-a')).toHaveTextContent(line);
     expect(screen.getByText('--')).toBeOnTheScreen();
@@ -97,8 +97,8 @@ describe('ChannelCard failure cause', () => {
     ['a failure of unknown cause', reading({ sgv: 0, date: 0, error: true })],
     ['a good reading', reading({})],
     ['a fetch running', reading({ loading: true, reason: 'timeout' })],
-  ])('%s has no such line', (_label, state) => {
-    renderCard(state);
+  ])('%s has no such line', async (_label, state) => {
+    await renderCard(state);
     expect(screen.queryByTestId('channel-reason-a')).toBeNull();
   });
 });

@@ -65,9 +65,9 @@ function ReportProbe() {
   return <Text>{`report ${params.id} ${params.name} ${params.url}`}</Text>;
 }
 
-function renderDashboard(rows: (typeof ANA)[]) {
+async function renderDashboard(rows: (typeof ANA)[]) {
   backend.patients = [...rows];
-  const result = renderRouter(
+  const result = await renderRouter(
     {
       _layout: () => {
         const { Slot } = require('expo-router');
@@ -122,7 +122,7 @@ describe('sections', () => {
       caio: { sgv: 110, direction: 'Flat', date: NOW - MIN },
     };
     backend.onReading = (id) => (answers[id] ? { json: answers[id] } : { status: 500, json: {} });
-    renderDashboard([DORA, CAIO, BIA, ANA]);
+    await renderDashboard([DORA, CAIO, BIA, ANA]);
     await settled(['ana', 'bia', 'caio', 'dora']);
 
     const headers = screen.getAllByTestId(/^section-header-/).map((h) => h.props.testID);
@@ -146,7 +146,7 @@ describe('sections', () => {
   it('lists a channel whose first fetch runs under NORMAL with a spinner, then moves it to its band', async () => {
     const gate = deferred();
     backend.onReading = () => ({ json: { sgv: 50, date: NOW - MIN }, until: gate.promise });
-    renderDashboard([ANA]);
+    await renderDashboard([ANA]);
     const card = await screen.findByTestId('channel-loading-ana');
     expect(
       within(screen.getByTestId('section-ideal')).getByTestId('channel-card-ana'),
@@ -165,7 +165,7 @@ describe('sections', () => {
       id === 'ana'
         ? { json: { sgv: 150, direction: 'Flat', date: NOW - 16 * MIN } }
         : { status: 502, text: 'Bad gateway' };
-    renderDashboard([ANA, BIA]);
+    await renderDashboard([ANA, BIA]);
     await settled(['ana', 'bia']);
 
     const stale = within(screen.getByTestId('channel-card-ana'));
@@ -185,9 +185,9 @@ describe('sections', () => {
   });
 
   it('closes a section on its header, keeps the count, and stores every flag', async () => {
-    renderDashboard([ANA]);
+    await renderDashboard([ANA]);
     await settled(['ana']);
-    fireEvent.press(screen.getByTestId('section-header-ideal'));
+    await fireEvent.press(screen.getByTestId('section-header-ideal'));
     expect(screen.queryByTestId('channel-card-ana')).toBeNull();
     expect(screen.getByText('🟢 NORMAL (1)')).toBeOnTheScreen();
     expect(screen.getByText('▼ Mostrar')).toBeOnTheScreen();
@@ -200,7 +200,7 @@ describe('sections', () => {
         offline: true,
       }),
     );
-    fireEvent.press(screen.getByTestId('section-header-ideal'));
+    await fireEvent.press(screen.getByTestId('section-header-ideal'));
     expect(screen.getByTestId('channel-card-ana')).toBeOnTheScreen();
     expect(screen.getByText('▲ Ocultar')).toBeOnTheScreen();
   });
@@ -208,11 +208,11 @@ describe('sections', () => {
   it('keeps a section closed when the stored flags lack its key, and a failed store leaves the flip on screen', async () => {
     memory.reset({ ns_dashboard_expanded_sections: '{"hipo":true}' });
     memory.failWith('setItem', new Error('cheio'), 'ns_dashboard_expanded_sections');
-    renderDashboard([ANA]);
+    await renderDashboard([ANA]);
     await waitFor(() => expect(screen.getByText('▼ Mostrar')).toBeOnTheScreen());
     expect(screen.queryByTestId('channel-card-ana')).toBeNull();
 
-    fireEvent.press(screen.getByTestId('section-header-ideal'));
+    await fireEvent.press(screen.getByTestId('section-header-ideal'));
     await settled(['ana']);
     expect(screen.getByTestId('channel-card-ana')).toBeOnTheScreen();
     await waitFor(() =>
@@ -229,7 +229,7 @@ describe('sections', () => {
       await gate.promise;
       return { json: [ANA] };
     };
-    renderDashboard([]);
+    await renderDashboard([]);
     expect(await screen.findByText('Buscando dados clínicos dos Nightscouts...')).toBeOnTheScreen();
     await act(async () => gate.resolve());
     await settled(['ana']);
@@ -238,13 +238,13 @@ describe('sections', () => {
 
   it('shows the refresh of everything on its button, locked, and gathers the loading cards under NORMAL', async () => {
     backend.onReading = () => ({ json: { sgv: 50, date: NOW - MIN } });
-    renderDashboard([ANA]);
+    await renderDashboard([ANA]);
     await settled(['ana']);
     expect(screen.getByTestId('section-hipo')).toBeOnTheScreen();
 
     const gate = deferred();
     backend.onReading = () => ({ json: { sgv: 60, date: NOW }, until: gate.promise });
-    fireEvent.press(screen.getByTestId('refresh-all-button'));
+    await fireEvent.press(screen.getByTestId('refresh-all-button'));
     expect(await screen.findByText('Sincronizando dados dos Nightscouts...')).toBeOnTheScreen();
     expect(screen.getByTestId('refresh-all-button')).toBeDisabled();
     await waitFor(() => expect(screen.queryByTestId('channel-loading-ana')).not.toBeNull());
@@ -260,7 +260,7 @@ describe('sections', () => {
   });
 
   it('shows the empty text without channels', async () => {
-    renderDashboard([]);
+    await renderDashboard([]);
     expect(
       await screen.findByText('Nenhum canal Nightscout cadastrado localmente no Supabase.'),
     ).toBeOnTheScreen();
@@ -269,8 +269,8 @@ describe('sections', () => {
 
   it('opens the report with the channel, also while its reading loads', async () => {
     backend.onReading = () => ({ json: {}, until: new Promise(() => undefined) });
-    const app = renderDashboard([ANA]);
-    fireEvent.press(await screen.findByTestId('channel-card-ana'));
+    const app = await renderDashboard([ANA]);
+    await fireEvent.press(await screen.findByTestId('channel-card-ana'));
     expect(await screen.findByText('report ana Ana https://ana.example.org')).toBeOnTheScreen();
     expect(app.getPathname()).toBe('/report');
   });
@@ -278,11 +278,11 @@ describe('sections', () => {
 
 describe('adding a channel', () => {
   it('refuses a blank name or address before any request', async () => {
-    renderDashboard([]);
-    fireEvent.press(await screen.findByTestId('add-nightscout-button'));
-    fireEvent.changeText(screen.getByTestId('add-form-name'), '   ');
-    fireEvent.changeText(screen.getByTestId('add-form-url'), 'https://x.example.org');
-    fireEvent.press(screen.getByTestId('add-form-save'));
+    await renderDashboard([]);
+    await fireEvent.press(await screen.findByTestId('add-nightscout-button'));
+    await fireEvent.changeText(screen.getByTestId('add-form-name'), '   ');
+    await fireEvent.changeText(screen.getByTestId('add-form-url'), 'https://x.example.org');
+    await fireEvent.press(screen.getByTestId('add-form-save'));
     expect(dialogs.last()).toMatchObject({
       title: 'Erro',
       message: 'Nome e URL do Nightscout são obrigatórios.',
@@ -291,17 +291,17 @@ describe('adding a channel', () => {
   });
 
   it('sends the trimmed fields, reloads the list and fetches exactly the new channel', async () => {
-    renderDashboard([ANA]);
+    await renderDashboard([ANA]);
     await settled(['ana']);
     backend.onChannel = (request) => {
       backend.patients.push(row('novo', 'Novo'));
       return { status: 201, json: JSON.parse(request.body) };
     };
-    fireEvent.press(screen.getByTestId('add-nightscout-button'));
-    fireEvent.changeText(screen.getByTestId('add-form-name'), '  Novo ');
-    fireEvent.changeText(screen.getByTestId('add-form-url'), ' https://novo.example.org// ');
-    fireEvent.changeText(screen.getByTestId('add-form-secret'), ' s3cr3t ');
-    fireEvent.press(screen.getByTestId('add-form-save'));
+    await fireEvent.press(screen.getByTestId('add-nightscout-button'));
+    await fireEvent.changeText(screen.getByTestId('add-form-name'), '  Novo ');
+    await fireEvent.changeText(screen.getByTestId('add-form-url'), ' https://novo.example.org// ');
+    await fireEvent.changeText(screen.getByTestId('add-form-secret'), ' s3cr3t ');
+    await fireEvent.press(screen.getByTestId('add-form-save'));
 
     await waitFor(() =>
       expect(dialogs.last()).toMatchObject({
@@ -323,7 +323,7 @@ describe('adding a channel', () => {
     expect(backend.readingRequests().map((r) => r.query.get('patientId'))).toEqual(['ana', 'novo']);
 
     // the form was emptied
-    fireEvent.press(screen.getByTestId('add-nightscout-button'));
+    await fireEvent.press(screen.getByTestId('add-nightscout-button'));
     expect(screen.getByTestId('add-form-name').props.value).toBe('');
   });
 
@@ -351,11 +351,11 @@ describe('adding a channel', () => {
     ],
   ])('shows %s and keeps the form open with what was typed', async (_label, reply, message) => {
     backend.onChannel = reply;
-    renderDashboard([]);
-    fireEvent.press(await screen.findByTestId('add-nightscout-button'));
-    fireEvent.changeText(screen.getByTestId('add-form-name'), 'Ana');
-    fireEvent.changeText(screen.getByTestId('add-form-url'), 'ftp://ana');
-    fireEvent.press(screen.getByTestId('add-form-save'));
+    await renderDashboard([]);
+    await fireEvent.press(await screen.findByTestId('add-nightscout-button'));
+    await fireEvent.changeText(screen.getByTestId('add-form-name'), 'Ana');
+    await fireEvent.changeText(screen.getByTestId('add-form-url'), 'ftp://ana');
+    await fireEvent.press(screen.getByTestId('add-form-save'));
 
     await waitFor(() => expect(dialogs.last()?.title).toBe('Erro'));
     expect(dialogs.last()!.message).toEqual(
@@ -367,12 +367,12 @@ describe('adding a channel', () => {
   });
 
   it('tells an expired session and sends nothing', async () => {
-    renderDashboard([]);
-    fireEvent.press(await screen.findByTestId('add-nightscout-button'));
+    await renderDashboard([]);
+    await fireEvent.press(await screen.findByTestId('add-nightscout-button'));
     signIn(null);
-    fireEvent.changeText(screen.getByTestId('add-form-name'), 'Ana');
-    fireEvent.changeText(screen.getByTestId('add-form-url'), 'https://ana.example.org');
-    fireEvent.press(screen.getByTestId('add-form-save'));
+    await fireEvent.changeText(screen.getByTestId('add-form-name'), 'Ana');
+    await fireEvent.changeText(screen.getByTestId('add-form-url'), 'https://ana.example.org');
+    await fireEvent.press(screen.getByTestId('add-form-save'));
     await waitFor(() =>
       expect(dialogs.last()).toMatchObject({
         title: 'Erro',
@@ -385,11 +385,11 @@ describe('adding a channel', () => {
   it('locks the save button with a spinner while it runs', async () => {
     const gate = deferred();
     backend.onChannel = () => ({ status: 200, json: {}, until: gate.promise });
-    renderDashboard([]);
-    fireEvent.press(await screen.findByTestId('add-nightscout-button'));
-    fireEvent.changeText(screen.getByTestId('add-form-name'), 'Ana');
-    fireEvent.changeText(screen.getByTestId('add-form-url'), 'https://ana.example.org');
-    fireEvent.press(screen.getByTestId('add-form-save'));
+    await renderDashboard([]);
+    await fireEvent.press(await screen.findByTestId('add-nightscout-button'));
+    await fireEvent.changeText(screen.getByTestId('add-form-name'), 'Ana');
+    await fireEvent.changeText(screen.getByTestId('add-form-url'), 'https://ana.example.org');
+    await fireEvent.press(screen.getByTestId('add-form-save'));
     expect(await screen.findByTestId('add-form-save-busy')).toBeOnTheScreen();
     expect(screen.getByTestId('add-form-save')).toBeDisabled();
     await act(async () => gate.resolve());
@@ -397,28 +397,28 @@ describe('adding a channel', () => {
   });
 
   it('keeps the typed texts when cancelled and opened again', async () => {
-    renderDashboard([]);
-    fireEvent.press(await screen.findByTestId('add-nightscout-button'));
-    fireEvent.changeText(screen.getByTestId('add-form-name'), 'Meio digitado');
-    fireEvent.press(screen.getByTestId('add-form-cancel'));
+    await renderDashboard([]);
+    await fireEvent.press(await screen.findByTestId('add-nightscout-button'));
+    await fireEvent.changeText(screen.getByTestId('add-form-name'), 'Meio digitado');
+    await fireEvent.press(screen.getByTestId('add-form-cancel'));
     expect(screen.queryByTestId('add-form-name')).toBeNull();
-    fireEvent.press(screen.getByTestId('add-nightscout-button'));
+    await fireEvent.press(screen.getByTestId('add-nightscout-button'));
     expect(screen.getByTestId('add-form-name').props.value).toBe('Meio digitado');
   });
 });
 
 describe('editing a channel', () => {
   it('opens with the stored texts and an empty secret, sends the id and an empty secret, and keeps the reading', async () => {
-    renderDashboard([ANA]);
+    await renderDashboard([ANA]);
     await settled(['ana']);
-    fireEvent.press(screen.getByTestId('channel-edit-ana'));
+    await fireEvent.press(screen.getByTestId('channel-edit-ana'));
     expect(screen.getByText('Editar Conexão Nightscout')).toBeOnTheScreen();
     expect(screen.getByTestId('edit-form-name').props.value).toBe('Ana');
     expect(screen.getByTestId('edit-form-url').props.value).toBe('https://ana.example.org');
     expect(screen.getByTestId('edit-form-secret').props.value).toBe('');
 
-    fireEvent.changeText(screen.getByTestId('edit-form-url'), 'https://ana2.example.org/');
-    fireEvent.press(screen.getByTestId('edit-form-save'));
+    await fireEvent.changeText(screen.getByTestId('edit-form-url'), 'https://ana2.example.org/');
+    await fireEvent.press(screen.getByTestId('edit-form-save'));
     await waitFor(() =>
       expect(dialogs.last()).toMatchObject({
         title: 'Sucesso',
@@ -440,10 +440,10 @@ describe('editing a channel', () => {
 
   it('shows the service error and stays open', async () => {
     backend.onChannel = () => ({ status: 404, json: { error: 'Canal não encontrado' } });
-    renderDashboard([ANA]);
+    await renderDashboard([ANA]);
     await settled(['ana']);
-    fireEvent.press(screen.getByTestId('channel-edit-ana'));
-    fireEvent.press(screen.getByTestId('edit-form-save'));
+    await fireEvent.press(screen.getByTestId('channel-edit-ana'));
+    await fireEvent.press(screen.getByTestId('edit-form-save'));
     await waitFor(() =>
       expect(dialogs.last()).toMatchObject({ title: 'Erro', message: 'Canal não encontrado' }),
     );
@@ -453,9 +453,9 @@ describe('editing a channel', () => {
 
 describe('deleting a channel', () => {
   it('asks first; Cancelar does nothing, Excluir deletes the row and reloads', async () => {
-    renderDashboard([ANA, BIA]);
+    await renderDashboard([ANA, BIA]);
     await settled(['ana', 'bia']);
-    fireEvent.press(screen.getByTestId('channel-delete-ana'));
+    await fireEvent.press(screen.getByTestId('channel-delete-ana'));
     expect(dialogs.last()).toMatchObject({
       title: 'Confirmar Exclusão',
       message: 'Deseja excluir o Nightscout "Ana" permanentemente?',
@@ -464,11 +464,11 @@ describe('deleting a channel', () => {
         expect.objectContaining({ text: 'Excluir', style: 'destructive' }),
       ],
     });
-    act(() => dialogs.press('Cancelar'));
+    await act(() => dialogs.press('Cancelar'));
     expect(backend.server.requests.filter((r) => r.method === 'DELETE')).toHaveLength(0);
 
-    fireEvent.press(screen.getByTestId('channel-delete-ana'));
-    act(() => dialogs.press('Excluir'));
+    await fireEvent.press(screen.getByTestId('channel-delete-ana'));
+    await act(() => dialogs.press('Excluir'));
     await waitFor(() =>
       expect(dialogs.last()).toMatchObject({
         title: 'Sucesso',
@@ -488,14 +488,14 @@ describe('deleting a channel', () => {
   });
 
   it("shows the fall-back text, never the database's English", async () => {
-    renderDashboard([ANA]);
+    await renderDashboard([ANA]);
     await settled(['ana']);
     backend.onDelete = () => ({
       status: 403,
       json: { message: 'permission denied for table patients', code: '42501' },
     });
-    fireEvent.press(screen.getByTestId('channel-delete-ana'));
-    act(() => dialogs.press('Excluir'));
+    await fireEvent.press(screen.getByTestId('channel-delete-ana'));
+    await act(() => dialogs.press('Excluir'));
     await waitFor(() =>
       expect(dialogs.last()).toMatchObject({
         title: 'Erro',
@@ -514,7 +514,7 @@ describe('per-channel settings', () => {
       }),
     });
     memory.failWith('setItem', new Error('disco cheio'), 'glicora_patients_individual_settings');
-    renderDashboard([ANA]);
+    await renderDashboard([ANA]);
     await settled(['ana']);
     await waitFor(() =>
       expect(lastPayload()?.patients[0]).toMatchObject({
@@ -523,13 +523,13 @@ describe('per-channel settings', () => {
       }),
     );
 
-    fireEvent.press(screen.getByTestId('channel-settings-ana'));
+    await fireEvent.press(screen.getByTestId('channel-settings-ana'));
     expect(screen.getByText('Configurações de Ana')).toBeOnTheScreen();
     expect(screen.getByTestId('patient-settings-alerts')).not.toBeChecked();
     expect(screen.getByTestId('patient-settings-status')).toBeChecked();
-    fireEvent.press(screen.getByTestId('patient-settings-alerts'));
-    fireEvent.press(screen.getByTestId('patient-settings-status'));
-    fireEvent.press(screen.getByTestId('patient-settings-save'));
+    await fireEvent.press(screen.getByTestId('patient-settings-alerts'));
+    await fireEvent.press(screen.getByTestId('patient-settings-status'));
+    await fireEvent.press(screen.getByTestId('patient-settings-save'));
 
     await waitFor(() =>
       expect(lastPayload()?.patients[0]).toMatchObject({
@@ -552,17 +552,17 @@ describe('per-channel settings', () => {
         gone: { alertsEnabled: false, showInStatus: false },
       }),
     });
-    renderDashboard([ANA]);
+    await renderDashboard([ANA]);
     await settled(['ana']);
-    fireEvent.press(screen.getByTestId('channel-settings-ana'));
+    await fireEvent.press(screen.getByTestId('channel-settings-ana'));
     expect(screen.getByTestId('patient-settings-alerts')).toBeChecked();
-    fireEvent.press(screen.getByTestId('patient-settings-alerts'));
-    fireEvent.press(screen.getByTestId('patient-settings-cancel'));
-    fireEvent.press(screen.getByTestId('channel-settings-ana'));
+    await fireEvent.press(screen.getByTestId('patient-settings-alerts'));
+    await fireEvent.press(screen.getByTestId('patient-settings-cancel'));
+    await fireEvent.press(screen.getByTestId('channel-settings-ana'));
     expect(screen.getByTestId('patient-settings-alerts')).toBeChecked();
 
-    fireEvent.press(screen.getByTestId('patient-settings-status'));
-    fireEvent.press(screen.getByTestId('patient-settings-save'));
+    await fireEvent.press(screen.getByTestId('patient-settings-status'));
+    await fireEvent.press(screen.getByTestId('patient-settings-save'));
     await waitFor(() =>
       expect(JSON.parse(memory.data.get('glicora_patients_individual_settings')!)).toEqual({
         gone: { alertsEnabled: false, showInStatus: false },
@@ -573,7 +573,7 @@ describe('per-channel settings', () => {
 
   it('logs an unreadable stored map and counts every channel as switched on', async () => {
     memory.reset({ glicora_patients_individual_settings: '{not json' });
-    renderDashboard([ANA]);
+    await renderDashboard([ANA]);
     await settled(['ana']);
     await waitFor(() =>
       expect(console.error).toHaveBeenCalledWith(

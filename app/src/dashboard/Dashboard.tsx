@@ -1,4 +1,4 @@
-import { router } from 'expo-router';
+import { useRouter } from 'expo-router';
 import { useMemo } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -27,6 +27,7 @@ import { useExpandedSections } from './useExpandedSections';
 export function Dashboard() {
   const { palette, isDark, fs } = useTheme();
   const insets = useSafeAreaInsets();
+  const router = useRouter();
   const data = useDashboardData();
   const { expanded, toggleSection } = useExpandedSections();
   const manage = useChannelManagement({

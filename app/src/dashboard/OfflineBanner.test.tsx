@@ -6,22 +6,22 @@ import { OFFLINE_TITLE, OfflineBanner } from './OfflineBanner';
 
 afterEach(() => act(() => fakeNetwork.setOnline(true)));
 
-it('shows while this device is offline, and stops listening when it goes away', () => {
-  const { unmount } = render(<OfflineBanner />);
+it('shows while this device is offline, and stops listening when it goes away', async () => {
+  const { unmount } = await render(<OfflineBanner />);
   expect(screen.queryByTestId('offline-banner')).toBeNull();
 
-  act(() => fakeNetwork.setOnline(false));
+  await act(() => fakeNetwork.setOnline(false));
   expect(screen.getByTestId('offline-banner')).toHaveTextContent(new RegExp(OFFLINE_TITLE));
 
-  act(() => fakeNetwork.setOnline(true));
+  await act(() => fakeNetwork.setOnline(true));
   expect(screen.queryByTestId('offline-banner')).toBeNull();
 
-  unmount();
+  await unmount();
   expect(fakeNetwork.subscriberCount).toBe(0);
 });
 
-it('shows at once when the device is already offline as it appears', () => {
-  act(() => fakeNetwork.setOnline(false));
-  render(<OfflineBanner />);
+it('shows at once when the device is already offline as it appears', async () => {
+  await act(() => fakeNetwork.setOnline(false));
+  await render(<OfflineBanner />);
   expect(screen.getByTestId('offline-banner')).toBeOnTheScreen();
 });

@@ -80,7 +80,7 @@ function lastPayload() {
 
 async function mountWith(rows: (typeof ANA)[]) {
   backend.patients = [...rows];
-  const hook = renderHook(() => useDashboardData());
+  const hook = await renderHook(() => useDashboardData());
   await waitFor(() => {
     for (const row of rows) expect(hook.result.current.readings[row.id]?.loading).toBe(false);
     expect(hook.result.current.loadingList).toBe(false);
@@ -134,7 +134,7 @@ describe('loading at mount', () => {
     const gate = deferred();
     backend.onReading = () => ({ json: { sgv: 99, date: T }, until: gate.promise });
     backend.patients = [ANA];
-    const { result } = renderHook(() => useDashboardData());
+    const { result } = await renderHook(() => useDashboardData());
 
     await waitFor(() =>
       expect(result.current.readings[ANA.id]).toEqual({
@@ -320,7 +320,7 @@ describe('refresh of everything', () => {
     backend.onReading = () => ({ json: { sgv: 77, date: T + 1 }, until: gate.promise });
 
     let refresh!: Promise<void>;
-    act(() => {
+    await act(() => {
       refresh = result.current.handleRefreshAll();
     });
     await waitFor(() =>
@@ -393,7 +393,7 @@ describe('widget sync', () => {
 
   it('hands over the per-channel switches as soon as they change', async () => {
     const { result } = await mountWith([ANA]);
-    act(() =>
+    await act(() =>
       result.current.setIndividualSettings({
         [ANA.id]: { alertsEnabled: false, showInStatus: true },
       }),
@@ -411,7 +411,7 @@ describe('widget sync', () => {
     await waitFor(() => expect(handOvers).toHaveBeenCalled());
     const count = handOvers.mock.calls.length;
     jest.spyOn(supabase.auth, 'getSession').mockRejectedValue(new Error('store broken'));
-    act(() => result.current.setIndividualSettings({}));
+    await act(() => result.current.setIndividualSettings({}));
     await waitFor(() =>
       expect(console.error).toHaveBeenCalledWith(
         'SharedStorage: Erro ao obter sessão do Supabase',
@@ -432,7 +432,7 @@ describe('widget sync', () => {
         expect.any(Error),
       ),
     );
-    act(() => result.current.setIndividualSettings({}));
+    await act(() => result.current.setIndividualSettings({}));
     await waitFor(() => expect(lastPayload()?.patients[0].sgv).toBe(120));
   });
 
@@ -452,8 +452,8 @@ describe('widget sync', () => {
     const settings = (alertsEnabled: boolean) => ({
       [ANA.id]: { alertsEnabled, showInStatus: true },
     });
-    act(() => result.current.setIndividualSettings(settings(false)));
-    act(() => result.current.setIndividualSettings(settings(true)));
+    await act(() => result.current.setIndividualSettings(settings(false)));
+    await act(() => result.current.setIndividualSettings(settings(true)));
     held.resolve(answer);
 
     await waitFor(() => expect(handOvers.mock.calls.length).toBe(before + 2));
@@ -467,7 +467,7 @@ describe('widget sync', () => {
     signIn(makeSession('t2'));
     const { result } = await mountWith([ANA]);
     signIn(null);
-    act(() =>
+    await act(() =>
       result.current.setIndividualSettings({ x: { alertsEnabled: true, showInStatus: true } }),
     );
     await waitFor(() => expect(lastPayload()?.supabaseToken).toBe(''));

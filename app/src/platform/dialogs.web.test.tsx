@@ -4,12 +4,12 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { DialogHost, showDialog } from './dialogs.web';
 
 describe('web dialogs', () => {
-  it('draws the latest dialog over earlier ones and closes it with its buttons', () => {
+  it('draws the latest dialog over earlier ones and closes it with its buttons', async () => {
     const onDelete = jest.fn();
-    render(<DialogHost />);
+    await render(<DialogHost />);
     expect(screen.queryByTestId('dialog')).toBeNull();
 
-    act(() => {
+    await act(() => {
       showDialog('Otimização de Bateria', 'Permitir execução em segundo plano?', [
         { text: 'Agora Não', style: 'cancel' },
         { text: 'Configurar' },
@@ -22,18 +22,18 @@ describe('web dialogs', () => {
     expect(screen.getByTestId('dialog-title')).toHaveTextContent('Excluir');
     expect(screen.getByTestId('dialog-message')).toHaveTextContent('Remover o canal?');
 
-    fireEvent.press(screen.getByRole('button', { name: 'Excluir' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Excluir' }));
     expect(onDelete).toHaveBeenCalledTimes(1);
     expect(screen.getByTestId('dialog-title')).toHaveTextContent('Otimização de Bateria');
 
-    fireEvent.press(screen.getByRole('button', { name: 'Agora Não' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Agora Não' }));
     expect(screen.queryByTestId('dialog')).toBeNull();
   });
 
-  it('offers a single OK when no buttons are given', () => {
-    render(<DialogHost />);
-    act(() => showDialog('Erro', 'Por favor, preencha todos os campos.'));
-    fireEvent.press(screen.getByRole('button', { name: 'OK' }));
+  it('offers a single OK when no buttons are given', async () => {
+    await render(<DialogHost />);
+    await act(() => showDialog('Erro', 'Por favor, preencha todos os campos.'));
+    await fireEvent.press(screen.getByRole('button', { name: 'OK' }));
     expect(screen.queryByTestId('dialog')).toBeNull();
   });
 });

@@ -9,6 +9,7 @@ import { signIn } from '@/dashboard/testing/backend';
 import { captureDialogs } from '@/platform/testing/dialogs';
 import type { createFakePrintShare } from '@/platform/testing/printShare';
 import { deferred } from '@/services/testing/companionServer';
+import { startPress } from '@/ui/testing/press';
 
 import * as geometry from './chartGeometry';
 import { useReportActions } from './ReportContext';
@@ -119,8 +120,8 @@ function Home() {
 }
 
 /** The app's own arrangement: the report is a hidden tab, kept mounted after going back. */
-function renderApp() {
-  const result = renderRouter(
+async function renderApp() {
+  const result = await renderRouter(
     {
       _layout: () => (
         <SafeAreaProvider
@@ -145,7 +146,7 @@ function renderApp() {
 }
 
 async function open(key: ChannelKey | 'unnamed') {
-  fireEvent.press(screen.getByTestId(`open-${key}`));
+  await fireEvent.press(screen.getByTestId(`open-${key}`));
 }
 
 async function reportShown() {
@@ -158,7 +159,7 @@ describe('opening and loading', () => {
   it('shows the spinner before any answer, then the report tab with 3 days', async () => {
     const release = deferred();
     hold.ana = release.promise;
-    renderApp();
+    await renderApp();
     await open('ana');
     expect(await screen.findByText(LOADING_TEXT)).toBeOnTheScreen();
     expect(screen.getByTestId('report-title')).toHaveTextContent('Paciente: Ana');
@@ -176,18 +177,18 @@ describe('opening and loading', () => {
   });
 
   it('names a channel without a name "Nightscout"', async () => {
-    renderApp();
+    await renderApp();
     await open('unnamed');
     expect(await screen.findByTestId('report-title')).toHaveTextContent('Paciente: Nightscout');
   });
 
   it('going back and opening another card loads that card, never showing the first one under its name', async () => {
-    renderApp();
+    await renderApp();
     await open('ana');
     await reportShown();
     expect(screen.getByTestId('metric-avg-value')).toHaveTextContent('150');
 
-    fireEvent.press(screen.getByTestId('report-back'));
+    await fireEvent.press(screen.getByTestId('report-back'));
     await screen.findByTestId('open-bia');
     const release = deferred();
     hold.bia = release.promise;
@@ -204,7 +205,7 @@ describe('opening and loading', () => {
     expect(relay.reads(ENTRIES).filter((r) => r.query.get('patientId') === 'bia')).toHaveLength(1);
 
     // back and to Bia again: the same channel is not loaded again
-    fireEvent.press(screen.getByTestId('report-back'));
+    await fireEvent.press(screen.getByTestId('report-back'));
     await open('bia');
     await reportShown();
     expect(relay.reads(ENTRIES).filter((r) => r.query.get('patientId') === 'bia')).toHaveLength(1);
@@ -212,26 +213,26 @@ describe('opening and loading', () => {
 
   it('a load without readings shows the error view; TENTAR NOVAMENTE loads the same period again', async () => {
     relay.onRead = (endpoint) => ({ json: endpoint === 'api/v2/properties' ? {} : [] });
-    renderApp();
+    await renderApp();
     await open('ana');
     expect(await screen.findByText('Falha de Conexão', {}, { timeout: 5000 })).toBeOnTheScreen();
     expect(screen.getByTestId('report-error-message')).toHaveTextContent(
       'Nenhuma leitura glicêmica recente encontrada no Nightscout.',
     );
-    fireEvent.press(screen.getByRole('button', { name: 'TENTAR NOVAMENTE' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'TENTAR NOVAMENTE' }));
     await screen.findByText('Falha de Conexão');
     await waitFor(() => expect(windows()).toHaveLength(2));
     expect(windows()[1].end - windows()[1].start).toBe(3 * DAY);
   });
 
   it('🔄 on the careportal tab reloads and comes back to the careportal tab', async () => {
-    renderApp();
+    await renderApp();
     await open('ana');
     await reportShown();
-    fireEvent.press(screen.getByTestId('report-tab-careportal'));
+    await fireEvent.press(screen.getByTestId('report-tab-careportal'));
     expect(await screen.findByText('careportal')).toBeOnTheScreen();
     expect(screen.getByTestId('report-body-careportal')).toBeOnTheScreen();
-    fireEvent.press(screen.getByTestId('report-refresh'));
+    await fireEvent.press(screen.getByTestId('report-refresh'));
     expect(screen.getByText(LOADING_TEXT)).toBeOnTheScreen();
     expect(await screen.findByText('careportal', {}, { timeout: 5000 })).toBeOnTheScreen();
     expect(windows()).toHaveLength(2);
@@ -240,10 +241,10 @@ describe('opening and loading', () => {
 
 describe('period chooser', () => {
   it('a preset loads its period, also when it is already the chosen one', async () => {
-    renderApp();
+    await renderApp();
     await open('ana');
     await reportShown();
-    fireEvent.press(screen.getByRole('button', { name: 'Período de 7 dias' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Período de 7 dias' }));
     await reportShown();
     expect(screen.getByTestId('period-7')).toBeSelected();
     expect(screen.getByText('📈 Perfil de Glicemia (7 dias)')).toBeOnTheScreen();
@@ -253,40 +254,40 @@ describe('period chooser', () => {
         .map((w) => (w.end - w.start) / DAY),
     ).toEqual([5, 2]);
 
-    fireEvent.press(screen.getByTestId('period-7'));
+    await fireEvent.press(screen.getByTestId('period-7'));
     await reportShown();
     await waitFor(() => expect(windows()).toHaveLength(5));
 
-    fireEvent.press(screen.getByTestId('period-1'));
+    await fireEvent.press(screen.getByTestId('period-1'));
     await reportShown();
     expect(screen.getByTestId('period-1')).toHaveTextContent('1 Dia');
     expect(screen.getByText('📈 Perfil de Glicemia (1 dia)')).toBeOnTheScreen();
   });
 
   it('custom: 45 is taken and shown as 45d; 91, 0, empty and words are refused and keep the dialog', async () => {
-    renderApp();
+    await renderApp();
     await open('ana');
     await reportShown();
     expect(screen.getByTestId('period-custom')).toHaveTextContent('Outro');
     for (const text of ['91', '0', '', 'abc']) {
-      fireEvent.press(screen.getByTestId('period-custom'));
+      await fireEvent.press(screen.getByTestId('period-custom'));
       const input = await screen.findByTestId('custom-period-input');
       expect(input.props.value).toBe('');
-      fireEvent.changeText(input, text);
-      fireEvent.press(screen.getByRole('button', { name: 'APLICAR' }));
+      await fireEvent.changeText(input, text);
+      await fireEvent.press(screen.getByRole('button', { name: 'APLICAR' }));
       expect(dialogs.last()).toMatchObject({
         title: 'Aviso',
         message: 'Informe um valor entre 1 e 90 dias.',
       });
       expect(screen.getByTestId('custom-period-input').props.value).toBe(text);
-      fireEvent.press(screen.getByRole('button', { name: 'CANCELAR' }));
+      await fireEvent.press(screen.getByRole('button', { name: 'CANCELAR' }));
       await waitFor(() => expect(screen.queryByTestId('custom-period-input')).toBeNull());
     }
     expect(windows()).toHaveLength(1);
 
-    fireEvent.press(screen.getByTestId('period-custom'));
-    fireEvent.changeText(await screen.findByTestId('custom-period-input'), '45');
-    fireEvent.press(screen.getByRole('button', { name: 'APLICAR' }));
+    await fireEvent.press(screen.getByTestId('period-custom'));
+    await fireEvent.changeText(await screen.findByTestId('custom-period-input'), '45');
+    await fireEvent.press(screen.getByRole('button', { name: 'APLICAR' }));
     await reportShown();
     expect(screen.getByTestId('period-custom')).toHaveTextContent('45d');
     expect(screen.getByTestId('period-custom')).toBeSelected();
@@ -304,12 +305,12 @@ describe('period chooser', () => {
     ['005', 5],
     ['90', 90],
   ])('custom %s loads %i days', async (text, days) => {
-    renderApp();
+    await renderApp();
     await open('ana');
     await reportShown();
-    fireEvent.press(screen.getByTestId('period-custom'));
-    fireEvent.changeText(await screen.findByTestId('custom-period-input'), text);
-    fireEvent.press(screen.getByRole('button', { name: 'APLICAR' }));
+    await fireEvent.press(screen.getByTestId('period-custom'));
+    await fireEvent.changeText(await screen.findByTestId('custom-period-input'), text);
+    await fireEvent.press(screen.getByRole('button', { name: 'APLICAR' }));
     await reportShown();
     const after = windows().slice(1);
     expect(after[after.length - 1].end - after[0].start).toBe(days * DAY);
@@ -317,25 +318,27 @@ describe('period chooser', () => {
   });
 
   it('custom 7 highlights the 7-day preset and the sixth button reads Outro', async () => {
-    renderApp();
+    await renderApp();
     await open('ana');
     await reportShown();
-    fireEvent.press(screen.getByTestId('period-custom'));
-    fireEvent.changeText(await screen.findByTestId('custom-period-input'), '7');
-    fireEvent.press(screen.getByRole('button', { name: 'APLICAR' }));
+    await fireEvent.press(screen.getByTestId('period-custom'));
+    await fireEvent.changeText(await screen.findByTestId('custom-period-input'), '7');
+    await fireEvent.press(screen.getByRole('button', { name: 'APLICAR' }));
     await reportShown();
     expect(screen.getByTestId('period-7')).toBeSelected();
     expect(screen.getByTestId('period-custom')).toHaveTextContent('Outro');
   });
 
   it('the back action closes the dialog without a change', async () => {
-    renderApp();
+    await renderApp();
     await open('ana');
     await reportShown();
-    fireEvent.press(screen.getByTestId('period-custom'));
-    fireEvent.changeText(await screen.findByTestId('custom-period-input'), '12');
-    const modal = screen.UNSAFE_getByProps({ visible: true, transparent: true });
-    act(() => modal.props.onRequestClose());
+    await fireEvent.press(screen.getByTestId('period-custom'));
+    await fireEvent.changeText(await screen.findByTestId('custom-period-input'), '12');
+    const [modal] = screen.container.queryAll(
+      (node) => node.type === 'Modal' && node.props.visible && node.props.transparent,
+    );
+    await act(() => modal.props.onRequestClose());
     await waitFor(() => expect(screen.queryByTestId('custom-period-input')).toBeNull());
     expect(screen.getByTestId('period-3')).toBeSelected();
     expect(windows()).toHaveLength(1);
@@ -344,7 +347,7 @@ describe('period chooser', () => {
 
 describe('report tab', () => {
   it('draws every card in order with its texts', async () => {
-    renderApp();
+    await renderApp();
     await open('ana');
     await reportShown();
     const order = [
@@ -418,7 +421,7 @@ describe('report tab', () => {
       endpoint === ENTRIES
         ? { json: [{ sgv: 0, date: windowOf(request).end - 1000 }] }
         : { json: [] };
-    renderApp();
+    await renderApp();
     await open('ana');
     await reportShown();
     expect(screen.getByTestId('metric-avg-value')).toHaveStyle({ color: '#ef4444' });
@@ -435,14 +438,14 @@ describe('report tab', () => {
   });
 
   it('typing in another tab does not redraw the charts', async () => {
-    renderApp();
+    await renderApp();
     await open('ana');
     await reportShown();
     const curve = jest.spyOn(geometry, 'glucoseCurvePoints');
     const hourly = jest.spyOn(geometry, 'hourlyTirPoints');
-    fireEvent.press(screen.getByTestId('period-custom'));
-    fireEvent.changeText(await screen.findByTestId('custom-period-input'), '1');
-    fireEvent.changeText(screen.getByTestId('custom-period-input'), '12');
+    await fireEvent.press(screen.getByTestId('period-custom'));
+    await fireEvent.changeText(await screen.findByTestId('custom-period-input'), '1');
+    await fireEvent.changeText(screen.getByTestId('custom-period-input'), '12');
     expect(curve).not.toHaveBeenCalled();
     expect(hourly).not.toHaveBeenCalled();
   });
@@ -450,10 +453,10 @@ describe('report tab', () => {
 
 describe('PDF export', () => {
   it('COMPARTILHAR hands the document and the dialog title to the printer', async () => {
-    renderApp();
+    await renderApp();
     await open('ana');
     await reportShown();
-    fireEvent.press(screen.getByRole('button', { name: 'COMPARTILHAR' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'COMPARTILHAR' }));
     await waitFor(() => expect(fakePrint.shared).toHaveLength(1));
     const [{ html, dialogTitle }] = fakePrint.shared;
     expect(dialogTitle).toBe('Relatório Clínico - Ana');
@@ -463,18 +466,19 @@ describe('PDF export', () => {
   });
 
   it('a second press while the export runs does nothing; the spinner shows meanwhile', async () => {
-    renderApp();
+    await renderApp();
     await open('ana');
     await reportShown();
     const done = deferred();
     const print = jest.spyOn(fakePrint, 'printAndShare').mockReturnValue(done.promise);
-    fireEvent.press(screen.getByTestId('export-pdf'));
-    fireEvent.press(screen.getByTestId('export-pdf'));
+    const exporting = await startPress(screen.getByTestId('export-pdf'));
+    await fireEvent.press(screen.getByTestId('export-pdf'));
     expect(await screen.findByTestId('export-pdf-busy')).toBeOnTheScreen();
-    fireEvent.press(screen.getByTestId('export-pdf'));
+    await fireEvent.press(screen.getByTestId('export-pdf'));
     expect(print).toHaveBeenCalledTimes(1);
-    await act(async () => done.resolve());
-    await waitFor(() => expect(screen.queryByTestId('export-pdf-busy')).toBeNull());
+    done.resolve();
+    await act(() => exporting.finished);
+    expect(screen.queryByTestId('export-pdf-busy')).toBeNull();
   });
 
   it.each([
@@ -483,18 +487,18 @@ describe('PDF export', () => {
   ])(
     'a printer failure with %s shows "Erro ao Exportar" and the button works again',
     async (_, error, message) => {
-      renderApp();
+      await renderApp();
       await open('ana');
       await reportShown();
       fakePrint.failWith(error);
-      fireEvent.press(screen.getByRole('button', { name: 'COMPARTILHAR' }));
+      await fireEvent.press(screen.getByRole('button', { name: 'COMPARTILHAR' }));
       await waitFor(() =>
         expect(dialogs.last()).toEqual(
           expect.objectContaining({ title: 'Erro ao Exportar', message }),
         ),
       );
       fakePrint.failWith(null);
-      fireEvent.press(screen.getByRole('button', { name: 'COMPARTILHAR' }));
+      await fireEvent.press(screen.getByRole('button', { name: 'COMPARTILHAR' }));
       await waitFor(() => expect(fakePrint.shared).toHaveLength(1));
     },
   );

@@ -564,7 +564,7 @@ export function renderHourlyTirChart(hourlyTir: readonly number[], width: number
  * object once and reuses it, so 90 rows sharing a handful of objects go on screen much faster.
  */
 function textStyle(parts: StyleProp<TextStyle>): TextStyle {
-  return StyleSheet.flatten(parts);
+  return StyleSheet.flatten(parts) ?? {};
 }
 
 function useTableStyles() {

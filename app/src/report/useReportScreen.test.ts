@@ -36,7 +36,7 @@ beforeEach(() => {
 afterEach(() => jest.restoreAllMocks());
 
 async function mounted() {
-  const hook = renderHook(() => useReportScreen(CHANNEL));
+  const hook = await renderHook(() => useReportScreen(CHANNEL));
   await waitFor(() => expect(hook.result.current.state.loading).toBe(false));
   return hook;
 }
@@ -51,7 +51,7 @@ describe('overlapping loads: the newest one started is the one kept', () => {
     holds = { 3: gates[3].promise, 5: gates[30].promise };
     let first!: Promise<void>;
     let second!: Promise<void>;
-    act(() => {
+    await act(() => {
       first = result.current.actions.fetchReportData(3);
       second = result.current.actions.fetchReportData(30);
     });
@@ -92,7 +92,7 @@ describe('a failed load', () => {
 
   it('without a session tells the user to sign in again', async () => {
     signIn(null);
-    const { result } = renderHook(() => useReportScreen(CHANNEL));
+    const { result } = await renderHook(() => useReportScreen(CHANNEL));
     await waitFor(() =>
       expect(result.current.state.errorMessage).toBe('Sessão expirada. Faça login novamente.'),
     );

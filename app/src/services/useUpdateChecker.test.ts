@@ -24,7 +24,7 @@ const OFFER: UpdateInfo = {
 };
 const NONE: UpdateInfo = { ...OFFER, hasUpdate: false, latestVersion: '1.0.0', versionInfo: null };
 
-function setup(stored: Session | null, answers: (UpdateInfo | Error)[] = []) {
+async function setup(stored: Session | null, answers: (UpdateInfo | Error)[] = []) {
   let listener: ((session: Session | null) => void) | null = null;
   const checkForUpdate = jest.fn(async () => {
     const next = answers.shift() ?? NONE;
@@ -41,7 +41,7 @@ function setup(stored: Session | null, answers: (UpdateInfo | Error)[] = []) {
       };
     },
   };
-  const hook = renderHook(() => useUpdateChecker(deps));
+  const hook = await renderHook(() => useUpdateChecker(deps));
   const notify = async (session: Session | null) => {
     await act(async () => listener?.(session));
   };
@@ -58,12 +58,12 @@ afterEach(() => jest.useRealTimers());
 
 describe('useUpdateChecker', () => {
   it('checks at mount with a stored session, opens the dialog, and again every 6 hours', async () => {
-    const { hook, checkForUpdate, advance } = setup(makeSession(), [OFFER]);
+    const { hook, checkForUpdate, advance } = await setup(makeSession(), [OFFER]);
     await act(async () => {});
     expect(checkForUpdate).toHaveBeenCalledTimes(1);
     expect(hook.result.current).toMatchObject({ visible: true, updateInfo: OFFER });
 
-    act(() => hook.result.current.hideUpdateModal());
+    await act(() => hook.result.current.hideUpdateModal());
     expect(hook.result.current.visible).toBe(false);
     await advance(UPDATE_CHECK_INTERVAL_MS - 1);
     expect(checkForUpdate).toHaveBeenCalledTimes(1);
@@ -75,7 +75,7 @@ describe('useUpdateChecker', () => {
   });
 
   it('checks nothing while signed out, and runs one timer from the next sign-in', async () => {
-    const { checkForUpdate, notify, advance } = setup(null);
+    const { checkForUpdate, notify, advance } = await setup(null);
     await act(async () => {});
     await advance(UPDATE_CHECK_INTERVAL_MS * 2);
     expect(checkForUpdate).not.toHaveBeenCalled();
@@ -96,7 +96,10 @@ describe('useUpdateChecker', () => {
   });
 
   it('drops a failed check and leaves the dialog closed; a result without update changes nothing', async () => {
-    const { hook, checkForUpdate, advance } = setup(makeSession(), [new Error('offline'), NONE]);
+    const { hook, checkForUpdate, advance } = await setup(makeSession(), [
+      new Error('offline'),
+      NONE,
+    ]);
     await act(async () => {});
     await advance(UPDATE_CHECK_INTERVAL_MS);
     expect(checkForUpdate).toHaveBeenCalledTimes(2);
@@ -104,9 +107,9 @@ describe('useUpdateChecker', () => {
   });
 
   it('stops its timer and its subscription at unmount', async () => {
-    const { hook, checkForUpdate, advance, isSubscribed } = setup(makeSession());
+    const { hook, checkForUpdate, advance, isSubscribed } = await setup(makeSession());
     await act(async () => {});
-    hook.unmount();
+    await hook.unmount();
     expect(isSubscribed()).toBe(false);
     await advance(UPDATE_CHECK_INTERVAL_MS * 2);
     expect(checkForUpdate).toHaveBeenCalledTimes(1);

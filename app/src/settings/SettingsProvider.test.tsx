@@ -21,8 +21,8 @@ jest.mock('react-native/Libraries/Utilities/useColorScheme', () => ({
 }));
 
 let result: { current: DisplaySettings };
-function renderProvider() {
-  const view = renderHook(() => useSettings(), { wrapper: SettingsProvider });
+async function renderProvider() {
+  const view = await renderHook(() => useSettings(), { wrapper: SettingsProvider });
   result = view.result;
   return view;
 }
@@ -42,9 +42,11 @@ afterEach(() => jest.restoreAllMocks());
 describe('SettingsProvider', () => {
   it('starts a fresh installation at normal size, following the system appearance', async () => {
     mockScheme = 'dark';
-    renderProvider();
+    const releaseReads = memoryStorage.holdReads();
+    await renderProvider();
     // Children show at once, before the stored choices are read.
     expect(result.current).toMatchObject({ fontScaleOption: 'normal', themePreference: 'system' });
+    await act(async () => releaseReads());
     await settled();
     expect(result.current).toMatchObject({ fontScale: 1, isDark: true, loadingSettings: false });
   });
@@ -89,7 +91,7 @@ describe('SettingsProvider', () => {
   ])('takes the stored choices $stored', async ({ stored, fontScale, option, theme, isDark }) => {
     mockScheme = 'dark';
     memoryStorage.reset(stored as Stored);
-    renderProvider();
+    await renderProvider();
     await settled();
     expect(result.current).toMatchObject({
       fontScale,
@@ -105,7 +107,7 @@ describe('SettingsProvider', () => {
       memoryStorage.reset({ '@glicora_font_scale': 'large', '@glicora_theme': 'dark' });
       const failure = new Error('disk unavailable');
       memoryStorage.failWith('getItem', failure, key);
-      renderProvider();
+      await renderProvider();
       await settled();
       expect(result.current).toMatchObject({
         fontScaleOption: 'normal',
@@ -116,7 +118,7 @@ describe('SettingsProvider', () => {
   );
 
   it('applies a choice at once and stores it for the next start', async () => {
-    const view = renderProvider();
+    const view = await renderProvider();
     await settled();
     await act(() => result.current.setFontScaleOption('extraLarge'));
     await act(() => result.current.setThemePreference('dark'));
@@ -124,8 +126,8 @@ describe('SettingsProvider', () => {
     expect(memoryStorage.data.get('@glicora_font_scale')).toBe('extraLarge');
     expect(memoryStorage.data.get('@glicora_theme')).toBe('dark');
 
-    view.unmount();
-    renderProvider();
+    await view.unmount();
+    await renderProvider();
     await settled();
     expect(result.current).toMatchObject({ fontScale: 1.45, isDark: true });
   });
@@ -148,7 +150,7 @@ describe('SettingsProvider', () => {
   ])(
     'keeps the choice in memory when storing $key fails',
     async ({ line, choose, field, value }) => {
-      renderProvider();
+      await renderProvider();
       await settled();
       const failure = new Error('quota exceeded');
       memoryStorage.failWith('setItem', failure);
@@ -159,19 +161,19 @@ describe('SettingsProvider', () => {
   );
 
   it('follows the system appearance only under the preference "system"', async () => {
-    const view = renderProvider();
+    const view = await renderProvider();
     await settled();
     expect(result.current.isDark).toBe(false);
     mockScheme = 'dark';
-    view.rerender(undefined);
+    await view.rerender(undefined);
     expect(result.current.isDark).toBe(true);
 
     await act(() => result.current.setThemePreference('light'));
     expect(result.current.isDark).toBe(false);
   });
 
-  it('refuses to work outside a provider', () => {
-    expect(() => renderHook(() => useSettings())).toThrow(
+  it('refuses to work outside a provider', async () => {
+    await expect(renderHook(() => useSettings())).rejects.toThrow(
       'useSettings deve ser usado dentro de um SettingsProvider',
     );
   });

@@ -14,6 +14,7 @@ import { fakeUpdatePackage } from '@/platform/testing/updatePackage';
 import { supabase } from '@/services/supabase';
 import { startCompanionServer, type CompanionServer } from '@/services/testing/companionServer';
 import { nodeFetch } from '@/services/testing/nodeFetch';
+import { startPress } from '@/ui/testing/press';
 
 import { SettingsProvider } from './SettingsProvider';
 import { SettingsScreen } from './SettingsScreen';
@@ -95,7 +96,7 @@ beforeEach(() => {
 afterEach(() => jest.restoreAllMocks());
 
 async function renderSettings() {
-  const result = renderRouter(
+  const result = await renderRouter(
     {
       _layout: () => {
         const { Slot } = require('expo-router');
@@ -142,10 +143,12 @@ describe('the settings screen', () => {
       '📱 Versão do App',
       'SAIR DA CONTA',
     ];
-    const texts = screen.UNSAFE_getAllByType(Text).map((node) => {
-      const children = node.props.children;
-      return Array.isArray(children) ? children.join('') : String(children);
-    });
+    const texts = screen.container
+      .queryAll((node) => node.type === 'Text')
+      .map((node) => {
+        const children = node.props.children;
+        return Array.isArray(children) ? children.join('') : String(children);
+      });
     const positions = order.map((text) => texts.indexOf(text));
     expect(positions.every((p) => p >= 0)).toBe(true);
     expect(positions).toEqual([...positions].sort((a, b) => a - b));
@@ -162,9 +165,9 @@ describe('the settings screen', () => {
       'Nenhum e-mail conectado',
     );
     expect(screen.getByTestId('settings-profile-role')).toHaveTextContent('MONITOR');
-    fireEvent.press(screen.getByTestId('settings-profile'));
+    await fireEvent.press(screen.getByTestId('settings-profile'));
     expect(screen.queryByText('Editar Perfil de Usuário')).toBeNull();
-    fireEvent.press(screen.getByText('CRIAR UMA CONTA'));
+    await fireEvent.press(screen.getByText('CRIAR UMA CONTA'));
     expect(await screen.findByText('registration screen')).toBeOnTheScreen();
   });
 });
@@ -174,16 +177,16 @@ describe('the profile form', () => {
     account!.user_metadata = { full_name: 'Ana Souza' };
     await renderSettings();
     expect(screen.getByTestId('settings-profile-role')).toHaveTextContent('MONITOR');
-    fireEvent.press(screen.getByTestId('settings-profile'));
+    await fireEvent.press(screen.getByTestId('settings-profile'));
     expect(screen.getByTestId('profile-role').props.value).toBe('Médico / Responsável');
     expect(screen.getByTestId('profile-name').props.value).toBe('Ana Souza');
   });
 
   it('refuses a name of spaces and sends nothing; the form keeps what was typed', async () => {
     await renderSettings();
-    fireEvent.press(screen.getByTestId('settings-profile'));
-    fireEvent.changeText(screen.getByTestId('profile-name'), '   ');
-    fireEvent.press(screen.getByTestId('profile-save'));
+    await fireEvent.press(screen.getByTestId('settings-profile'));
+    await fireEvent.changeText(screen.getByTestId('profile-name'), '   ');
+    await fireEvent.press(screen.getByTestId('profile-save'));
     expect(dialogs.last()).toMatchObject({
       title: 'Erro',
       message: 'O nome não pode ficar em branco.',
@@ -194,10 +197,10 @@ describe('the profile form', () => {
 
   it('saves trimmed values, an empty relation as "Médico / Responsável", and shows them', async () => {
     await renderSettings();
-    fireEvent.press(screen.getByTestId('settings-profile'));
-    fireEvent.changeText(screen.getByTestId('profile-name'), '  Dra. Lívia  ');
-    fireEvent.changeText(screen.getByTestId('profile-role'), '  ');
-    await act(async () => fireEvent.press(screen.getByTestId('profile-save')));
+    await fireEvent.press(screen.getByTestId('settings-profile'));
+    await fireEvent.changeText(screen.getByTestId('profile-name'), '  Dra. Lívia  ');
+    await fireEvent.changeText(screen.getByTestId('profile-role'), '  ');
+    await fireEvent.press(screen.getByTestId('profile-save'));
     await waitFor(() => expect(dialogs.last()?.title).toBe('Sucesso'));
     expect(dialogs.last()?.message).toBe('Perfil atualizado com sucesso.');
     expect(JSON.parse(requestsTo('/auth/v1/user', 'PUT')[0].body).data).toEqual({
@@ -220,9 +223,9 @@ describe('the profile form', () => {
     async (_c, answer, shown) => {
       refuseUpdate = answer;
       await renderSettings();
-      fireEvent.press(screen.getByTestId('settings-profile'));
-      fireEvent.changeText(screen.getByTestId('profile-name'), 'Ana Lima');
-      await act(async () => fireEvent.press(screen.getByTestId('profile-save')));
+      await fireEvent.press(screen.getByTestId('settings-profile'));
+      await fireEvent.changeText(screen.getByTestId('profile-name'), 'Ana Lima');
+      await fireEvent.press(screen.getByTestId('profile-save'));
       await waitFor(() => expect(dialogs.last()?.title).toBe('Erro'));
       expect(dialogs.last()?.message).toBe(shown);
       expect(screen.getByTestId('profile-name').props.value).toBe('Ana Lima');
@@ -234,10 +237,10 @@ describe('the profile form', () => {
 describe('the alert card', () => {
   it('hands over each readable keystroke of the hypo field: 6, then 65', async () => {
     await renderSettings();
-    fireEvent.changeText(screen.getByTestId('alerts-hypo'), '');
+    await fireEvent.changeText(screen.getByTestId('alerts-hypo'), '');
     expect(screen.getByTestId('alerts-hypo').props.value).toBe('0');
-    fireEvent.changeText(screen.getByTestId('alerts-hypo'), '6');
-    fireEvent.changeText(screen.getByTestId('alerts-hypo'), '65');
+    await fireEvent.changeText(screen.getByTestId('alerts-hypo'), '6');
+    await fireEvent.changeText(screen.getByTestId('alerts-hypo'), '65');
     await waitFor(() => expect(handOvers).toHaveBeenCalledTimes(2));
     expect(handOvers.mock.calls.map((c) => c[3])).toEqual([6, 65]);
     expect(memory.data.get('glicora_alert_hypo_limit')).toBe('65');
@@ -247,8 +250,8 @@ describe('the alert card', () => {
     memory.reset({ glicora_alert_hypo_limit: '60' });
     await renderSettings();
     await waitFor(() => expect(screen.getByTestId('alerts-hypo').props.value).toBe('60'));
-    fireEvent.changeText(screen.getByTestId('alerts-hypo'), '');
-    fireEvent(screen.getByTestId('alerts-hypo'), 'blur');
+    await fireEvent.changeText(screen.getByTestId('alerts-hypo'), '');
+    await fireEvent(screen.getByTestId('alerts-hypo'), 'blur');
     await waitFor(() => expect(memory.data.get('glicora_alert_hypo_limit')).toBe('70'));
     expect(dialogs.all()).toEqual([]);
   });
@@ -276,8 +279,8 @@ describe('the alert card', () => {
       memory.reset(seed);
       await renderSettings();
       await act(async () => {});
-      fireEvent.changeText(screen.getByTestId(field), text);
-      fireEvent(screen.getByTestId(field), 'blur');
+      await fireEvent.changeText(screen.getByTestId(field), text);
+      await fireEvent(screen.getByTestId(field), 'blur');
       expect(dialogs.last()).toMatchObject({ title: 'Valor Inválido', message });
       await waitFor(() => expect(memory.data.get(saved[0])).toBe(saved[1]));
     },
@@ -287,8 +290,8 @@ describe('the alert card', () => {
     'a free repeat entry of %p is refused and keeps the old value',
     async (text) => {
       await renderSettings();
-      fireEvent.changeText(screen.getByTestId('alerts-repeat-free'), text);
-      fireEvent(screen.getByTestId('alerts-repeat-free'), 'blur');
+      await fireEvent.changeText(screen.getByTestId('alerts-repeat-free'), text);
+      await fireEvent(screen.getByTestId('alerts-repeat-free'), 'blur');
       expect(dialogs.last()).toMatchObject({
         title: 'Valor Inválido',
         message: 'O intervalo deve ser entre 1 e 120 minutos.',
@@ -301,12 +304,12 @@ describe('the alert card', () => {
 
   it('a free entry of 45 and a choice of 20 are saved; an empty entry says nothing', async () => {
     await renderSettings();
-    fireEvent(screen.getByTestId('alerts-repeat-free'), 'blur');
+    await fireEvent(screen.getByTestId('alerts-repeat-free'), 'blur');
     expect(dialogs.all()).toEqual([]);
-    fireEvent.changeText(screen.getByTestId('alerts-repeat-free'), '45');
-    fireEvent(screen.getByTestId('alerts-repeat-free'), 'blur');
+    await fireEvent.changeText(screen.getByTestId('alerts-repeat-free'), '45');
+    await fireEvent(screen.getByTestId('alerts-repeat-free'), 'blur');
     expect(screen.getByTestId('alerts-repeat-current')).toHaveTextContent('Atual: 45 min');
-    fireEvent.press(screen.getByTestId('alerts-repeat-20'));
+    await fireEvent.press(screen.getByTestId('alerts-repeat-20'));
     expect(screen.getByTestId('alerts-repeat-current')).toHaveTextContent('Atual: 20 min');
     await waitFor(() => expect(handOvers.mock.calls.map((c) => c[5])).toEqual([45, 20]));
   });
@@ -315,7 +318,7 @@ describe('the alert card', () => {
     memory.reset({ glicora_alert_hypo_limit: '65', glicora_alert_snooze_minutes: '15' });
     await renderSettings();
     await waitFor(() => expect(screen.getByTestId('alerts-hypo').props.value).toBe('65'));
-    fireEvent.press(screen.getByTestId('alerts-enabled'));
+    await fireEvent.press(screen.getByTestId('alerts-enabled'));
     expect(screen.queryByTestId('alerts-hypo')).toBeNull();
     await waitFor(() => expect(handOvers).toHaveBeenCalledWith(false, true, true, 65, 180, 15));
   });
@@ -324,7 +327,7 @@ describe('the alert card', () => {
 describe('the version card', () => {
   it('with no release: "Você está na versão mais recente! ✅" and no update dialog', async () => {
     await renderSettings();
-    fireEvent.press(screen.getByTestId('settings-check-update'));
+    await fireEvent.press(screen.getByTestId('settings-check-update'));
     await waitFor(() => expect(dialogs.last()?.title).toBe('Atualização'));
     expect(dialogs.last()?.message).toBe('Você está na versão mais recente! ✅');
     expect(screen.queryByTestId('update-modal')).toBeNull();
@@ -343,9 +346,10 @@ describe('the version card', () => {
       },
     };
     await renderSettings();
-    fireEvent.press(screen.getByTestId('settings-check-update'));
-    fireEvent.press(screen.getByTestId('settings-check-update'));
-    expect(await screen.findByTestId('update-modal')).toBeOnTheScreen();
+    const check = await startPress(screen.getByTestId('settings-check-update'));
+    await fireEvent.press(screen.getByTestId('settings-check-update'));
+    await act(() => check.finished);
+    expect(screen.getByTestId('update-modal')).toBeOnTheScreen();
     expect(requestsTo('/api/app/update')).toHaveLength(1);
     expect(screen.getByText('1.0.0 → 1.2.0')).toBeOnTheScreen();
   });
@@ -353,7 +357,7 @@ describe('the version card', () => {
   it('a failing check says "Não foi possível verificar atualizações."', async () => {
     manifest = { status: 500, json: { error: 'x' } };
     await renderSettings();
-    fireEvent.press(screen.getByTestId('settings-check-update'));
+    await fireEvent.press(screen.getByTestId('settings-check-update'));
     await waitFor(() => expect(dialogs.last()?.title).toBe('Erro'));
     expect(dialogs.last()?.message).toBe('Não foi possível verificar atualizações.');
   });
@@ -365,7 +369,7 @@ describe('the real-time switch', () => {
     await renderSettings();
     const toggle = screen.getByTestId('settings-realtime');
     await waitFor(() => expect(toggle.props.accessibilityState.checked).toBe(false));
-    fireEvent.press(toggle);
+    await fireEvent.press(toggle);
     await waitFor(() => expect(dialogs.last()?.title).toBe('Tempo Real Ativado'));
     // the phone without the native module cannot learn its exemption: the battery dialog comes first
     expect(dialogs.all().map((d) => d.title)).toEqual([
@@ -373,7 +377,7 @@ describe('the real-time switch', () => {
       'Tempo Real Ativado',
     ]);
     expect(memory.data.get('ns_widgets_foreground_service_active')).toBe('true');
-    fireEvent.press(screen.getByTestId('settings-realtime'));
+    await fireEvent.press(screen.getByTestId('settings-realtime'));
     await waitFor(() => expect(dialogs.last()?.title).toBe('Tempo Real Desativado'));
     expect(memory.data.get('ns_widgets_foreground_service_active')).toBe('false');
   });

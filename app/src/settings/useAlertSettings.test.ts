@@ -6,12 +6,13 @@ import { createMemoryStorage } from '@/platform/testing/memoryStorage';
 import { DEFAULT_ALERT_SETTINGS } from './alertRules';
 import { useAlertSettings } from './useAlertSettings';
 
-function setup(seed: Record<string, string> = {}) {
+async function setup(seed: Record<string, string> = {}, { holdReads = false } = {}) {
   const storage = createMemoryStorage(seed);
+  const releaseReads = holdReads ? storage.holdReads() : () => undefined;
   const native = createJsSharedStorage({ store: createMemoryStorage(), platform: 'android' });
   const handOvers = jest.spyOn(native, 'setAlertSettings');
-  const hook = renderHook(() => useAlertSettings({ storage, sharedStorage: native }));
-  return { storage, native, handOvers, hook };
+  const hook = await renderHook(() => useAlertSettings({ storage, sharedStorage: native }));
+  return { storage, native, handOvers, hook, releaseReads };
 }
 
 beforeEach(() => {
@@ -21,13 +22,16 @@ afterEach(() => jest.restoreAllMocks());
 
 describe('useAlertSettings', () => {
   it('shows the defaults, then the stored values, and hands nothing over on load', async () => {
-    const { hook, handOvers } = setup({
-      glicora_alerts_sound_enabled: 'false',
-      glicora_alert_hypo_limit: '65',
-      glicora_alert_snooze_minutes: '45',
-    });
+    const { hook, handOvers, releaseReads } = await setup(
+      {
+        glicora_alerts_sound_enabled: 'false',
+        glicora_alert_hypo_limit: '65',
+        glicora_alert_snooze_minutes: '45',
+      },
+      { holdReads: true },
+    );
     expect(hook.result.current.settings).toEqual(DEFAULT_ALERT_SETTINGS);
-    await act(async () => {});
+    await act(async () => releaseReads());
     expect(hook.result.current.settings).toEqual({
       ...DEFAULT_ALERT_SETTINGS,
       soundEnabled: false,
@@ -41,7 +45,7 @@ describe('useAlertSettings', () => {
     const storage = createMemoryStorage({ glicora_alerts_enabled: 'false' });
     storage.failWith('getItem', new Error('disco'), 'glicora_alert_hyper_limit');
     const native = createJsSharedStorage({ store: createMemoryStorage(), platform: 'android' });
-    const hook = renderHook(() => useAlertSettings({ storage, sharedStorage: native }));
+    const hook = await renderHook(() => useAlertSettings({ storage, sharedStorage: native }));
     await act(async () => {});
     expect(hook.result.current.settings).toEqual(DEFAULT_ALERT_SETTINGS);
     expect(console.error).toHaveBeenCalledWith(
@@ -51,7 +55,7 @@ describe('useAlertSettings', () => {
   });
 
   it('stores the six keys as text and then hands the six values over, keeping the repeat minutes when none is given', async () => {
-    const { hook, storage, native } = setup({ glicora_alert_snooze_minutes: '15' });
+    const { hook, storage, native } = await setup({ glicora_alert_snooze_minutes: '15' });
     await act(async () => {});
     await act(() => hook.result.current.handleUpdateAlerts(false, true, false, 60, 200));
     expect(Object.fromEntries(storage.data)).toEqual({
@@ -73,7 +77,7 @@ describe('useAlertSettings', () => {
   });
 
   it('a failed write skips the later keys and the hand-over; the screen keeps the new values', async () => {
-    const { hook, storage, handOvers } = setup();
+    const { hook, storage, handOvers } = await setup();
     await act(async () => {});
     storage.failWith('setItem', new Error('cheio'), 'glicora_alert_hypo_limit');
     await act(() => hook.result.current.handleUpdateAlerts(true, true, true, 65, 180, 20));
@@ -88,7 +92,7 @@ describe('useAlertSettings', () => {
   });
 
   it('hands over each keystroke in the order typed, ending with the last', async () => {
-    const { hook, handOvers, native } = setup();
+    const { hook, handOvers, native } = await setup();
     await act(async () => {});
     await act(async () => {
       hook.result.current.handleUpdateAlerts(true, true, true, 6, 180);
@@ -99,8 +103,12 @@ describe('useAlertSettings', () => {
   });
 
   it('a change made before the stored values arrive is not overwritten by them', async () => {
-    const { hook } = setup({ glicora_alert_hypo_limit: '50' });
+    const { hook, releaseReads } = await setup(
+      { glicora_alert_hypo_limit: '50' },
+      { holdReads: true },
+    );
     await act(() => hook.result.current.handleUpdateAlerts(true, true, true, 75, 180));
+    await act(async () => releaseReads());
     expect(hook.result.current.settings.hypoLimit).toBe(75);
   });
 });

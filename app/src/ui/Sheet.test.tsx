@@ -1,12 +1,12 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
-import { Modal, Text } from 'react-native';
+import { Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { Sheet } from './Sheet';
 
-it("closes on the system's back action as on its cancel button", () => {
+it("closes on the system's back action as on its cancel button", async () => {
   const onClose = jest.fn();
-  render(
+  await render(
     <SafeAreaProvider
       initialMetrics={{
         frame: { x: 0, y: 0, width: 400, height: 800 },
@@ -20,6 +20,7 @@ it("closes on the system's back action as on its cancel button", () => {
   );
   expect(screen.getByText('conteúdo')).toBeOnTheScreen();
   // Android's back button (and Escape in the web build) reaches a modal as its close request
-  fireEvent(screen.UNSAFE_getByType(Modal), 'requestClose');
+  const [modal] = screen.container.queryAll((node) => node.type === 'Modal');
+  await fireEvent(modal, 'requestClose');
   expect(onClose).toHaveBeenCalledTimes(1);
 });

@@ -8,8 +8,8 @@ import { TextField } from './TextField';
 import { ThemeProvider } from './theme';
 
 describe('TextField', () => {
-  it('names the field by its label, shown in capitals, and shows the error under it', () => {
-    render(
+  it('names the field by its label, shown in capitals, and shows the error under it', async () => {
+    await render(
       <TextField
         label="Meta glicêmica"
         placeholder="Ex: 100"
@@ -26,8 +26,8 @@ describe('TextField', () => {
     expect(screen.getByTestId('meta-error')).toHaveTextContent('Valor inválido');
   });
 
-  it('scales its text with the theme in the sheet look, not in the page look', () => {
-    render(
+  it('scales its text with the theme in the sheet look, not in the page look', async () => {
+    await render(
       <ThemeProvider isDark fontScale={1.45}>
         <TextField label="a" testID="sheet" />
         <TextField label="b" testID="page" look="page" />
@@ -40,21 +40,21 @@ describe('TextField', () => {
   });
 });
 
-it('SwitchRow toggles under its title', () => {
+it('SwitchRow toggles under its title', async () => {
   function Row() {
     const [on, setOn] = useState(false);
     return <SwitchRow title="Som" text="Tocar um som" value={on} onToggle={setOn} testID="som" />;
   }
-  render(<Row />);
+  await render(<Row />);
   const control = screen.getByRole('switch', { name: 'Som' });
   expect(control).not.toBeChecked();
-  fireEvent.press(control);
+  await fireEvent.press(control);
   expect(screen.getByRole('switch', { name: 'Som' })).toBeChecked();
 });
 
-it('SegmentedChoice marks exactly the chosen option and reports a press', () => {
+it('SegmentedChoice marks exactly the chosen option and reports a press', async () => {
   const onChange = jest.fn();
-  render(
+  await render(
     <SegmentedChoice
       label="Tema"
       options={[
@@ -69,18 +69,20 @@ it('SegmentedChoice marks exactly the chosen option and reports a press', () => 
   );
   expect(screen.getByRole('radio', { name: 'Escuro' })).toBeChecked();
   expect(screen.getByRole('radio', { name: 'Claro' })).not.toBeChecked();
-  fireEvent.press(screen.getByTestId('tema-system'));
+  await fireEvent.press(screen.getByTestId('tema-system'));
   expect(onChange).toHaveBeenCalledWith('system');
 });
 
-it('SheetButtons: cancel and save, save busy and inert while saving', () => {
+it('SheetButtons: cancel and save, save busy and inert while saving', async () => {
   const onSave = jest.fn();
   const onCancel = jest.fn();
-  render(<SheetButtons testID="f" saveLabel="SALVAR" saving onSave={onSave} onCancel={onCancel} />);
-  fireEvent.press(screen.getByRole('button', { name: 'CANCELAR' }));
+  await render(
+    <SheetButtons testID="f" saveLabel="SALVAR" saving onSave={onSave} onCancel={onCancel} />,
+  );
+  await fireEvent.press(screen.getByRole('button', { name: 'CANCELAR' }));
   expect(onCancel).toHaveBeenCalledTimes(1);
   expect(screen.getByTestId('f-save')).toBeDisabled();
   expect(screen.getByTestId('f-save-busy')).toBeOnTheScreen();
-  fireEvent.press(screen.getByTestId('f-save'));
+  await fireEvent.press(screen.getByTestId('f-save'));
   expect(onSave).not.toHaveBeenCalled();
 });

@@ -12,7 +12,7 @@ export function captureDialogs() {
   const spy = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
   const all = (): CapturedDialog[] =>
     spy.mock.calls.map(([title, message, buttons]) => ({
-      title,
+      title: title ?? '',
       message: message ?? '',
       buttons: (buttons as DialogButton[] | undefined) ?? [{ text: 'OK' }],
     }));

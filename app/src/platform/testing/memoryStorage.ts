@@ -14,6 +14,8 @@ export interface MemoryStorage extends KeyValueStorage {
   readonly data: Map<string, string>;
   /** Makes `operation` reject with `error` (for every key, or only for `key`). */
   failWith(operation: StorageOperation, error?: Error, key?: string): void;
+  /** Keeps every read waiting until the returned function is called: a test sees what shows meanwhile. */
+  holdReads(): () => void;
   /** Empties the store and clears every switched-on failure; optionally seeds it. */
   reset(initial?: Record<string, string>): void;
 }
@@ -21,6 +23,7 @@ export interface MemoryStorage extends KeyValueStorage {
 export function createMemoryStorage(initial: Record<string, string> = {}): MemoryStorage {
   const data = new Map<string, string>(Object.entries(initial));
   let failures: { operation: StorageOperation; key?: string; error: Error }[] = [];
+  let readsHeld: Promise<void> | null = null;
 
   function check(operation: StorageOperation, key: string) {
     const failure = failures.find(
@@ -34,12 +37,22 @@ export function createMemoryStorage(initial: Record<string, string> = {}): Memor
     failWith(operation, error = new Error(`${operation} failed`), key) {
       failures.push({ operation, key, error });
     },
+    holdReads() {
+      let release!: () => void;
+      readsHeld = new Promise((resolve) => (release = resolve));
+      return () => {
+        readsHeld = null;
+        release();
+      };
+    },
     reset(seed = {}) {
       data.clear();
       for (const [k, v] of Object.entries(seed)) data.set(k, v);
       failures = [];
+      readsHeld = null;
     },
     async getItem(key) {
+      if (readsHeld) await readsHeld;
       check('getItem', key);
       return data.has(key) ? data.get(key)! : null;
     },
