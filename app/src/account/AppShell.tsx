@@ -3,14 +3,14 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 // Loaded with the app's scripts so that the background task is defined also when the system
 // starts the app in the background only to run it.
 import '@/background/backgroundFetch';
-import { useAppStartup } from '@/background/useAppStartup';
+import { useAppStartup } from '@/account/useAppStartup';
 import { DialogHost } from '@/platform/dialogs';
 import { useUpdateChecker } from '@/services/useUpdateChecker';
 import { SettingsProvider } from '@/settings/SettingsProvider';
 
 import { SessionProvider } from './SessionProvider';
 import { TabLayoutContent } from './TabLayoutContent';
-import { UpdateModal } from './UpdateModal';
+import { UpdateModal } from '@/update/UpdateModal';
 
 /** The root of every screen: providers, start-up work, the session gate and the app-wide dialogs. */
 export function AppShell() {

@@ -5,7 +5,7 @@ import { useCallback, useEffect, useState } from 'react';
 
 import type { PatientChannel } from '@/core/types';
 import { showDialog } from '@/platform/dialogs';
-import { readFailureMessage, requestAddChannel, requestEditChannel } from '@/services/companion';
+import { requestAddChannel, requestEditChannel, type CompanionOutcome } from '@/services/companion';
 import { getFailureText } from '@/services/errors';
 import { deletePatient } from '@/services/patients';
 import { persistedValue } from '@/services/persisted';
@@ -40,6 +40,16 @@ const individualSettingsStore = persistedValue<PatientSettingsMap>({
   readError: 'Erro ao ler glicora_patients_individual_settings:',
   writeError: 'Erro ao salvar configurações individuais:',
 });
+
+/**
+ * A failed add or edit as the error its dialog words: what was thrown when nothing answered,
+ * else the service's text (or ours for a body that cannot be read, or none at all).
+ */
+function throwOnFailure(outcome: CompanionOutcome<unknown>) {
+  if (outcome.ok) return;
+  if (outcome.kind === 'no-answer') throw outcome.cause;
+  throw new Error(outcome.text ?? TEXTS.saveBodyFallback);
+}
 
 export function useChannelManagement({
   fetchNightscouts,
@@ -79,12 +89,12 @@ export function useChannelManagement({
     setSaving(true);
     try {
       const token = await getAccessToken();
-      const response = await requestAddChannel(token, {
+      const outcome = await requestAddChannel(token, {
         name: addForm.name.trim(),
         nightscout_url: normalizeNightscoutUrl(addForm.url),
         api_secret: addForm.secret.trim(),
       });
-      if (!response.ok) throw new Error(await readFailureMessage(response, TEXTS.saveBodyFallback));
+      throwOnFailure(outcome);
       setAddVisible(false);
       setAddForm(EMPTY_FORM);
       void fetchNightscouts();
@@ -117,14 +127,14 @@ export function useChannelManagement({
     setSaving(true);
     try {
       const token = await getAccessToken();
-      const response = await requestEditChannel(token, {
+      const outcome = await requestEditChannel(token, {
         id: editing.id,
         name: editForm.name.trim(),
         nightscout_url: normalizeNightscoutUrl(editForm.url),
         // empty keeps the secret the service holds
         api_secret: editForm.secret.trim(),
       });
-      if (!response.ok) throw new Error(await readFailureMessage(response, TEXTS.saveBodyFallback));
+      throwOnFailure(outcome);
       setEditVisible(false);
       setEditing(null);
       setEditForm(EMPTY_FORM);
