@@ -4,7 +4,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 // starts the app in the background only to run it.
 import '@/background/backgroundFetch';
 import { useAppStartup } from '@/account/useAppStartup';
-import { DialogHost } from '@/platform/dialogs';
+import { DialogHost } from '@/ui/DialogHost';
 import { useUpdateChecker } from '@/services/useUpdateChecker';
 import { SettingsProvider } from '@/settings/SettingsProvider';
 
