@@ -1,11 +1,17 @@
-// The wire between the app and the companion service: what the app sends, what the service
-// answers, and why a call failed. Both sides import these schemas, so a shape changed on one side
-// is a type error on the other; the service checks what it receives with them, the app checks
-// the answers it acts on. zod's small build keeps the app's bundle lean.
+// The wire between the app and the companion service: the failure reasons, the types of what the
+// app sends and the service answers (inferred from the runtime schemas in schemas.ts, which the
+// service validates with), and the readers the app trusts an answer through. This entry has no
+// runtime dependency: the app's bundler keeps every file a package index reaches, and zod's
+// index reaches all of zod. The readers follow the schemas; schemas.test.ts holds them to it.
 
-import * as z from 'zod/mini';
+import type * as z from 'zod/mini';
 
-// ---- failures ----
+import type {
+  channelFieldsSchema,
+  failureBodySchema,
+  failureReasonSchema,
+  latestReadingSchema,
+} from './schemas.ts';
 
 /**
  * Why a site could not be used, in a word the app can act on (it words its own short line for
@@ -19,70 +25,29 @@ export const FAILURE_REASONS = [
   'invalid-answer',
   'not-found',
 ] as const;
-export const failureReasonSchema = z.enum(FAILURE_REASONS);
+
 export type FailureReason = z.infer<typeof failureReasonSchema>;
-
-/**
- * The body of every failure answer: the Portuguese text the app shows as it is, the reason when
- * the site is the cause, and `unconfirmed` on a write whose outcome the site never told.
- */
-export const failureBodySchema = z.object({
-  error: z.string(),
-  reason: z.optional(failureReasonSchema),
-  unconfirmed: z.optional(z.literal(true)),
-});
+/** The body of every failure answer. */
 export type FailureBody = z.infer<typeof failureBodySchema>;
-
-/**
- * A failure body as the app reads it: each field is taken when it has the shape above and left
- * out otherwise, so an older service (or a reason this app does not know) still yields the rest.
- */
-export const failureAnswerSchema = z.object({
-  error: z.catch(z.optional(z.string()), undefined),
-  reason: z.catch(z.optional(failureReasonSchema), undefined),
-  unconfirmed: z.catch(z.optional(z.literal(true)), undefined),
-});
-
-// ---- the latest reading: GET /api/patient/glucose?patientId= ----
-
-/** The service's answer: the newest sensor value; `direction` only when the site gave one. */
-export const latestReadingSchema = z.object({
-  sgv: z.number(),
-  direction: z.optional(z.string()),
-  date: z.number(),
-});
+/** The latest-reading answer: the newest sensor value, `direction` only when the site gave one. */
 export type LatestReading = z.infer<typeof latestReadingSchema>;
-
-const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
-
-/** The query of the latest-reading and relay calls: the channel's row id. */
-export const patientQuerySchema = z.object({ patientId: z.string().check(z.regex(UUID)) });
-
-// ---- channels: POST and PUT /api/patient ----
-
-/** What the app sends to add a channel; an edit adds `id`. An empty secret on an edit keeps it. */
-export const channelFieldsSchema = z.object({
-  name: z.string(),
-  nightscout_url: z.string(),
-  api_secret: z.string(),
-});
+/** What the app sends to add a channel; an edit adds `id`. */
 export type ChannelFields = z.infer<typeof channelFieldsSchema>;
 
+export function isFailureReason(value: unknown): value is FailureReason {
+  return FAILURE_REASONS.some((reason) => reason === value);
+}
+
 /**
- * What the service accepts as a channel body: any field may be missing (the service answers
- * which are required in its own words), the secret may be null, and `id` is checked by the edit.
+ * A failure body as the app reads it: each field of FailureBody is taken when it has its shape
+ * and left out otherwise, so an older service (or a reason this app does not know) still yields
+ * the rest; anything but an object yields nothing.
  */
-export const channelBodySchema = z.object({
-  id: z.optional(z.unknown()),
-  name: z.optional(z.string()),
-  nightscout_url: z.optional(z.string()),
-  api_secret: z.optional(z.nullable(z.string())),
-});
-
-// ---- the relay: GET and POST /api/patient/proxy?patientId=&endpoint= ----
-
-/** A relayed write's body: a JSON object (a treatment document) or a list of them. */
-export const relayWriteBodySchema = z.union([
-  z.record(z.string(), z.unknown()),
-  z.array(z.unknown()),
-]);
+export function readFailureAnswer(body: unknown): Partial<FailureBody> {
+  if (typeof body !== 'object' || body === null || Array.isArray(body)) return {};
+  const answer: Partial<FailureBody> = {};
+  if ('error' in body && typeof body.error === 'string') answer.error = body.error;
+  if ('reason' in body && isFailureReason(body.reason)) answer.reason = body.reason;
+  if ('unconfirmed' in body && body.unconfirmed === true) answer.unconfirmed = true;
+  return answer;
+}

@@ -3,7 +3,7 @@
 // Every call ends in an outcome: the answer's data, or the failure with its status, the service's
 // reason and the text to show. No caller reads a response.
 
-import { failureAnswerSchema, type ChannelFields, type FailureReason } from '@glicora/contract';
+import { readFailureAnswer, type ChannelFields, type FailureReason } from '@glicora/contract';
 
 import { companionUrl } from '@/config';
 
@@ -100,9 +100,7 @@ async function readRefusal(response: Response): Promise<CompanionFailure> {
   } catch {
     return { ...refusal, text: INVALID_SERVER_ANSWER };
   }
-  const parsed = failureAnswerSchema.safeParse(body);
-  if (!parsed.success) return refusal;
-  const { error, reason, unconfirmed } = parsed.data;
+  const { error, reason, unconfirmed } = readFailureAnswer(body);
   return {
     ...refusal,
     reason: reason ?? null,

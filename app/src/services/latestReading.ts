@@ -3,8 +3,6 @@
 // the web follower ask the companion service; the background task asks the site itself, which
 // answers a list of entries, and reads its first entry with `readReadingFields`.
 
-import * as z from 'zod/mini';
-
 import type { ChannelReadingState, ReadingFailureReason } from '@/core/types';
 
 import { requestLatestReading, type CompanionFailure, type CompanionOptions } from './companion';
@@ -19,9 +17,6 @@ export interface ReadingFields {
   date: number;
 }
 
-// Any JSON object: sites and older services send numbers as texts, so the fields are read below.
-const readingObjectSchema = z.custom<Readonly<Record<string, unknown>>>(isJsonObject);
-
 /** A number, or the number a non-blank text spells; NaN otherwise. */
 export function readNumeric(value: unknown): number {
   if (typeof value === 'number') return value;
@@ -29,11 +24,13 @@ export function readNumeric(value: unknown): number {
   return NaN;
 }
 
-/** The reading in an answer or a site's entry; null when it is not an object at all. */
+/**
+ * The reading in an answer (the contract's LatestReading) or a site's entry; null when it is not
+ * an object at all. Sites and older services send numbers as texts, so each field is read here.
+ */
 export function readReadingFields(value: unknown): ReadingFields | null {
-  const parsed = readingObjectSchema.safeParse(value);
-  if (!parsed.success) return null;
-  const { sgv, direction, date } = parsed.data;
+  if (!isJsonObject(value)) return null;
+  const { sgv, direction, date } = value;
   return {
     sgv: readNumeric(sgv),
     direction: typeof direction === 'string' && direction !== '' ? direction : 'Flat',

@@ -1,4 +1,4 @@
-import { channelBodySchema } from '@glicora/contract';
+import { channelBodySchema } from '@glicora/contract/schemas';
 import type { Hono } from 'hono';
 import { addressErrors, bareHostname, checkSiteAddress } from '../addresses.js';
 import { hasControlCharacter, isUuid } from '../common.js';

@@ -1,4 +1,4 @@
-import { patientQuerySchema } from '@glicora/contract';
+import { patientQuerySchema } from '@glicora/contract/schemas';
 import type { Hono } from 'hono';
 import { createCoalescer } from '../coalesce.js';
 import {

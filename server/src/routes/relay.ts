@@ -1,4 +1,4 @@
-import { patientQuerySchema, relayWriteBodySchema } from '@glicora/contract';
+import { patientQuerySchema, relayWriteBodySchema } from '@glicora/contract/schemas';
 import type { Hono } from 'hono';
 import {
   isRelayableEndpoint,
