@@ -4,6 +4,7 @@
 // runtime dependency: the app's bundler keeps every file a package index reaches, and zod's
 // index reaches all of zod. The readers follow the schemas; schemas.test.ts holds them to it.
 
+import { FAILURE_REASONS } from '@glicora/contract/reasons';
 import type * as z from 'zod/mini';
 
 import type {
@@ -13,18 +14,7 @@ import type {
   latestReadingSchema,
 } from './schemas.ts';
 
-/**
- * Why a site could not be used, in a word the app can act on (it words its own short line for
- * each): the site refused the credentials, did not answer in time, could not be reached, answered
- * something unusable, or had nothing at that address.
- */
-export const FAILURE_REASONS = [
-  'secret-refused',
-  'timeout',
-  'unreachable',
-  'invalid-answer',
-  'not-found',
-] as const;
+export { FAILURE_REASONS };
 
 export type FailureReason = z.infer<typeof failureReasonSchema>;
 /** The body of every failure answer. */

@@ -6,11 +6,11 @@
 
 import * as z from 'zod/mini';
 
-import { FAILURE_REASONS } from '@glicora/contract';
+import { FAILURE_REASONS } from '@glicora/contract/reasons';
 
 // ---- failures ----
 
-/** Why a site could not be used (index.ts). */
+/** Why a site could not be used (reasons.ts). */
 export const failureReasonSchema = z.enum(FAILURE_REASONS);
 
 /**

@@ -18,5 +18,7 @@ export function reportLoadQuery(patientId: string, days: number, deps: LoadDeps)
       if (!outcome.ok) throw new Error(outcome.message);
       return outcome.data;
     },
+    // the report keeps what it took; a load no screen shows is not held
+    gcTime: 0,
   });
 }

@@ -27,5 +27,7 @@ export function fetchRelayRead(
   return client.fetchQuery({
     queryKey: relayReadKey(patientId, endpoint, query),
     queryFn: () => requestRelayRead(token, patientId, endpoint, query),
+    // a read is only shared while it runs: nothing of a site is held between loads
+    gcTime: 0,
   });
 }
