@@ -5,14 +5,12 @@ import { useCallback, useEffect, useState } from 'react';
 
 import type { PatientChannel } from '@/core/types';
 import { showDialog } from '@/platform/dialogs';
-import { requestAddChannel, requestEditChannel, type CompanionOutcome } from '@/services/companion';
 import { getFailureText } from '@/services/errors';
-import { deletePatient } from '@/services/patients';
 import { persistedValue } from '@/services/persisted';
-import { getAccessToken } from '@/services/session';
 import { STORAGE_KEYS } from '@/services/storageKeys';
 
 import { TEXTS, getDeleteQuestion, hasRequiredFields, normalizeNightscoutUrl } from './channelForm';
+import { useChannelMutations } from './channelMutations';
 import {
   getPatientSettings,
   parseStoredSettings,
@@ -41,16 +39,6 @@ const individualSettingsStore = persistedValue<PatientSettingsMap>({
   writeError: 'Erro ao salvar configurações individuais:',
 });
 
-/**
- * A failed add or edit as the error its dialog words: what was thrown when nothing answered,
- * else the service's text (or ours for a body that cannot be read, or none at all).
- */
-function throwOnFailure(outcome: CompanionOutcome<unknown>) {
-  if (outcome.ok) return;
-  if (outcome.kind === 'no-answer') throw outcome.cause;
-  throw new Error(outcome.text ?? TEXTS.saveBodyFallback);
-}
-
 export function useChannelManagement({
   fetchNightscouts,
   individualSettings,
@@ -66,6 +54,7 @@ export function useChannelManagement({
   const [settingsVisible, setSettingsVisible] = useState(false);
   const [alertsEnabled, setAlertsEnabled] = useState(true);
   const [showInStatus, setShowInStatus] = useState(true);
+  const { addChannel, editChannel, deleteChannel } = useChannelMutations();
 
   const loadIndividualSettings = useCallback(async () => {
     const stored = await individualSettingsStore.readStored();
@@ -88,13 +77,11 @@ export function useChannelManagement({
     }
     setSaving(true);
     try {
-      const token = await getAccessToken();
-      const outcome = await requestAddChannel(token, {
+      await addChannel({
         name: addForm.name.trim(),
         nightscout_url: normalizeNightscoutUrl(addForm.url),
         api_secret: addForm.secret.trim(),
       });
-      throwOnFailure(outcome);
       setAddVisible(false);
       setAddForm(EMPTY_FORM);
       void fetchNightscouts();
@@ -126,15 +113,13 @@ export function useChannelManagement({
     if (!editing) return;
     setSaving(true);
     try {
-      const token = await getAccessToken();
-      const outcome = await requestEditChannel(token, {
+      await editChannel({
         id: editing.id,
         name: editForm.name.trim(),
         nightscout_url: normalizeNightscoutUrl(editForm.url),
         // empty keeps the secret the service holds
         api_secret: editForm.secret.trim(),
       });
-      throwOnFailure(outcome);
       setEditVisible(false);
       setEditing(null);
       setEditForm(EMPTY_FORM);
@@ -157,7 +142,7 @@ export function useChannelManagement({
         onPress: () => {
           void (async () => {
             try {
-              await deletePatient(id);
+              await deleteChannel(id);
               void fetchNightscouts();
               showDialog('Sucesso', TEXTS.deleted);
             } catch (error) {
