@@ -13,7 +13,7 @@ export default {
         '<rootDir>/src/{core,report,assistant,careportal,background}/**/*.test.ts',
         '<rootDir>/src/dashboard/{widgetPayload,patientSettings,channelForm,readingState,sections}*.test.ts',
         '<rootDir>/src/dashboard/Dashboard.test.tsx',
-        '<rootDir>/src/services/errors.test.ts',
+        '<rootDir>/src/services/{errors,companion}.test.ts',
       ],
     },
   },
@@ -25,7 +25,7 @@ export default {
     'src/careportal/treatment.ts',
     'src/dashboard/{widgetPayload,patientSettings,channelForm,readingState,sections}.ts',
     'src/background/glucoseTask.ts',
-    'src/services/errors.ts',
+    'src/services/{errors,latestReading}.ts',
   ],
   ignorePatterns: ['dist', 'dist-e2e', 'e2e', '.expo'],
   // Outside the workspace, so an interrupted run leaves nothing for tsc, ESLint or Jest to find.

@@ -233,6 +233,7 @@ await Promise.all([
     'app/eslint.config.js',
     '--max-warnings',
     '0',
+    'contract/src',
     'server/src',
     'devstack/src',
     'app/e2e',
@@ -252,6 +253,7 @@ await Promise.all([
     '--check',
     'app/src',
     'app/modules',
+    'contract/src',
     'server/src',
     'devstack/src',
     'scripts',
@@ -266,6 +268,12 @@ await Promise.all([
     path.join(root, 'server'),
     findTests(path.join(root, 'server', 'src')),
     'server',
+  ),
+  nodeTest(
+    'wire contract (node:test)',
+    path.join(root, 'contract'),
+    findTests(path.join(root, 'contract', 'src')),
+    'contract',
   ),
   nodeTest(
     'phone build (android)',

@@ -2,14 +2,23 @@
 // to look at: 90 days of 5-minute data, and a 1-day report.
 import assert from 'node:assert/strict';
 import { mkdirSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { after, before, test } from 'node:test';
 import { chromium, type Browser } from 'playwright-core';
-import { generateClinicalInsights } from '../src/report/insights.js';
-import { computeHeatmap, computeMetrics } from '../src/report/metrics.js';
-import { buildReportHtml } from '../src/report/pdf.js';
-import { syntheticReadings } from '../src/report/testing/syntheticCgm.js';
+import type * as Insights from '../src/report/insights.js';
+import type * as Metrics from '../src/report/metrics.js';
+import type * as Pdf from '../src/report/pdf.js';
+import type * as SyntheticCgm from '../src/report/testing/syntheticCgm.js';
 import { artifactsDir, findChromium } from './harness.js';
 import { hasPdftoppm, renderPdfPages } from './pdfPages.js';
+
+// The app's modules are CommonJS here, and Node does not always find their named exports for an
+// ES module (it reads them from the compiled text): they are required instead.
+const load = createRequire(import.meta.url);
+const { generateClinicalInsights }: typeof Insights = load('../src/report/insights.ts');
+const { computeHeatmap, computeMetrics }: typeof Metrics = load('../src/report/metrics.ts');
+const { buildReportHtml }: typeof Pdf = load('../src/report/pdf.ts');
+const { syntheticReadings }: typeof SyntheticCgm = load('../src/report/testing/syntheticCgm.ts');
 
 let browser: Browser;
 const NOW = new Date(2025, 2, 5, 14, 30).getTime();

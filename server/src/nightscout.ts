@@ -1,3 +1,4 @@
+import type { LatestReading } from '@glicora/contract';
 import { createHash } from 'node:crypto';
 
 // Nightscout access tokens look like "<name, up to 10 word characters, lower case>-<16 hex digits>"
@@ -72,7 +73,7 @@ export function relayedQueryPieces(rawUrl: string): string[] {
   });
 }
 
-export type LatestReading = { sgv: number; direction?: string; date: number };
+export type { LatestReading };
 
 function readNumber(value: unknown): number | null {
   if (typeof value === 'number') return Number.isFinite(value) ? value : null;

@@ -1,5 +1,6 @@
 // The shapes the companion service's modules share. Kept apart from the app so that the settings
 // reader and the database queries can name them without importing the app (and the app them).
+import type { FailureReason } from '@glicora/contract';
 import type { Context, MiddlewareHandler } from 'hono';
 import type { JwtSettings } from './auth.js';
 import type { ChannelCache } from './channelCache.js';
@@ -72,17 +73,7 @@ export type Ctx = Context<CompanionEnv>;
 
 // Failure statuses are 502 and 504 only: clients of the Supabase family retry 500, 503 and 520,
 // which would multiply the load on a site that is already failing.
-/**
- * Why a site could not be used, in a word the app can act on (it words its own short line for
- * each): the site refused the credentials, did not answer in time, could not be reached, answered
- * something unusable, or had nothing at that address.
- */
-export type FailureReason =
-  | 'secret-refused'
-  | 'timeout'
-  | 'unreachable'
-  | 'invalid-answer'
-  | 'not-found';
+export type { FailureReason } from '@glicora/contract';
 
 export type Failure = {
   ok: false;

@@ -1,13 +1,13 @@
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { useAppStartup } from '@/background/useAppStartup';
-import { DialogHost } from '@/platform/dialogs';
+import { useAppStartup } from '@/account/useAppStartup';
+import { DialogHost } from '@/ui/DialogHost';
 import { useUpdateChecker } from '@/services/useUpdateChecker';
 import { SettingsProvider } from '@/settings/SettingsProvider';
 
 import { SessionProvider } from './SessionProvider';
 import { TabLayoutContent } from './TabLayoutContent';
-import { UpdateModal } from './UpdateModal';
+import { UpdateModal } from '@/update/UpdateModal';
 
 /** The root of every screen: providers, start-up work, the session gate and the app-wide dialogs. */
 export function AppShell() {

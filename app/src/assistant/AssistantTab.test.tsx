@@ -5,8 +5,7 @@ import { StyleSheet } from 'react-native';
 import type { GlucoseReading } from '@/core/types';
 import { captureDialogs } from '@/platform/testing/dialogs';
 import type { createFakeOpenUrl } from '@/platform/testing/openUrl';
-import type { ReportScreenState } from '@/report/reportState';
-import { createReportHost } from '@/report/testing/reportHost';
+import { createReportHost, type HostState } from '@/report/testing/reportHost';
 
 import { AssistantTab } from './AssistantTab';
 
@@ -25,7 +24,7 @@ function reading(sgv: number, minutesAgo = 5, direction = 'Flat'): GlucoseReadin
 }
 
 async function show(
-  state: Partial<ReportScreenState>,
+  state: Partial<HostState>,
   props = { name: 'Ana', url: 'https://ana.example.org' },
 ) {
   const { Host } = createReportHost(state);

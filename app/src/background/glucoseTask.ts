@@ -9,6 +9,8 @@ import type {
   BackgroundWidgetPayload,
 } from '../core/types';
 import { getLogDetail } from '../services/errors';
+import { isJsonObject } from '../services/json';
+import { readReadingFields } from '../services/latestReading';
 import { STORAGE_KEYS } from '../services/storageKeys';
 
 export const PATIENTS_LIST_KEY = STORAGE_KEYS.patientsList;
@@ -37,19 +39,13 @@ function text(value: unknown): string {
   return typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
 }
 
-/** A positive finite number from a number or numeric text; 0 otherwise. */
-function positiveNumber(value: unknown): number {
-  const n =
-    typeof value === 'number'
-      ? value
-      : typeof value === 'string' && value.trim() !== ''
-        ? Number(value)
-        : NaN;
+/** A positive finite number; 0 otherwise. */
+function positive(n: number): number {
   return Number.isFinite(n) && n > 0 ? n : 0;
 }
 
 async function readChannel(
-  row: Record<string, unknown>,
+  row: Readonly<Record<string, unknown>>,
   deps: GlucoseTaskDeps,
   now: () => number,
 ): Promise<BackgroundWidgetChannel> {
@@ -68,19 +64,16 @@ async function readChannel(
     throw new Error(`Falha de rede (${response.status})`);
   }
   const body = await response.json();
-  const first: unknown = Array.isArray(body) ? body[0] : undefined;
-  if (typeof first !== 'object' || first === null) {
-    throw new Error('Retorno do JSON vazio ou inválido');
-  }
-  const entry = first as Record<string, unknown>;
-  const date = positiveNumber(entry.date);
+  // the site's newest entry, read by the same rules as the service's latest reading
+  const entry = readReadingFields(Array.isArray(body) ? body[0] : undefined);
+  if (!entry) throw new Error('Retorno do JSON vazio ou inválido');
+  const date = positive(entry.date);
   return {
     id: text(row.id),
     name: text(row.name),
     url: text(storedUrl),
-    sgv: positiveNumber(entry.sgv),
-    direction:
-      typeof entry.direction === 'string' && entry.direction !== '' ? entry.direction : 'Flat',
+    sgv: positive(entry.sgv),
+    direction: entry.direction,
     date: date !== 0 ? date : now(),
     error: false,
   };
@@ -105,8 +98,7 @@ export async function runGlucoseTask(deps: GlucoseTaskDeps): Promise<BackgroundT
 
     const patients = await Promise.all(
       rows.map(async (value: unknown): Promise<BackgroundWidgetChannel> => {
-        const row =
-          typeof value === 'object' && value !== null ? (value as Record<string, unknown>) : {};
+        const row = isJsonObject(value) ? value : {};
         try {
           return await readChannel(row, deps, now);
         } catch (failure) {

@@ -2,8 +2,7 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 
 import { signIn } from '@/dashboard/testing/backend';
 import { captureDialogs } from '@/platform/testing/dialogs';
-import type { ReportScreenState } from '@/report/reportState';
-import { createReportHost, type HostHandle } from '@/report/testing/reportHost';
+import { createReportHost, type HostHandle, type HostState } from '@/report/testing/reportHost';
 import { startRelayServer, type RelayServer } from '@/report/testing/relayServer';
 import type { Reply } from '@/services/testing/companionServer';
 
@@ -33,7 +32,7 @@ beforeEach(() => {
 });
 afterEach(() => jest.restoreAllMocks());
 
-async function show(state: Partial<ReportScreenState> = {}) {
+async function show(state: Partial<HostState> = {}) {
   const host = createReportHost({ profile: PROFILE, ...state });
   handle = host.handle;
   await render(
@@ -207,7 +206,7 @@ describe('meal builder and bolus', () => {
 });
 
 describe('treatment form', () => {
-  async function openForm(fields: Partial<ReportScreenState> = {}) {
+  async function openForm(fields: Partial<HostState> = {}) {
     await show({ ...fields });
     await press('manual-registration');
   }

@@ -6,7 +6,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { searchFoods } from '@/assistant/foods';
 import { formatMealItemDetails, mealEnergy } from '@/assistant/meal';
 import { formatNumber } from '@/core/numbers';
-import type { MealItem } from '@/core/types';
+import type { MealItem } from '@/assistant/types';
 import { Button } from '@/ui/Button';
 import { Card } from '@/ui/Card';
 import { ASSISTANT_COLORS, WHITE } from '@/ui/palette';

@@ -1,12 +1,14 @@
 import { FOODS } from '../assistant/foods';
-import { createInitialReportState } from '../report/reportState';
 
 import { addFoodToMeal, editUgp, pickFood, removeFoodFromMeal } from './careportal';
+import { INITIAL_CAREPORTAL_STATE } from './careportalState';
+
+const createInitialState = () => ({ ...INITIAL_CAREPORTAL_STATE, profile: null });
 
 const NOW = 1718900000000;
 const bread = FOODS.find((food) => food.id === 'pao_frances')!;
 
-function withBread(state = createInitialReportState()) {
+function withBread(state = createInitialState()) {
   const picked = { ...state, ...pickFood(bread) };
   const outcome = addFoodToMeal(picked, NOW);
   if (!outcome.ok) throw new Error(outcome.message);
@@ -15,7 +17,7 @@ function withBread(state = createInitialReportState()) {
 
 describe('careportal operations', () => {
   it('asks for a food when none is picked', () => {
-    expect(addFoodToMeal(createInitialReportState(), NOW)).toEqual({
+    expect(addFoodToMeal(createInitialState(), NOW)).toEqual({
       ok: false,
       title: 'Erro',
       message: 'Selecione um alimento da lista primeiro.',
@@ -40,7 +42,7 @@ describe('careportal operations', () => {
   });
 
   it('keeps the typed UGP text as typed and its value as a number', () => {
-    expect(editUgp(createInitialReportState(), '1,')).toEqual({
+    expect(editUgp(createInitialState(), '1,')).toEqual({
       ugpText: '1,',
       mealTotals: { carbs: 0, prot: 0, fat: 0, ugp: 1 },
     });

@@ -1,5 +1,6 @@
-// The careportal tab's operations as changes to the report screen's record: each takes the state
-// of the moment and returns the fields that change (or the dialog to show instead). Pure.
+// The careportal tab's operations as changes to its state: each takes the state of the moment
+// (with the report's profile) and returns the fields that change (or the dialog to show
+// instead). Pure.
 
 import {
   computeBolus,
@@ -13,8 +14,9 @@ import {
   readTypedAmount,
 } from '../assistant/meal';
 import { getProfileParams } from '../assistant/readers';
-import type { FoodItem, MealTotals } from '../core/types';
-import type { CareportalState, ReportScreenState } from '../report/reportState';
+import type { FoodItem, MealTotals } from '../assistant/types';
+
+import type { CareportalState } from './careportalState';
 
 export type CareportalChange = Partial<CareportalState>;
 export type CareportalOutcome =
@@ -26,7 +28,7 @@ export const CAREPORTAL_TEXTS = {
   badQuantity: 'Insira uma quantidade válida.',
 } as const;
 
-type State = Pick<ReportScreenState, keyof CareportalState | 'profile'>;
+type State = CareportalState & { profile: unknown };
 
 /** The suggestion for `carbs` from the state's glucose, target and profile. */
 function bolusFields(state: State, carbs: number): CareportalChange {

@@ -1,4 +1,5 @@
 import type { TreatmentForm } from '../core/types';
+import type { CompanionOutcome } from '../services/companion';
 import {
   afterTreatmentPost,
   prepareTreatmentPost,
@@ -52,14 +53,14 @@ describe('sending a treatment again', () => {
     expect(afterTreatmentPost(attempt, 'unconfirmed')).toBe(attempt);
   });
 
-  it.each<[number, unknown, string]>([
-    [200, [{ _id: 'x' }], 'stored'],
-    [504, { error: 'x', reason: 'timeout', unconfirmed: true }, 'unconfirmed'],
-    [502, { error: 'x', reason: 'invalid-answer', unconfirmed: true }, 'unconfirmed'],
-    [504, { error: 'x', reason: 'timeout' }, 'failed'],
-    [502, { error: 'x', reason: 'secret-refused' }, 'failed'],
-    [502, null, 'failed'],
-  ])('reads status %i with %j as %s', (status, body, outcome) => {
-    expect(readTreatmentPostOutcome(status, body)).toBe(outcome);
+  const refused = { ok: false, kind: 'refused', reason: null, text: 'x' } as const;
+  it.each<[string, CompanionOutcome<unknown>, string]>([
+    ['a stored write', { ok: true, status: 200, data: undefined }, 'stored'],
+    ['an unconfirmed 504', { ...refused, status: 504, unconfirmed: true }, 'unconfirmed'],
+    ['an unconfirmed 502', { ...refused, status: 502, unconfirmed: true }, 'unconfirmed'],
+    ['a plain 504', { ...refused, status: 504, unconfirmed: false }, 'failed'],
+    ['a plain 502', { ...refused, status: 502, unconfirmed: false }, 'failed'],
+  ])('reads %s as %s', (_label, answer, outcome) => {
+    expect(readTreatmentPostOutcome(answer)).toBe(outcome);
   });
 });

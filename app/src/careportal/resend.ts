@@ -5,11 +5,12 @@
 //
 // Use from the form's send action: keep an `UnconfirmedTreatment | null` beside the form state;
 // build with `prepareTreatmentPost(form, Date.now(), kept)`; after the answer set
-// `kept = afterTreatmentPost(attempt, outcome)` with `readTreatmentPostOutcome(status, json)`, or
+// `kept = afterTreatmentPost(attempt, outcome)` with `readTreatmentPostOutcome(answer)`, or
 // 'unconfirmed' when the request itself failed (it may have reached the service before the
 // connection broke). On 'unconfirmed' show UNCONFIRMED_TEXTS and keep the form as typed.
 
 import type { TreatmentDocument, TreatmentForm } from '../core/types';
+import type { CompanionOutcome } from '../services/companion';
 import { buildTreatmentDocument } from './treatment';
 
 /** The post whose outcome is unknown: what it sent, to recognise the same form. */
@@ -59,15 +60,11 @@ export function afterTreatmentPost(
 }
 
 /**
- * The outcome of a relay write answered with `status` and `body` (the parsed JSON, or null).
- * The companion marks a write it handed to the site without a confirming answer
- * `unconfirmed: true`.
+ * The outcome of a relay write. The companion marks a write it handed to the site without a
+ * confirming answer `unconfirmed: true`; a write that got no answer at all is the caller's to
+ * judge (it may have reached the service).
  */
-export function readTreatmentPostOutcome(status: number, body: unknown): TreatmentPostOutcome {
-  if (status >= 200 && status <= 299) return 'stored';
-  const unconfirmed =
-    typeof body === 'object' &&
-    body !== null &&
-    (body as { unconfirmed?: unknown }).unconfirmed === true;
-  return unconfirmed ? 'unconfirmed' : 'failed';
+export function readTreatmentPostOutcome(outcome: CompanionOutcome<unknown>): TreatmentPostOutcome {
+  if (outcome.ok) return 'stored';
+  return outcome.unconfirmed ? 'unconfirmed' : 'failed';
 }

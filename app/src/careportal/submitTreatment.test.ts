@@ -1,4 +1,5 @@
 import type { TreatmentForm } from '../core/types';
+import { requestRelayWrite } from '../services/companion';
 
 import { submitTreatment, type SubmitDeps } from './submitTreatment';
 
@@ -11,8 +12,31 @@ const FORM: TreatmentForm = {
   notesText: '',
 };
 
-function deps(post: SubmitDeps['post'], now = NOW): SubmitDeps {
-  return { getAccessToken: async () => 'token', post, now: () => now };
+/** What the network does with one relayed write: an answer, or a throw for no answer. */
+type Answer = (
+  token: string,
+  patientId: string,
+  endpoint: string,
+  body: unknown,
+) => Promise<Response>;
+
+/** The app's own relay write, its request answered by `answer`. */
+function relayedBy(answer: Answer): SubmitDeps['post'] {
+  return async (token, patientId, endpoint, body) => {
+    const realFetch = globalThis.fetch;
+    globalThis.fetch = () => answer(token, patientId, endpoint, body);
+    try {
+      return await requestRelayWrite(token, patientId, endpoint, body, {
+        baseUrl: 'http://companion.test',
+      });
+    } finally {
+      globalThis.fetch = realFetch;
+    }
+  };
+}
+
+function deps(answer: Answer, now = NOW): SubmitDeps {
+  return { getAccessToken: async () => 'token', post: relayedBy(answer), now: () => now };
 }
 
 describe('submitTreatment when the request itself fails', () => {

@@ -3,6 +3,7 @@
 // local server and a fixed clock.
 
 import type { TreatmentForm } from '../core/types';
+import type { CompanionOutcome } from '../services/companion';
 import { getErrorMessage } from '../services/errors';
 
 import {
@@ -19,7 +20,12 @@ export const TREATMENTS_ENDPOINT = 'api/v1/treatments.json';
 export interface SubmitDeps {
   getAccessToken: () => Promise<string>;
   /** The relay write of the companion service. */
-  post: (token: string, patientId: string, endpoint: string, body: unknown) => Promise<Response>;
+  post: (
+    token: string,
+    patientId: string,
+    endpoint: string,
+    body: unknown,
+  ) => Promise<CompanionOutcome<unknown>>;
   now: () => number;
 }
 
@@ -34,14 +40,6 @@ export type SubmitResult =
       message: string;
       unconfirmed: UnconfirmedTreatment | null;
     };
-
-async function readBody(response: Response): Promise<unknown> {
-  try {
-    return await response.json();
-  } catch {
-    return null;
-  }
-}
 
 function messageOf(error: unknown): string {
   return getErrorMessage(error, TREATMENT_TEXTS.fallbackError);
@@ -72,23 +70,18 @@ export async function submitTreatment(
     };
   }
 
-  let response: Response;
-  try {
-    response = await deps.post(token, patientId, TREATMENTS_ENDPOINT, prepared.document);
-  } catch (error) {
+  const answer = await deps.post(token, patientId, TREATMENTS_ENDPOINT, prepared.document);
+  if (!answer.ok && answer.kind === 'no-answer') {
     // The request may have reached the service before the connection broke: a resend of the
     // unchanged form keeps this attempt's time, so it cannot make a second record.
     return {
       kind: 'failed',
       title: TREATMENT_TEXTS.errorTitle,
-      message: messageOf(error),
+      message: messageOf(answer.cause),
       unconfirmed: afterTreatmentPost(prepared.attempt, 'unconfirmed'),
     };
   }
-  const outcome = readTreatmentPostOutcome(
-    response.status,
-    response.ok ? null : await readBody(response),
-  );
+  const outcome = readTreatmentPostOutcome(answer);
   if (outcome === 'stored') return { kind: 'stored' };
   if (outcome === 'unconfirmed') {
     return {

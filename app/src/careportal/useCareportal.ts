@@ -1,14 +1,20 @@
-// The careportal tab's actions over the report screen's record. The record lives in the screen,
-// so the plate, the bolus card and the form survive tab changes and reloads.
+// The careportal tab's actions over its own state, which the report screen keeps in its scope for
+// as long as it lives, so the plate, the bolus card and the form survive tab changes and reloads.
+// It reads the report (the profile, the newest reading) and reloads it after a post.
 
-import { useCallback, useRef } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useSyncExternalStore } from 'react';
 
 import { showDialog } from '@/platform/dialogs';
 import { useReportActions, useReportState } from '@/report/ReportContext';
-import type { CareportalState } from '@/report/reportState';
-import { requestRelayWrite } from '@/services/companion';
-import { getAccessToken } from '@/services/session';
-import type { FoodItem, TreatmentForm } from '@/core/types';
+import type { TreatmentForm } from '@/core/types';
+import type { FoodItem } from '@/assistant/types';
+
+import {
+  applyCareportalChange,
+  CAREPORTAL_SCOPE_KEY,
+  getCareportalView,
+  type CareportalState,
+} from './careportalState';
 
 import {
   addFoodToMeal,
@@ -21,22 +27,30 @@ import {
   pickFood,
   removeFoodFromMeal,
 } from './careportal';
-import { submitTreatment, type SubmitDeps } from './submitTreatment';
+import { useTreatmentPost } from './treatmentPost';
 import { TREATMENT_TEXTS } from './treatment';
 
-const DEFAULT_DEPS: SubmitDeps = {
-  getAccessToken,
-  post: (token, patientId, endpoint, body) => requestRelayWrite(token, patientId, endpoint, body),
-  now: () => Date.now(),
-};
-
 export function useCareportal(patientId: string) {
-  const state = useReportState();
-  const { dispatch, fetchReportData } = useReportActions();
-  const set = useCallback(
-    (fields: Partial<CareportalState>) => dispatch({ type: 'setCareportal', fields }),
-    [dispatch],
+  const report = useReportState();
+  const { fetchReportData, scope } = useReportActions();
+  const store = scope.get(CAREPORTAL_SCOPE_KEY);
+  const stored = useSyncExternalStore(store.subscribe, store.get);
+  const { profile, latestReading, latestReadingStamp } = report;
+  const state = useMemo(
+    () => ({ ...getCareportalView(stored, { latestReading, latestReadingStamp }), profile }),
+    [stored, latestReading, latestReadingStamp, profile],
   );
+  // every change reads the store and the report of its own moment, not of this render
+  const reportNow = useRef({ latestReading, latestReadingStamp });
+  useEffect(() => {
+    reportNow.current = { latestReading, latestReadingStamp };
+  });
+  const set = useCallback(
+    (fields: Partial<CareportalState>) =>
+      store.set(applyCareportalChange(store.get(), reportNow.current, fields)),
+    [store],
+  );
+  const postTreatment = useTreatmentPost(patientId);
   // a second press before the busy button is drawn must not post a second treatment
   const sending = useRef(false);
 
@@ -52,12 +66,7 @@ export function useCareportal(patientId: string) {
     sending.current = true;
     set({ isSubmittingTreatment: true });
     try {
-      const result = await submitTreatment(
-        form,
-        patientId,
-        state.unconfirmedTreatment,
-        DEFAULT_DEPS,
-      );
+      const result = await postTreatment(form, state.unconfirmedTreatment);
       if (result.kind === 'refused') {
         showDialog(result.title, result.message);
       } else if (result.kind === 'stored') {
@@ -79,7 +88,7 @@ export function useCareportal(patientId: string) {
       sending.current = false;
       set({ isSubmittingTreatment: false });
     }
-  }, [state, patientId, set, fetchReportData]);
+  }, [state, set, fetchReportData, postTreatment]);
 
   const handleAddFoodToMeal = useCallback(() => {
     const outcome = addFoodToMeal(state, Date.now());

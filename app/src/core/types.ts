@@ -1,6 +1,8 @@
 // Records shared by the dashboard, the background task, the report and the careportal.
 // Times are milliseconds since the epoch; glucose is mg/dL.
 
+import type { FailureReason } from '@glicora/contract';
+
 /** One sensor value. Lists of readings are kept oldest first. */
 export interface GlucoseReading {
   /** mg/dL, a positive number. */
@@ -22,12 +24,7 @@ export interface PatientChannel {
 
 /** The dashboard's latest reading of one channel: sgv 0 = no value, date 0 = no time. */
 /** Why the companion service could not give a site's answer: its failure answers' `reason`. */
-export type FailureReason =
-  | 'secret-refused'
-  | 'timeout'
-  | 'unreachable'
-  | 'invalid-answer'
-  | 'not-found';
+export type { FailureReason };
 
 /** Why a reading failed: the service's reason, or no answer from the service at all. */
 export type ReadingFailureReason = FailureReason | 'no-connection';
@@ -198,5 +195,5 @@ export interface TreatmentDocument {
   notes?: string;
 }
 
-// Therapy values read from Nightscout documents and the food table live with the assistant.
-export type * from '../assistant/types';
+// Therapy values read from Nightscout documents and the food table live with the assistant
+// (assistant/types.ts), which the careportal reaches too.

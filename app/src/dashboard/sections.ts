@@ -2,6 +2,7 @@
 
 import { getStatusBand } from '@/core/glucose';
 import type { PatientChannel } from '@/core/types';
+import { isJsonObject } from '@/services/json';
 import { STORAGE_KEYS } from '@/services/storageKeys';
 import { SECTION_COLORS } from '@/ui/palette';
 
@@ -17,7 +18,7 @@ export type SectionKey = 'hipo' | 'hiper' | 'limite' | 'ideal' | 'offline';
 
 export const SECTION_ORDER: readonly SectionKey[] = ['hipo', 'hiper', 'limite', 'ideal', 'offline'];
 
-export type ExpandedSections = Readonly<Partial<Record<SectionKey, boolean>>>;
+export type ExpandedSections = Readonly<Partial<Record<SectionKey, unknown>>>;
 
 export const DEFAULT_EXPANDED_SECTIONS: ExpandedSections = {
   hipo: true,
@@ -76,8 +77,9 @@ export function isSectionExpanded(flags: ExpandedSections, key: SectionKey): boo
 
 export function parseExpandedSections(text: string): ExpandedSections {
   const parsed: unknown = JSON.parse(text);
-  if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) {
+  if (!isJsonObject(parsed) || Array.isArray(parsed)) {
     throw new Error('seções expandidas não são um objeto JSON');
   }
-  return parsed as ExpandedSections;
+  // kept as read: a key counts as open only when it holds true
+  return parsed;
 }

@@ -5,14 +5,12 @@ import { useCallback, useEffect, useState } from 'react';
 
 import type { PatientChannel } from '@/core/types';
 import { showDialog } from '@/platform/dialogs';
-import { readFailureMessage, requestAddChannel, requestEditChannel } from '@/services/companion';
 import { getFailureText } from '@/services/errors';
-import { deletePatient } from '@/services/patients';
 import { persistedValue } from '@/services/persisted';
-import { getAccessToken } from '@/services/session';
 import { STORAGE_KEYS } from '@/services/storageKeys';
 
 import { TEXTS, getDeleteQuestion, hasRequiredFields, normalizeNightscoutUrl } from './channelForm';
+import { useChannelMutations } from './channelMutations';
 import {
   getPatientSettings,
   parseStoredSettings,
@@ -56,6 +54,7 @@ export function useChannelManagement({
   const [settingsVisible, setSettingsVisible] = useState(false);
   const [alertsEnabled, setAlertsEnabled] = useState(true);
   const [showInStatus, setShowInStatus] = useState(true);
+  const { addChannel, editChannel, deleteChannel } = useChannelMutations();
 
   const loadIndividualSettings = useCallback(async () => {
     const stored = await individualSettingsStore.readStored();
@@ -78,13 +77,11 @@ export function useChannelManagement({
     }
     setSaving(true);
     try {
-      const token = await getAccessToken();
-      const response = await requestAddChannel(token, {
+      await addChannel({
         name: addForm.name.trim(),
         nightscout_url: normalizeNightscoutUrl(addForm.url),
         api_secret: addForm.secret.trim(),
       });
-      if (!response.ok) throw new Error(await readFailureMessage(response, TEXTS.saveBodyFallback));
       setAddVisible(false);
       setAddForm(EMPTY_FORM);
       void fetchNightscouts();
@@ -116,15 +113,13 @@ export function useChannelManagement({
     if (!editing) return;
     setSaving(true);
     try {
-      const token = await getAccessToken();
-      const response = await requestEditChannel(token, {
+      await editChannel({
         id: editing.id,
         name: editForm.name.trim(),
         nightscout_url: normalizeNightscoutUrl(editForm.url),
         // empty keeps the secret the service holds
         api_secret: editForm.secret.trim(),
       });
-      if (!response.ok) throw new Error(await readFailureMessage(response, TEXTS.saveBodyFallback));
       setEditVisible(false);
       setEditing(null);
       setEditForm(EMPTY_FORM);
@@ -147,7 +142,7 @@ export function useChannelManagement({
         onPress: () => {
           void (async () => {
             try {
-              await deletePatient(id);
+              await deleteChannel(id);
               void fetchNightscouts();
               showDialog('Sucesso', TEXTS.deleted);
             } catch (error) {

@@ -9,18 +9,16 @@ import { SharedStorage } from '../../modules/shared-storage';
 import { PATIENTS_LIST_KEY } from '@/background/glucoseTask';
 import type { ChannelReadingState, PatientChannel } from '@/core/types';
 import { storage } from '@/platform/storage';
-import { readFailureReason, requestLatestReading } from '@/services/companion';
-import { getLogDetail } from '@/services/errors';
+import { getLogDetail, isConnectionFailure } from '@/services/errors';
+import { fetchLatestReading } from '@/services/latestReading';
 import { selectPatients } from '@/services/patients';
 import { getSession } from '@/services/session';
 
 import type { PatientSettingsMap } from './patientSettings';
 import {
-  ReadingFailedError,
   getFailedState,
   getReadingState,
   getRunningState,
-  getSuccessState,
   type ReadingStates,
 } from './readingState';
 import { buildWidgetPayload } from './widgetPayload';
@@ -106,16 +104,13 @@ export function useDashboardData(): DashboardData {
         const session = await getSession();
         // signed out meanwhile: the gate is about to leave the dashboard
         if (!session) return;
-        const response = await requestLatestReading(session.access_token, id);
-        if (!response.ok) {
-          const reason = await readFailureReason(response);
-          throw new ReadingFailedError(reason);
-        }
-        const state = getSuccessState(await response.json());
+        // a failed reading replaces the earlier one: shown as a channel without signal until
+        // the next tick or refresh
+        const { state } = await fetchLatestReading(session.access_token, id);
         if (mountedRef.current) setReading(id, () => state);
       } catch (error) {
-        // shown on the card as a channel without signal; the next tick or refresh tries again
-        const failed = getFailedState(error);
+        // the session lookup itself failed
+        const failed = getFailedState(isConnectionFailure(error) ? 'no-connection' : null);
         if (mountedRef.current) setReading(id, () => failed);
       }
     },

@@ -3,13 +3,13 @@ import { Alert } from 'react-native';
 // This file is .tsx like its web sibling: the bundler prefers a platform file only over a base
 // file of the same extension, so dialogs.ts would shadow dialogs.web.tsx in the web build.
 
-import type { DialogButton, DialogsAdapter } from './dialogs.types';
+import type { DialogButton, DialogsAdapter, OpenDialog } from './dialogs.types';
 
-export type { DialogButton } from './dialogs.types';
+export type { DialogButton, OpenDialog } from './dialogs.types';
 
 /**
  * A dialog with a title, one message and buttons (one "OK" when none are given). On the phone this
- * is the system alert; the web build draws its own (see dialogs.web.tsx).
+ * is the system alert; the web build queues its own for ui's DialogHost (see dialogs.web.tsx).
  *
  * Tests run under the Android preset, so they capture dialogs with
  *   const alert = jest.spyOn(Alert, 'alert');
@@ -20,9 +20,17 @@ export function showDialog(title: string, message: string, buttons?: DialogButto
   Alert.alert(title, message, buttons);
 }
 
-/** The system draws the phone's dialogs; only the web build needs a host in the tree. */
-export function DialogHost(): null {
-  return null;
+// The system draws the phone's dialogs: the app has none of its own to draw.
+const NONE: readonly OpenDialog[] = [];
+
+export function getOpenDialogs(): readonly OpenDialog[] {
+  return NONE;
 }
 
-({ showDialog, DialogHost }) satisfies DialogsAdapter;
+export function subscribeDialogs(_listener: () => void): () => void {
+  return () => undefined;
+}
+
+export function closeDialog(_id: number, _button: DialogButton | undefined): void {}
+
+({ showDialog, getOpenDialogs, subscribeDialogs, closeDialog }) satisfies DialogsAdapter;

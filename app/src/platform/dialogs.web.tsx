@@ -1,20 +1,12 @@
-import { useSyncExternalStore } from 'react';
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import type { DialogButton, DialogsAdapter, OpenDialog } from './dialogs.types';
 
-import { BACKDROP, DIALOG_COLORS } from '@/ui/palette';
+export type { DialogButton, OpenDialog } from './dialogs.types';
 
-import { useBackAction } from './backAction';
-import type { DialogButton, DialogsAdapter } from './dialogs.types';
-
-export type { DialogButton } from './dialogs.types';
-
-// React Native Web has no working Alert: dialogs are queued here and drawn by <DialogHost />,
+// React Native Web has no working Alert: dialogs are queued here and drawn by ui's <DialogHost />,
 // which the root layout mounts once. As on the phone, a later dialog covers an earlier one, and
 // closing it uncovers the earlier one.
 
-type OpenDialog = { id: number; title: string; message: string; buttons: DialogButton[] };
-
-let dialogs: OpenDialog[] = [];
+let dialogs: readonly OpenDialog[] = [];
 let nextId = 1;
 const listeners = new Set<() => void>();
 
@@ -22,12 +14,14 @@ function emit() {
   for (const listener of listeners) listener();
 }
 
-function subscribe(listener: () => void) {
+export function subscribeDialogs(listener: () => void) {
   listeners.add(listener);
-  return () => listeners.delete(listener);
+  return () => {
+    listeners.delete(listener);
+  };
 }
 
-function getSnapshot() {
+export function getOpenDialogs() {
   return dialogs;
 }
 
@@ -37,103 +31,10 @@ export function showDialog(title: string, message: string, buttons?: DialogButto
   emit();
 }
 
-function close(id: number, button: DialogButton | undefined) {
+export function closeDialog(id: number, button: DialogButton | undefined) {
   dialogs = dialogs.filter((d) => d.id !== id);
   emit();
   button?.onPress?.();
 }
 
-/** The browser's back closes the dialog shown, as its cancel button would (or just closes it). */
-function DialogBackAction({ dialog }: { dialog: OpenDialog }) {
-  useBackAction(true, () =>
-    close(
-      dialog.id,
-      dialog.buttons.find((button) => button.style === 'cancel'),
-    ),
-  );
-  return null;
-}
-
-export function DialogHost() {
-  const open = useSyncExternalStore(subscribe, getSnapshot, getSnapshot);
-  const top = open[open.length - 1];
-  if (!top) return null;
-
-  return (
-    <Modal transparent visible animationType="none" onRequestClose={() => undefined}>
-      {/* one back entry per dialog: closing one uncovers the one below, which waits for the next */}
-      <DialogBackAction key={top.id} dialog={top} />
-      <View style={styles.backdrop}>
-        <View
-          style={styles.card}
-          role="alertdialog"
-          aria-modal
-          aria-labelledby={`dialog-title-${top.id}`}
-          testID="dialog"
-        >
-          <Text nativeID={`dialog-title-${top.id}`} style={styles.title} testID="dialog-title">
-            {top.title}
-          </Text>
-          <Text style={styles.message} testID="dialog-message">
-            {top.message}
-          </Text>
-          <View style={styles.buttons}>
-            {top.buttons.map((button, index) => (
-              <Pressable
-                key={`${index}-${button.text}`}
-                role="button"
-                aria-label={button.text}
-                testID={`dialog-button-${index}`}
-                onPress={() => close(top.id, button)}
-                style={styles.button}
-              >
-                <Text
-                  style={[
-                    styles.buttonText,
-                    button.style === 'destructive' && styles.destructive,
-                    button.style === 'cancel' && styles.cancel,
-                  ]}
-                >
-                  {button.text}
-                </Text>
-              </Pressable>
-            ))}
-          </View>
-        </View>
-      </View>
-    </Modal>
-  );
-}
-
-const styles = StyleSheet.create({
-  backdrop: {
-    flex: 1,
-    backgroundColor: BACKDROP,
-    alignItems: 'center',
-    justifyContent: 'center',
-    padding: 24,
-  },
-  card: {
-    width: '100%',
-    maxWidth: 400,
-    backgroundColor: DIALOG_COLORS.card,
-    borderRadius: 12,
-    paddingTop: 20,
-    paddingHorizontal: 20,
-    paddingBottom: 8,
-  },
-  title: { fontSize: 18, fontWeight: '700', color: DIALOG_COLORS.title, marginBottom: 8 },
-  message: { fontSize: 15, color: DIALOG_COLORS.message, lineHeight: 21 },
-  buttons: { flexDirection: 'row', justifyContent: 'flex-end', flexWrap: 'wrap', marginTop: 12 },
-  button: { paddingVertical: 10, paddingHorizontal: 12 },
-  buttonText: {
-    fontSize: 14,
-    fontWeight: '700',
-    color: DIALOG_COLORS.button,
-    textTransform: 'uppercase',
-  },
-  cancel: { color: DIALOG_COLORS.cancel },
-  destructive: { color: DIALOG_COLORS.destructive },
-});
-
-({ showDialog, DialogHost }) satisfies DialogsAdapter;
+({ showDialog, subscribeDialogs, getOpenDialogs, closeDialog }) satisfies DialogsAdapter;

@@ -82,7 +82,7 @@ function CareportalProbe() {
   return (
     <Pressable
       testID="probe-type"
-      onPress={() => dispatch({ type: 'setCareportal', fields: { foodSearchText: 'arroz' } })}
+      onPress={() => dispatch({ type: 'setCustomPeriodText', text: 'arroz' })}
     >
       <Text>careportal</Text>
     </Pressable>

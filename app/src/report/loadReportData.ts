@@ -3,8 +3,9 @@
 
 import { formatDateBR } from '../core/dates';
 import { SESSION_EXPIRED } from '../core/texts';
-import { requestRelayRead, FIND_DATE_GTE, FIND_DATE_LTE } from '../services/companion';
+import { FIND_DATE_GTE, FIND_DATE_LTE } from '../services/companion';
 import { getErrorMessage } from '../services/errors';
+import { fetchRelayRead } from '../services/relayQueries';
 import { computeHeatmap, computeMetrics } from './metrics';
 import type { ReportData } from './reportState';
 import { mergeReportChunks, planReportWindows } from './windows';
@@ -40,10 +41,10 @@ async function readSideDocument(
   query: [string, number][] = [],
 ): Promise<unknown> {
   try {
-    const response = await requestRelayRead(token, patientId, endpoint, query);
-    if (!response.ok) return undefined;
-    return await response.json();
+    const outcome = await fetchRelayRead(token, patientId, endpoint, query);
+    return outcome.ok ? outcome.data : undefined;
   } catch {
+    // the read was given up (its cache cleared): as absent as a failed one
     return undefined;
   }
 }
@@ -73,23 +74,20 @@ export async function loadReportData(
     const answers: unknown[] = [];
     for (let first = 0; first < windows.length; first += WINDOWS_AT_ONCE) {
       const group = windows.slice(first, first + WINDOWS_AT_ONCE).map(async ({ start, end }) => {
-        try {
-          const response = await requestRelayRead(token, patientId, ENTRIES_ENDPOINT, [
-            [FIND_DATE_GTE, start],
-            [FIND_DATE_LTE, end],
-            ['count', count],
-          ]);
-          if (!response.ok) {
-            logError(
-              `[Nightscout API] Erro no chunk [${new Date(start).toLocaleString()} - ${new Date(end).toLocaleString()}]: Status ${response.status}`,
-            );
-            return [];
-          }
-          return (await response.json()) as unknown;
-        } catch (error) {
-          logError('[Nightscout API] Falha de rede/timeout no chunk:', error);
-          return [];
+        const outcome = await fetchRelayRead(token, patientId, ENTRIES_ENDPOINT, [
+          [FIND_DATE_GTE, start],
+          [FIND_DATE_LTE, end],
+          ['count', count],
+        ]);
+        if (outcome.ok) return outcome.data;
+        if (outcome.kind === 'refused') {
+          logError(
+            `[Nightscout API] Erro no chunk [${new Date(start).toLocaleString()} - ${new Date(end).toLocaleString()}]: Status ${outcome.status}`,
+          );
+        } else {
+          logError('[Nightscout API] Falha de rede/timeout no chunk:', outcome.cause);
         }
+        return [];
       });
       answers.push(...(await Promise.all(group)));
     }

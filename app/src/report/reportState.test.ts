@@ -4,7 +4,7 @@ import {
   reportReducer,
   type ReportAction,
   type ReportData,
-  type ReportScreenState,
+  type ReportRecord,
 } from './reportState';
 
 function reading(sgv: number, date: number): GlucoseReading {
@@ -32,17 +32,15 @@ function data(fields: Partial<ReportData> = {}): ReportData {
   };
 }
 
-function run(actions: ReportAction[], from = createInitialReportState()): ReportScreenState {
+function run(actions: ReportAction[], from = createInitialReportState()): ReportRecord {
   return actions.reduce(reportReducer, from);
 }
 
 describe('initial state', () => {
-  it('starts on the report tab, 3 days, loading, with zeros and the careportal defaults', () => {
+  it('starts on the report tab, 3 days, with zeros and no reading', () => {
     expect(createInitialReportState()).toMatchObject({
       activeTab: 'report',
       periodDays: 3,
-      loading: true,
-      errorMessage: null,
       entries: [],
       properties: null,
       profile: null,
@@ -57,23 +55,9 @@ describe('initial state', () => {
       isExporting: false,
       customPeriodVisible: false,
       customPeriodText: '',
-      foodSearchText: '',
-      selectedFood: null,
-      foodQuantityText: '100',
-      mealItems: [],
-      mealTotals: { carbs: 0, prot: 0, fat: 0, ugp: 0 },
-      currentGlucoseText: '',
-      targetGlucoseText: '100',
-      suggestedBolus: null,
-      mealDose: 0,
-      correctionDose: 0,
-      treatmentFormVisible: false,
-      isSubmittingTreatment: false,
-      eventType: 'Meal Bolus',
-      carbsText: '',
-      insulinText: '',
-      glucoseText: '',
-      notesText: '',
+      loadedPatientId: null,
+      latestReading: null,
+      latestReadingStamp: 0,
     });
     expect(createInitialReportState().heatmap).toEqual(
       Array.from({ length: 7 }, () => new Array(24).fill(0)),
@@ -82,111 +66,45 @@ describe('initial state', () => {
 });
 
 describe('loads', () => {
-  it('a good load stores everything and sets the current glucose to the newest reading', () => {
-    const state = run([
-      { type: 'setCareportal', fields: { currentGlucoseText: '99' } },
-      { type: 'loadStarted', loadId: 1 },
-      { type: 'loadSucceeded', loadId: 1, data: data() },
-    ]);
+  it('a good load stores everything and takes the newest reading', () => {
+    const state = run([{ type: 'loadSucceeded', data: data() }]);
     expect(state).toMatchObject({
-      loading: false,
-      errorMessage: null,
       avgGlucose: 150,
       stdDev: 50,
       estimatedA1c: 6.85,
-      currentGlucoseText: '200',
+      latestReading: reading(200, 2),
+      latestReadingStamp: 1,
       properties: { iob: {} },
       loadedPatientId: 'ana',
     });
   });
 
-  it('a failed load keeps every previous value and shows only its message', () => {
-    const loaded = run([
-      { type: 'loadStarted', loadId: 1 },
-      { type: 'loadSucceeded', loadId: 1, data: data() },
+  it('readings without a usable value keep the metrics and the reading of the same channel', () => {
+    const state = run([
+      { type: 'loadSucceeded', data: data() },
+      { type: 'loadSucceeded', data: data({ entries: [], metrics: null, dailyStats: [] }) },
     ]);
-    const failed = run(
-      [
-        { type: 'loadStarted', loadId: 2 },
-        { type: 'loadFailed', loadId: 2, message: 'Falhou' },
-      ],
-      loaded,
-    );
-    expect(failed).toEqual({ ...loaded, errorMessage: 'Falhou', currentLoadId: 2 });
-    // the next start clears the message again
-    expect(reportReducer(failed, { type: 'loadStarted', loadId: 3 })).toMatchObject({
-      loading: true,
-      errorMessage: null,
+    expect(state).toMatchObject({
+      entries: [],
+      avgGlucose: 150,
+      latestReading: reading(200, 2),
+      // nothing new for the careportal's current glucose: what was typed since stays
+      latestReadingStamp: 1,
     });
   });
 
-  it.each([
-    ['the older ends last', [1, 2]],
-    ['the older ends first', [2, 1]],
-  ])('of two overlapping loads only the newest is stored (%s)', (_, endOrder) => {
-    const three = data({
-      entries: [reading(80, 1)],
-      metrics: { ...data().metrics!, avgGlucose: 80 },
-    });
-    const thirty = data({
-      entries: [reading(250, 1)],
-      metrics: { ...data().metrics!, avgGlucose: 250 },
-    });
-    const ends: Record<number, ReportAction> = {
-      1: { type: 'loadSucceeded', loadId: 1, data: three },
-      2: { type: 'loadSucceeded', loadId: 2, data: thirty },
-    };
-    let state = run([
-      { type: 'loadStarted', loadId: 1 },
-      { type: 'loadStarted', loadId: 2 },
-    ]);
-    state = reportReducer(state, ends[endOrder[0]]);
-    // until the newest ends, the spinner stays
-    expect(state.loading).toBe(endOrder[0] !== 2);
-    state = reportReducer(state, ends[endOrder[1]]);
-    expect(state).toMatchObject({ loading: false, avgGlucose: 250, currentGlucoseText: '250' });
-  });
-
-  it('an older load failing after a newer one started changes nothing', () => {
+  it("never keeps another channel's metrics or reading under the new channel", () => {
     const state = run([
-      { type: 'loadStarted', loadId: 1 },
-      { type: 'loadStarted', loadId: 2 },
-      { type: 'loadFailed', loadId: 1, message: 'velho' },
-    ]);
-    expect(state).toMatchObject({ loading: true, errorMessage: null });
-  });
-
-  it('readings without a usable value keep the metrics of the same channel', () => {
-    const state = run([
-      { type: 'loadStarted', loadId: 1 },
-      { type: 'loadSucceeded', loadId: 1, data: data() },
-      { type: 'loadStarted', loadId: 2 },
-      {
-        type: 'loadSucceeded',
-        loadId: 2,
-        data: data({ entries: [], metrics: null, dailyStats: [] }),
-      },
-    ]);
-    expect(state).toMatchObject({ entries: [], avgGlucose: 150, currentGlucoseText: '200' });
-  });
-
-  it("never keeps another channel's metrics or glucose under the new channel", () => {
-    const state = run([
-      { type: 'loadStarted', loadId: 1 },
-      { type: 'loadSucceeded', loadId: 1, data: data() },
-      { type: 'loadStarted', loadId: 2 },
-      {
-        type: 'loadSucceeded',
-        loadId: 2,
-        data: data({ patientId: 'bia', entries: [], metrics: null }),
-      },
+      { type: 'loadSucceeded', data: data() },
+      { type: 'loadSucceeded', data: data({ patientId: 'bia', entries: [], metrics: null }) },
     ]);
     expect(state).toMatchObject({
       entries: [],
       avgGlucose: 0,
       stdDev: 0,
       estimatedA1c: 0,
-      currentGlucoseText: '',
+      latestReading: null,
+      latestReadingStamp: 2,
       loadedPatientId: 'bia',
     });
   });

@@ -1,51 +1,35 @@
-// The report screen's shared record: ReportState and the careportal's state, changed only by the
-// actions below. Pure: actions in, state out.
+// The report screen's record: the loaded report and the screen's own choices (tab, period, the
+// custom-period dialog, the export). Each tab keeps its own state; the careportal's lives in the
+// careportal. Pure: actions in, state out.
 
-import { EMPTY_MEAL_TOTALS } from '../assistant/meal';
-import type { UnconfirmedTreatment } from '../careportal/resend';
 import type {
   DailyStat,
-  FoodItem,
   GlucoseReading,
   GlycaemicMetrics,
   HeatmapResult,
-  MealItem,
-  MealTotals,
   ReportState,
   ReportTab,
   TirBreakdown,
-  TreatmentFormState,
 } from '../core/types';
 
 export const INITIAL_PERIOD_DAYS = 3;
 
-/** The careportal tab's meal builder and bolus calculator. */
-export interface MealState {
-  foodSearchText: string;
-  selectedFood: FoodItem | null;
-  foodQuantityText: string;
-  mealItems: MealItem[];
-  mealTotals: MealTotals;
-  /** The bolus card's UGP field as typed while the plate is empty. */
-  ugpText: string;
-  currentGlucoseText: string;
-  targetGlucoseText: string;
-  suggestedBolus: number | null;
-  mealDose: number;
-  correctionDose: number;
-}
-
-export type CareportalState = MealState &
-  TreatmentFormState & {
-    /** The last post whose outcome is unknown: a resend of the unchanged form keeps its time. */
-    unconfirmedTreatment: UnconfirmedTreatment | null;
-  };
-
-export interface ReportScreenState extends ReportState, CareportalState {
-  /** The load whose results are the only ones taken (the newest started); 0 before any. */
-  currentLoadId: number;
+/** What the reducer holds: the report without the state of its load, which the load itself has. */
+export interface ReportRecord extends Omit<ReportState, 'loading' | 'errorMessage'> {
   /** The channel whose readings and documents are held; null before the first good load. */
   loadedPatientId: string | null;
+  /**
+   * The newest reading the loads have shown of the loaded channel: a load without readings keeps
+   * the one before for the same channel, and another channel starts without one.
+   */
+  latestReading: GlucoseReading | null;
+  /** Counts the loads that set `latestReading` anew (a newest reading, or another channel). */
+  latestReadingStamp: number;
+}
+
+export interface ReportScreenState extends ReportRecord {
+  loading: boolean;
+  errorMessage: string | null;
 }
 
 const ZERO_TIR: TirBreakdown = { veryHigh: 0, high: 0, inRange: 0, low: 0, veryLow: 0 };
@@ -61,35 +45,10 @@ function emptyHeatmap(): number[][] {
   return Array.from({ length: 7 }, () => new Array<number>(24).fill(0));
 }
 
-export const INITIAL_CAREPORTAL_STATE: CareportalState = {
-  foodSearchText: '',
-  selectedFood: null,
-  foodQuantityText: '100',
-  mealItems: [],
-  mealTotals: EMPTY_MEAL_TOTALS,
-  ugpText: '',
-  currentGlucoseText: '',
-  targetGlucoseText: '100',
-  suggestedBolus: null,
-  mealDose: 0,
-  correctionDose: 0,
-  treatmentFormVisible: false,
-  isSubmittingTreatment: false,
-  eventType: 'Meal Bolus',
-  carbsText: '',
-  insulinText: '',
-  glucoseText: '',
-  notesText: '',
-  unconfirmedTreatment: null,
-};
-
-export function createInitialReportState(): ReportScreenState {
+export function createInitialReportState(): ReportRecord {
   return {
     activeTab: 'report',
     periodDays: INITIAL_PERIOD_DAYS,
-    // the spinner shows from the first frame, before the first load has started
-    loading: true,
-    errorMessage: null,
     entries: [],
     properties: null,
     profile: null,
@@ -102,9 +61,9 @@ export function createInitialReportState(): ReportScreenState {
     isExporting: false,
     customPeriodVisible: false,
     customPeriodText: '',
-    ...INITIAL_CAREPORTAL_STATE,
-    currentLoadId: 0,
     loadedPatientId: null,
+    latestReading: null,
+    latestReadingStamp: 0,
   };
 }
 
@@ -124,27 +83,20 @@ export interface ReportData extends HeatmapResult {
 export type ReportAction =
   | { type: 'setActiveTab'; tab: ReportTab }
   | { type: 'setPeriodDays'; days: number }
-  | { type: 'loadStarted'; loadId: number }
-  | { type: 'loadSucceeded'; loadId: number; data: ReportData }
-  | { type: 'loadFailed'; loadId: number; message: string }
+  | { type: 'loadSucceeded'; data: ReportData }
   | { type: 'exportStarted' }
   | { type: 'exportFinished' }
   | { type: 'openCustomPeriod' }
   | { type: 'closeCustomPeriod' }
-  | { type: 'setCustomPeriodText'; text: string }
-  | { type: 'setCareportal'; fields: Partial<CareportalState> };
+  | { type: 'setCustomPeriodText'; text: string };
 
-export function reportReducer(state: ReportScreenState, action: ReportAction): ReportScreenState {
+export function reportReducer(state: ReportRecord, action: ReportAction): ReportRecord {
   switch (action.type) {
     case 'setActiveTab':
       return state.activeTab === action.tab ? state : { ...state, activeTab: action.tab };
     case 'setPeriodDays':
       return state.periodDays === action.days ? state : { ...state, periodDays: action.days };
-    case 'loadStarted':
-      return { ...state, loading: true, errorMessage: null, currentLoadId: action.loadId };
     case 'loadSucceeded': {
-      // An earlier load ending after a newer one started is dropped, so it cannot overwrite it.
-      if (action.loadId !== state.currentLoadId) return state;
       const { data } = action;
       const sameChannel = data.patientId === state.loadedPatientId;
       // Readings without a usable value keep the metrics of the last load — but only for the same
@@ -153,8 +105,6 @@ export function reportReducer(state: ReportScreenState, action: ReportAction): R
       const newest = data.entries[data.entries.length - 1];
       return {
         ...state,
-        loading: false,
-        errorMessage: null,
         entries: data.entries,
         ...metrics,
         heatmap: data.heatmap,
@@ -164,18 +114,13 @@ export function reportReducer(state: ReportScreenState, action: ReportAction): R
         profile: data.profile,
         treatments: data.treatments,
         devicestatus: data.devicestatus,
-        // the bolus card starts from the newest reading; another channel's value is never kept
-        currentGlucoseText: newest
-          ? String(newest.sgv)
-          : sameChannel
-            ? state.currentGlucoseText
-            : '',
+        // another channel's reading is never kept under this one's name
+        latestReading: newest ?? (sameChannel ? state.latestReading : null),
+        latestReadingStamp:
+          newest || !sameChannel ? state.latestReadingStamp + 1 : state.latestReadingStamp,
         loadedPatientId: data.patientId,
       };
     }
-    case 'loadFailed':
-      if (action.loadId !== state.currentLoadId) return state;
-      return { ...state, loading: false, errorMessage: action.message };
     case 'exportStarted':
       return { ...state, isExporting: true };
     case 'exportFinished':
@@ -186,12 +131,10 @@ export function reportReducer(state: ReportScreenState, action: ReportAction): R
       return { ...state, customPeriodVisible: false };
     case 'setCustomPeriodText':
       return { ...state, customPeriodText: action.text };
-    case 'setCareportal':
-      return { ...state, ...action.fields };
   }
 }
 
-function pickMetrics(state: ReportScreenState): GlycaemicMetrics {
+function pickMetrics(state: ReportRecord): GlycaemicMetrics {
   const { avgGlucose, stdDev, estimatedA1c, tirBreakdown } = state;
   return { avgGlucose, stdDev, estimatedA1c, tirBreakdown };
 }

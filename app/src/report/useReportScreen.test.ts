@@ -69,8 +69,42 @@ describe('overlapping loads: the newest one started is the one kept', () => {
     });
     expect(result.current.state).toMatchObject({ loading: false, avgGlucose: 210 });
     expect(result.current.state.dailyStats).toHaveLength(30);
-    expect(result.current.state.currentGlucoseText).toBe('210');
+    expect(result.current.state.latestReading?.sgv).toBe(210);
   });
+});
+
+it('an older load failing after a newer one started changes nothing', async () => {
+  const { result } = await mounted();
+  const gate = deferred();
+  holds = { 5: gate.promise };
+  let newer!: Promise<void>;
+  relay.onRead = (endpoint, request) => {
+    if (endpoint !== ENTRIES) return { json: [] };
+    const { start, end } = windowOf(request);
+    // the 3-day load fails at once; the 30-day one answers once let through
+    if (Math.round((end - start) / DAY) === 3) return { status: 500, json: {} };
+    return { json: [{ sgv: 210, date: end - 60_000 }], until: holds[5] };
+  };
+  await act(async () => {
+    const older = result.current.actions.fetchReportData(3);
+    newer = result.current.actions.fetchReportData(30);
+    await older;
+  });
+  expect(result.current.state).toMatchObject({ loading: true, errorMessage: null });
+  await act(async () => {
+    gate.resolve();
+    await newer;
+  });
+  expect(result.current.state).toMatchObject({
+    loading: false,
+    errorMessage: null,
+    avgGlucose: 210,
+  });
+});
+
+it('shows the spinner from the first frame', async () => {
+  const { result } = await renderHook(() => useReportScreen(CHANNEL));
+  expect(result.current.state.loading).toBe(true);
 });
 
 describe('a failed load', () => {
@@ -86,7 +120,7 @@ describe('a failed load', () => {
       entries: good.entries,
       avgGlucose: good.avgGlucose,
       dailyStats: good.dailyStats,
-      currentGlucoseText: good.currentGlucoseText,
+      latestReading: good.latestReading,
     });
   });
 

@@ -1,15 +1,29 @@
 // The report screen's state and the operations its tabs share: the load of the period's data and
 // the PDF export. Lives as long as the screen is mounted.
+//
+// A load is a query of (channel, period). The screen shows the one it asked for last: a load of
+// another period or channel still running ends in the cache, not on the screen. What the screen
+// took from its loads (the report) stays in its reducer, so a failed load keeps the last report.
 
-import { useCallback, useEffect, useMemo, useReducer, useRef, type Dispatch } from 'react';
+import { useQuery } from '@tanstack/react-query';
+import {
+  useCallback,
+  useEffect,
+  useMemo,
+  useReducer,
+  useRef,
+  useState,
+  type Dispatch,
+} from 'react';
 
 import { showDialog } from '@/platform/dialogs';
 import { printAndShare } from '@/platform/printShare';
 import { getErrorMessage } from '@/services/errors';
+import { queryClient } from '@/services/queryClient';
 import { getAccessToken } from '@/services/session';
 
 import { generateClinicalInsights } from './insights';
-import { loadReportData } from './loadReportData';
+import { reportLoadQuery } from './reportQueries';
 import { buildReportHtml } from './pdf';
 import {
   createInitialReportState,
@@ -17,6 +31,7 @@ import {
   type ReportAction,
   type ReportScreenState,
 } from './reportState';
+import { createScreenScope, type ScreenScope } from './screenScope';
 
 export const EXPORT_ERROR_TITLE = 'Erro ao Exportar';
 export const EXPORT_FALLBACK = 'Ocorreu um erro ao gerar o PDF.';
@@ -27,6 +42,8 @@ export interface ReportActions {
   /** Loads the given period, or the current one. Never throws. */
   fetchReportData: (days?: number) => Promise<void>;
   exportReportToPdf: () => Promise<void>;
+  /** What each tab keeps for the life of the screen. */
+  scope: ScreenScope;
 }
 
 export interface ReportChannel {
@@ -35,11 +52,43 @@ export interface ReportChannel {
   url: string;
 }
 
+/** The period last asked for, and for which channel: another channel loads the current period. */
+interface Requested {
+  patientId: string;
+  days: number;
+}
+
 export function useReportScreen(channel: ReportChannel): {
   state: ReportScreenState;
   actions: ReportActions;
 } {
-  const [state, dispatch] = useReducer(reportReducer, undefined, createInitialReportState);
+  const [record, dispatch] = useReducer(reportReducer, undefined, createInitialReportState);
+  const [requested, setRequested] = useState<Requested | null>(null);
+  const days = requested && requested.patientId === channel.id ? requested.days : record.periodDays;
+  const options = reportLoadQuery(channel.id, days, { getAccessToken });
+  // Created with the screen and for every other channel or period; otherwise only when asked.
+  const load = useQuery(options, queryClient);
+
+  // The report takes each good load of the query it shows, once, when it has ended: what the
+  // cache held from an earlier visit is not shown while it is asked for again.
+  const { data, dataUpdatedAt, isFetching } = load;
+  const answered = load.isSuccess && !isFetching;
+  const [takenAt, setTakenAt] = useState(0);
+  useEffect(() => {
+    if (!answered || !data || dataUpdatedAt === takenAt) return;
+    dispatch({ type: 'loadSucceeded', data });
+    // the reducer and the mark change together, in one render
+    // eslint-disable-next-line react-hooks/set-state-in-effect
+    setTakenAt(dataUpdatedAt);
+  }, [answered, data, dataUpdatedAt, takenAt]);
+  // until the report holds the answer, the spinner stays: no frame shows the one before
+  const loading = isFetching || (answered && dataUpdatedAt !== takenAt);
+  const errorMessage = !loading && load.isError ? load.error.message : null;
+
+  const state = useMemo(
+    () => ({ ...record, loading, errorMessage }),
+    [record, loading, errorMessage],
+  );
 
   // Operations read the values of the moment they run, not those of the render that made them.
   const stateRef = useRef(state);
@@ -48,20 +97,17 @@ export function useReportScreen(channel: ReportChannel): {
     stateRef.current = state;
     channelRef.current = channel;
   });
-  const lastLoadId = useRef(0);
   const exporting = useRef(false);
 
   const fetchReportData = useCallback(async (days?: number) => {
+    const patientId = channelRef.current.id;
     const period = days ?? stateRef.current.periodDays;
-    // Loads are never cancelled: each one has a number, and only the newest one's end is kept.
-    const loadId = ++lastLoadId.current;
-    dispatch({ type: 'loadStarted', loadId });
-    const outcome = await loadReportData(channelRef.current.id, period, { getAccessToken });
-    dispatch(
-      outcome.ok
-        ? { type: 'loadSucceeded', loadId, data: outcome.data }
-        : { type: 'loadFailed', loadId, message: outcome.message },
-    );
+    setRequested({ patientId, days: period });
+    try {
+      await queryClient.fetchQuery(reportLoadQuery(patientId, period, { getAccessToken }));
+    } catch {
+      // the screen shows the failure of the load it asked for last
+    }
   }, []);
 
   const exportReportToPdf = useCallback(async () => {
@@ -97,14 +143,10 @@ export function useReportScreen(channel: ReportChannel): {
     }
   }, []);
 
-  // A load when the screen is created and whenever it is shown for another channel.
-  useEffect(() => {
-    void fetchReportData();
-  }, [channel.id, fetchReportData]);
-
+  const [scope] = useState(createScreenScope);
   const actions = useMemo(
-    () => ({ dispatch, fetchReportData, exportReportToPdf }),
-    [fetchReportData, exportReportToPdf],
+    () => ({ dispatch, fetchReportData, exportReportToPdf, scope }),
+    [fetchReportData, exportReportToPdf, scope],
   );
   return { state, actions };
 }

@@ -2,6 +2,7 @@
 
 import { convertNumber } from '../core/numbers';
 import type { GlucoseReading, ReportChunk } from '../core/types';
+import { isJsonObject } from '../services/json';
 
 const DAY_MS = 86_400_000;
 const SHORT_WINDOW_MS = 5 * DAY_MS;
@@ -100,9 +101,8 @@ export function mergeReportChunks(chunkResults: readonly unknown[]): MergedReadi
     let descending = true;
     let ascending = true;
     for (let i = 0; i < chunk.length; i++) {
-      const entry: unknown = chunk[i];
-      if (typeof entry !== 'object' || entry === null) continue;
-      const fields = entry as Record<string, unknown>;
+      const fields: unknown = chunk[i];
+      if (!isJsonObject(fields)) continue;
       const date = readDate(fields.date);
       if (date === 0) continue;
       hasDatedEntries = true;

@@ -1,14 +1,13 @@
 import {
   FIND_DATE_GTE,
   FIND_DATE_LTE,
-  readFailureMessage,
   requestAddChannel,
   requestEditChannel,
   requestLatestReading,
   requestRelayRead,
   requestRelayWrite,
 } from './companion';
-import { startCompanionServer, type CompanionServer } from './testing/companionServer';
+import { startCompanionServer, type CompanionServer, type Reply } from './testing/companionServer';
 import { installNodeFetch } from './testing/nodeFetch';
 
 installNodeFetch();
@@ -20,17 +19,18 @@ beforeAll(async () => {
 afterAll(() => server.close());
 beforeEach(() => {
   server.requests.length = 0;
+  server.setHandler(() => ({ json: { ok: true } }));
 });
 
 const T = 1715342400000;
 
 describe('companion requests', () => {
   it('asks for the latest reading with the token, t and the no-cache headers', async () => {
-    const response = await requestLatestReading('tok-1', 'a1b2', {
+    const outcome = await requestLatestReading('tok-1', 'a1b2', {
       baseUrl: `${server.url}/`,
       now: T,
     });
-    expect(response.ok).toBe(true);
+    expect(outcome).toEqual({ ok: true, status: 200, data: { ok: true } });
     const [req] = server.requests;
     expect(req.method).toBe('GET');
     expect(req.rawUrl).toBe(`/api/patient/glucose?patientId=a1b2&t=${T}`);
@@ -129,21 +129,81 @@ describe('companion requests', () => {
   });
 });
 
-describe('readFailureMessage', () => {
-  it.each([
-    ['the error text', { error: 'URL inválida' }, 'URL inválida'],
-    ['the fall-back without error', { message: 'x' }, 'Erro ao salvar Nightscout.'],
-    ['the fall-back for an empty error', { error: '' }, 'Erro ao salvar Nightscout.'],
-    ['the fall-back for a JSON null', null, 'Erro ao salvar Nightscout.'],
-  ])('gives %s', async (_label, body, expected) => {
-    const response = new Response(JSON.stringify(body), { status: 400 });
-    await expect(readFailureMessage(response, 'Erro ao salvar Nightscout.')).resolves.toBe(
-      expected,
-    );
+describe('outcomes', () => {
+  const refused = { ok: false, kind: 'refused', reason: null, text: null, unconfirmed: false };
+  it.each<[string, Reply, object]>([
+    [
+      'a success with its JSON',
+      { status: 200, json: { sgv: 120 } },
+      { ok: true, data: { sgv: 120 } },
+    ],
+    [
+      'a refusal with its text and reason',
+      { status: 502, json: { error: 'O Nightscout recusou o acesso.', reason: 'secret-refused' } },
+      { ...refused, status: 502, text: 'O Nightscout recusou o acesso.', reason: 'secret-refused' },
+    ],
+    [
+      'a time-out, unconfirmed',
+      { status: 504, json: { error: 'x', reason: 'timeout', unconfirmed: true } },
+      { ...refused, status: 504, text: 'x', reason: 'timeout', unconfirmed: true },
+    ],
+    [
+      'a reason this app does not know, without dropping the text',
+      { status: 502, json: { error: 'x', reason: 'moon-phase' } },
+      { ...refused, status: 502, text: 'x' },
+    ],
+    ['an empty text as none', { status: 400, json: { error: '' } }, { ...refused, status: 400 }],
+    ['a body without error', { status: 404, json: { message: 'x' } }, { ...refused, status: 404 }],
+    ['a JSON null', { status: 502, json: null }, { ...refused, status: 502 }],
+    [
+      'unconfirmed only when it is true',
+      { status: 504, json: { error: 'x', unconfirmed: 'yes' } },
+      { ...refused, status: 504, text: 'x' },
+    ],
+    [
+      'a refusal that is not JSON',
+      { status: 502, text: '<html>Bad Gateway</html>' },
+      { ...refused, status: 502, text: 'Resposta inválida do servidor.' },
+    ],
+    [
+      'a success that is not JSON',
+      { status: 200, text: '<html>' },
+      {
+        ok: false,
+        kind: 'unreadable',
+        status: 200,
+        reason: null,
+        text: 'Resposta inválida do servidor.',
+      },
+    ],
+    [
+      'no answer at all',
+      { drop: true },
+      {
+        ok: false,
+        kind: 'no-answer',
+        status: 0,
+        reason: null,
+        text: 'Não foi possível conectar ao servidor. Verifique sua conexão com a internet e tente novamente.',
+      },
+    ],
+  ])('%s', async (_label, reply, expected) => {
+    server.setHandler(() => reply);
+    const outcome = await requestLatestReading('tok', 'p1', { baseUrl: server.url });
+    expect(outcome).toMatchObject(expected);
   });
 
-  it('rejects with the reading error for a body that is not JSON', async () => {
-    const response = new Response('<html>Bad Gateway</html>', { status: 502 });
-    await expect(readFailureMessage(response, 'x')).rejects.toThrow('is not valid JSON');
+  it('reads no body of a stored write or a saved channel', async () => {
+    server.setHandler(() => ({ status: 201, text: 'not json' }));
+    await expect(
+      requestRelayWrite('tok', 'p1', 'api/v1/treatments.json', {}, { baseUrl: server.url }),
+    ).resolves.toEqual({ ok: true, status: 201, data: undefined });
+    await expect(
+      requestAddChannel(
+        'tok',
+        { name: 'Ana', nightscout_url: 'https://a.example', api_secret: '' },
+        { baseUrl: server.url },
+      ),
+    ).resolves.toEqual({ ok: true, status: 201, data: undefined });
   });
 });

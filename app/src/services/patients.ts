@@ -3,6 +3,7 @@
 
 import type { PatientChannel } from '@/core/types';
 
+import { isJsonObject } from '@/services/json';
 import { supabase } from '@/services/supabase';
 
 /** The user's channels ordered by name. */
@@ -12,7 +13,18 @@ export async function selectPatients(): Promise<PatientChannel[]> {
     .select('id, name, nightscout_url, created_at')
     .order('name', { ascending: true });
   if (error) throw error;
-  return (data ?? []) as PatientChannel[];
+  return (data ?? []).filter(isPatientChannel);
+}
+
+// The columns are not null in the table; a row that still lacks one could not be shown or opened.
+function isPatientChannel(row: unknown): row is PatientChannel {
+  return (
+    isJsonObject(row) &&
+    typeof row.id === 'string' &&
+    typeof row.name === 'string' &&
+    typeof row.nightscout_url === 'string' &&
+    (row.created_at === undefined || row.created_at === null || typeof row.created_at === 'string')
+  );
 }
 
 export async function deletePatient(id: string): Promise<void> {

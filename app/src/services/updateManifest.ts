@@ -3,6 +3,8 @@
 
 import { formatDateBR } from '@/core/dates';
 
+import { isJsonObject } from './json';
+
 /** A release as the dialog and the download need it. */
 export interface VersionInfo {
   downloadUrl: string;
@@ -58,9 +60,9 @@ export class ManifestError extends Error {
 
 /** The manifest's body, refused whole when a field the update relies on is missing or wrong. */
 export function readReleaseManifest(body: unknown): ReleaseManifest {
-  if (typeof body !== 'object' || body === null || Array.isArray(body))
+  if (!isJsonObject(body) || Array.isArray(body))
     throw new ManifestError('Manifesto de atualização inválido');
-  const m = body as Record<string, unknown>;
+  const m = body;
   if (typeof m.version !== 'string' || !/\d/.test(m.version))
     throw new ManifestError('Manifesto de atualização sem versão');
   if (typeof m.downloadUrl !== 'string' || m.downloadUrl.trim() === '')

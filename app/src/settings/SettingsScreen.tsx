@@ -3,7 +3,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { UpdateModal } from '@/account/UpdateModal';
+import { UpdateModal } from '@/update/UpdateModal';
 import { loadServiceState, toggleForegroundService } from '@/background/realtimeService';
 import { showDialog } from '@/platform/dialogs';
 import { getFailureText } from '@/services/errors';

@@ -1,3 +1,4 @@
+import { channelBodySchema } from '@glicora/contract/schemas';
 import type { Hono } from 'hono';
 import { addressErrors, bareHostname, checkSiteAddress } from '../addresses.js';
 import { hasControlCharacter, isUuid } from '../common.js';
@@ -118,25 +119,16 @@ async function readChannelInput(
   } catch {
     return { ok: false, error: texts.badRequest };
   }
-  if (typeof body !== 'object' || body === null || Array.isArray(body))
-    return { ok: false, error: texts.badRequest };
-  const record = body as Record<string, unknown>;
-  const { name, nightscout_url: url, api_secret: secret } = record;
-  if (
-    (name !== undefined && typeof name !== 'string') ||
-    (url !== undefined && typeof url !== 'string')
-  ) {
-    return { ok: false, error: texts.badRequest };
-  }
-  if (secret !== undefined && secret !== null && typeof secret !== 'string')
-    return { ok: false, error: texts.badRequest };
+  const parsed = channelBodySchema.safeParse(body);
+  if (!parsed.success) return { ok: false, error: texts.badRequest };
+  const { id, name, nightscout_url: url, api_secret: secret } = parsed.data;
   const trimmedName = (name ?? '').trim();
   if (!trimmedName || !(url ?? '').trim()) return { ok: false, error: texts.required };
   if ([...trimmedName].length > NAME_MAX_LENGTH) return { ok: false, error: texts.nameTooLong };
   if (hasControlCharacter(trimmedName)) return { ok: false, error: texts.nameControlCharacter };
   const trimmedSecret = (secret ?? '').trim();
   if (trimmedSecret.length > SECRET_MAX_LENGTH) return { ok: false, error: texts.secretTooLong };
-  const address = checkSiteAddress(url as string, allowLoopback);
+  const address = checkSiteAddress(url ?? '', allowLoopback);
   if (!address.ok) return { ok: false, error: address.error };
   // A name that already resolves into a forbidden network is refused now, so the user learns it
   // while the form is open. A name that does not resolve at the moment is accepted: every request
@@ -146,6 +138,6 @@ async function readChannelInput(
     return { ok: false, error: addressErrors.notAllowed };
   return {
     ok: true,
-    value: { name: trimmedName, url: address.address, secret: trimmedSecret, id: record.id },
+    value: { name: trimmedName, url: address.address, secret: trimmedSecret, id },
   };
 }

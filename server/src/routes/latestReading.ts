@@ -1,5 +1,5 @@
+import { patientQuerySchema } from '@glicora/contract/schemas';
 import type { Hono } from 'hono';
-import { isUuid } from '../common.js';
 import { createCoalescer } from '../coalesce.js';
 import {
   readLatestEntry,
@@ -61,10 +61,10 @@ export function addLatestReadingRoute(
 
   app.get('/api/patient/glucose', async (c) => {
     c.header('Cache-Control', 'no-store');
-    const id = c.req.query('patientId');
-    if (!isUuid(id)) return c.json({ error: texts.patientNotFound }, 404);
+    const query = patientQuerySchema.safeParse(c.req.query());
+    if (!query.success) return c.json({ error: texts.patientNotFound }, 404);
     const userId = c.get('userId');
-    const patientId = id.toLowerCase();
+    const patientId = query.data.patientId.toLowerCase();
     const access = await channels.get(userId, patientId, async () => {
       const patient = await findOwnPatient(db, userId, patientId);
       return patient && channelAccess(patient);

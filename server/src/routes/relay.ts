@@ -1,3 +1,4 @@
+import { patientQuerySchema, relayWriteBodySchema } from '@glicora/contract/schemas';
 import type { Hono } from 'hono';
 import {
   isRelayableEndpoint,
@@ -62,7 +63,8 @@ export function addRelayRoutes(
   }
 
   async function relay(c: Ctx, method: 'GET' | 'POST'): Promise<Response> {
-    const patient = await ownPatient(db, c, c.req.query('patientId'));
+    const query = patientQuerySchema.safeParse(c.req.query());
+    const patient = query.success ? await ownPatient(db, c, query.data.patientId) : null;
     if (!patient) return c.json({ error: texts.patientNotFound }, 404);
     const endpoint = c.req.query('endpoint') ?? '';
     if (!isRelayableEndpoint(endpoint)) return c.json({ error: texts.endpointNotAllowed }, 400);
@@ -72,7 +74,7 @@ export function addRelayRoutes(
     if (method === 'POST') {
       body = Buffer.from(await c.req.arrayBuffer());
       const parsed = parseJson(body);
-      if (!parsed.ok || typeof parsed.value !== 'object' || parsed.value === null) {
+      if (!parsed.ok || !relayWriteBodySchema.safeParse(parsed.value).success) {
         return c.json({ error: texts.treatmentInvalid }, 400);
       }
     }

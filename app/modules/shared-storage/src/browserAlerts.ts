@@ -2,7 +2,7 @@
 // the clock and timers, the companion's latest-reading request, and the three ways an alert reaches
 // a person (a notification, a beep through Web Audio, the vibration motor where there is one).
 
-import { requestLatestReading } from '../../../src/services/companion';
+import { requestLatestReading, type CompanionOutcome } from '../../../src/services/companion';
 
 import type { AlertText } from './alertDecision';
 
@@ -14,8 +14,8 @@ export interface FollowerEnvironment {
   clearTimeout(handle: TimerHandle): void;
   setInterval(run: () => void, ms: number): TimerHandle;
   clearInterval(handle: TimerHandle): void;
-  /** GET of the companion's latest reading for one channel; the raw response. */
-  requestLatestReading(token: string, channelId: string): Promise<Response>;
+  /** GET of the companion's latest reading for one channel. */
+  requestLatestReading(token: string, channelId: string): Promise<CompanionOutcome<unknown>>;
   /** Shows a notification; false when the browser will not (no permission, no API). */
   notify(text: AlertText, options: { tag: string; silent: boolean }): boolean;
   beep(): void;

@@ -4,6 +4,7 @@
 // Given a follower environment (the web build), the started service also reads the channels every
 // minute and raises the alerts in the page; elsewhere there is nothing to drive.
 
+import { isJsonObject } from '../../../src/services/json';
 import { STORAGE_KEYS } from '../../../src/services/storageKeys';
 
 import type { FollowerEnvironment } from './browserAlerts';
@@ -46,17 +47,30 @@ function isWholeNumber(value: unknown): value is number {
   return typeof value === 'number' && Number.isInteger(value);
 }
 
-const FLAG_FIELDS = ['alertsEnabled', 'soundEnabled', 'vibrationEnabled'] as const;
-const NUMBER_FIELDS = ['hypoLimit', 'hyperLimit', 'snoozeMinutes'] as const;
-
 /** A stored record the alarms may use; anything else (an older or damaged copy) is none. */
 function readAlertRecord(text: string): AlertSettingsRecord | null {
-  const value: unknown = JSON.parse(text);
-  if (!value || typeof value !== 'object') return null;
-  const record = value as Record<string, unknown>;
-  if (!FLAG_FIELDS.every((key) => typeof record[key] === 'boolean')) return null;
-  if (!NUMBER_FIELDS.every((key) => isWholeNumber(record[key]))) return null;
-  return record as unknown as AlertSettingsRecord;
+  const record: unknown = JSON.parse(text);
+  if (!isJsonObject(record)) return null;
+  const { alertsEnabled, soundEnabled, vibrationEnabled, hypoLimit, hyperLimit, snoozeMinutes } =
+    record;
+  if (
+    typeof alertsEnabled !== 'boolean' ||
+    typeof soundEnabled !== 'boolean' ||
+    typeof vibrationEnabled !== 'boolean' ||
+    !isWholeNumber(hypoLimit) ||
+    !isWholeNumber(hyperLimit) ||
+    !isWholeNumber(snoozeMinutes)
+  )
+    return null;
+  return {
+    ...record,
+    alertsEnabled,
+    soundEnabled,
+    vibrationEnabled,
+    hypoLimit,
+    hyperLimit,
+    snoozeMinutes,
+  };
 }
 
 export function createJsSharedStorage({

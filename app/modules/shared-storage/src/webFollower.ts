@@ -4,7 +4,8 @@
 // It follows only payloads handed over in this page since it was last stopped: a copy kept from an
 // earlier page, or from before a sign-out, may carry another account's channels and token.
 
-import { getSuccessState } from '../../../src/dashboard/readingState';
+import { isJsonObject } from '../../../src/services/json';
+import { getSuccessState } from '../../../src/services/latestReading';
 
 import {
   DEFAULT_NATIVE_ALERT_SETTINGS,
@@ -41,30 +42,27 @@ export interface WebFollower {
   idle(): Promise<void>;
 }
 
-type PayloadObject = Record<string, unknown> & { patients: Record<string, unknown>[] };
+type PayloadEntry = Readonly<Record<string, unknown>> & { id: string };
+type PayloadObject = Readonly<Record<string, unknown>> & { patients: PayloadEntry[] };
+
+function isPayloadEntry(value: unknown): value is PayloadEntry {
+  return isJsonObject(value) && typeof value.id === 'string' && value.id !== '';
+}
 
 /** The payload as an object with a list of channel entries; null when it is unusable. */
 function readPayload(json: string | null): PayloadObject | null {
   if (!json) return null;
   try {
     const value: unknown = JSON.parse(json);
-    if (!value || typeof value !== 'object' || !Array.isArray((value as PayloadObject).patients))
-      return null;
-    const payload = value as PayloadObject;
-    return {
-      ...payload,
-      patients: payload.patients.filter(
-        (entry): entry is Record<string, unknown> =>
-          !!entry && typeof entry === 'object' && typeof entry.id === 'string' && entry.id !== '',
-      ),
-    };
+    if (!isJsonObject(value) || !Array.isArray(value.patients)) return null;
+    return { ...value, patients: value.patients.filter(isPayloadEntry) };
   } catch {
     return null;
   }
 }
 
 /** A usable reading of a payload entry: a failed, loading or empty entry holds none. */
-function entryReading(entry: Record<string, unknown>): HeldReading | null {
+function entryReading(entry: PayloadEntry): HeldReading | null {
   const { sgv, direction, date, error } = entry;
   if (error === true) return null;
   if (typeof sgv !== 'number' || !(sgv > 0) || !Number.isFinite(sgv)) return null;
@@ -131,7 +129,7 @@ export function createWebFollower(deps: WebFollowerDeps): WebFollower {
     current = payload;
     if (typeof payload.supabaseToken === 'string') token = payload.supabaseToken;
     for (const entry of payload.patients) {
-      const id = entry.id as string;
+      const id = entry.id;
       if (typeof entry.alertsEnabled === 'boolean') alertFlags.set(id, entry.alertsEnabled);
       const reading = entryReading(entry);
       if (reading) hold(id, reading);
@@ -142,7 +140,7 @@ export function createWebFollower(deps: WebFollowerDeps): WebFollower {
   function watchedChannels(): WatchedChannel[] {
     if (!current) return [];
     return current.patients.map((entry) => {
-      const id = entry.id as string;
+      const id = entry.id;
       return {
         id,
         name: typeof entry.name === 'string' ? entry.name : '',
@@ -181,20 +179,21 @@ export function createWebFollower(deps: WebFollowerDeps): WebFollower {
   }
 
   async function readChannel(id: string, withToken: string): Promise<ReadResult> {
-    try {
-      const response = await env.requestLatestReading(withToken, id);
-      if (!response.ok) return { id, reading: null, failed: true };
-      const state = getSuccessState(await response.json());
-      if (state.error) return { id, reading: null, failed: true };
-      const reading =
-        state.sgv > 0 && state.date > 0
-          ? { sgv: state.sgv, direction: state.direction, date: state.date }
-          : null;
-      return { id, reading, failed: false };
-    } catch (error) {
-      log.error('SharedStorage: Erro ao ler glicemia em tempo real:', error);
+    const outcome = await env.requestLatestReading(withToken, id);
+    if (!outcome.ok) {
+      // a refusal is the site's or the service's answer; anything else is worth a log line
+      if (outcome.kind !== 'refused') {
+        log.error('SharedStorage: Erro ao ler glicemia em tempo real:', outcome.cause);
+      }
       return { id, reading: null, failed: true };
     }
+    const state = getSuccessState(outcome.data);
+    if (state.error) return { id, reading: null, failed: true };
+    const reading =
+      state.sgv > 0 && state.date > 0
+        ? { sgv: state.sgv, direction: state.direction, date: state.date }
+        : null;
+    return { id, reading, failed: false };
   }
 
   async function refresh(round: number) {
@@ -203,7 +202,7 @@ export function createWebFollower(deps: WebFollowerDeps): WebFollower {
     // no session: nothing may be read on the user's behalf
     if (!payload || !token || payload.patients.length === 0) return;
     readingRound = round;
-    const ids = [...new Set(payload.patients.map((entry) => entry.id as string))];
+    const ids = [...new Set(payload.patients.map((entry) => entry.id))];
     const withToken = token;
     const results = await Promise.all(ids.map((id) => readChannel(id, withToken)));
     if (readingRound === round) readingRound = null;
@@ -221,7 +220,7 @@ export function createWebFollower(deps: WebFollowerDeps): WebFollower {
     if (!current) return;
     const byId = new Map(results.map((result) => [result.id, result]));
     const patients = current.patients.map((entry) => {
-      const result = byId.get(entry.id as string);
+      const result = byId.get(entry.id);
       if (!result) return entry;
       const { reading } = result;
       return {
@@ -239,7 +238,7 @@ export function createWebFollower(deps: WebFollowerDeps): WebFollower {
       else if (key === 'updatedAt') built.updatedAt = env.now();
       else built[key] = value;
     }
-    current = built as PayloadObject;
+    current = { ...built, patients };
     try {
       deps.keepPayload(JSON.stringify(built));
     } catch (error) {

@@ -1,16 +1,25 @@
 // Holds a report screen's record with the real reducer and provides it to a tab under test, the
-// way the report screen does, without the screen's load. `fetchReportData` is a spy.
+// way the report screen does, without the screen's load. `fetchReportData` is a spy. The
+// careportal's own state, when given, starts the careportal's store in the screen's scope.
 
-import { useReducer, type ReactNode } from 'react';
+import { useReducer, useState, type ReactNode } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import {
+  CAREPORTAL_SCOPE_KEY,
+  getCareportalView,
+  INITIAL_CAREPORTAL_STATE,
+  type CareportalState,
+} from '@/careportal/careportalState';
 import { ReportActionsContext, ReportStateContext } from '@/report/ReportContext';
 import {
   createInitialReportState,
   reportReducer,
+  type ReportRecord,
   type ReportScreenState,
 } from '@/report/reportState';
 import type { ReportActions } from '@/report/useReportScreen';
+import { createScreenScope } from '@/report/screenScope';
 import { ThemeProvider } from '@/ui/theme';
 
 const METRICS = {
@@ -18,15 +27,41 @@ const METRICS = {
   insets: { top: 0, left: 0, right: 0, bottom: 0 },
 };
 
+export type HostState = ReportScreenState & CareportalState;
+
 export interface HostHandle {
-  state: ReportScreenState;
+  /** The report's record and the careportal's state as the tabs see them now. */
+  readonly state: HostState;
   fetchReportData: jest.Mock<Promise<void>, [number?]>;
 }
 
-export function createReportHost(initial: Partial<ReportScreenState> = {}) {
+function split(initial: Partial<HostState>) {
+  const report: Partial<ReportScreenState> = {};
+  const careportal: Partial<CareportalState> = {};
+  for (const [key, value] of Object.entries(initial)) {
+    if (key in INITIAL_CAREPORTAL_STATE) Object.assign(careportal, { [key]: value });
+    else Object.assign(report, { [key]: value });
+  }
+  return { report, careportal };
+}
+
+export function createReportHost(initial: Partial<HostState> = {}) {
+  const { report, careportal } = split(initial);
+  const scope = createScreenScope();
+  const store = scope.get(CAREPORTAL_SCOPE_KEY);
+  store.set({ ...store.get(), fields: { ...INITIAL_CAREPORTAL_STATE, ...careportal } });
+  let record: ReportRecord = { ...createInitialReportState(), ...report };
+  const fetchReportData = jest.fn(async () => undefined);
   const handle: HostHandle = {
-    state: { ...createInitialReportState(), loading: false, ...initial },
-    fetchReportData: jest.fn(async () => undefined),
+    get state() {
+      return {
+        ...record,
+        loading: false,
+        errorMessage: null,
+        ...getCareportalView(store.get(), record),
+      };
+    },
+    fetchReportData,
   };
   function Host({
     children,
@@ -37,18 +72,21 @@ export function createReportHost(initial: Partial<ReportScreenState> = {}) {
     isDark?: boolean;
     fontScale?: number;
   }) {
-    const [state, dispatch] = useReducer(reportReducer, handle.state);
-    handle.state = state;
-    const actions: ReportActions = {
+    const [state, dispatch] = useReducer(reportReducer, record);
+    record = state;
+    const [actions] = useState<ReportActions>(() => ({
       dispatch,
-      fetchReportData: handle.fetchReportData,
+      fetchReportData,
       exportReportToPdf: async () => undefined,
-    };
+      scope,
+    }));
     return (
       <SafeAreaProvider initialMetrics={METRICS}>
         <ThemeProvider isDark={isDark} fontScale={fontScale}>
           <ReportActionsContext.Provider value={actions}>
-            <ReportStateContext.Provider value={state}>{children}</ReportStateContext.Provider>
+            <ReportStateContext.Provider value={{ ...state, loading: false, errorMessage: null }}>
+              {children}
+            </ReportStateContext.Provider>
           </ReportActionsContext.Provider>
         </ThemeProvider>
       </SafeAreaProvider>

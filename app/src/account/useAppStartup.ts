@@ -3,11 +3,11 @@
 
 import { useEffect } from 'react';
 
-import { useSession } from '@/account/SessionProvider';
+import { useSession } from './SessionProvider';
 import { activateKeepAwake, releaseKeepAwake } from '@/platform/keepAwake';
 
-import { registerBackgroundFetchAsync } from './backgroundFetch';
-import { syncRealtimeServiceWithSession } from './realtimeService';
+import { registerBackgroundFetchAsync } from '@/background/backgroundFetch';
+import { syncRealtimeServiceWithSession } from '@/background/realtimeService';
 
 export function useAppStartup(): void {
   const { session } = useSession();

@@ -1,7 +1,12 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 // The web build's dialogs, rendered here with the test renderer.
-import { DialogHost, showDialog } from './dialogs.web';
+import { showDialog } from '@/platform/dialogs.web';
+
+import { DialogHost } from './DialogHost.web';
+
+// Tests run under the Android preset: the host reads the web build's queue, as it does there.
+jest.mock('@/platform/dialogs', () => jest.requireActual('@/platform/dialogs.web'));
 
 describe('web dialogs', () => {
   it('draws the latest dialog over earlier ones and closes it with its buttons', async () => {
