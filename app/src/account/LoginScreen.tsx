@@ -5,7 +5,6 @@ import {
   Platform,
   ScrollView,
   StyleSheet,
-  Text,
   View,
   useColorScheme,
 } from 'react-native';
@@ -15,7 +14,8 @@ import { takeAuthRedirectNotice } from '@/platform/authRedirect';
 import { getAuthErrorText } from '@/services/errors';
 import { signInWithPassword } from '@/services/session';
 import { Button } from '@/ui/Button';
-import { ACCENT, ACCENT_LIGHT, FEEDBACK_COLORS, getPalette } from '@/ui/palette';
+import { FEEDBACK_COLORS, getPalette } from '@/ui/palette';
+import { Text } from '@/ui/Text';
 import { TextField } from '@/ui/TextField';
 import { ThemeProvider } from '@/ui/theme';
 
@@ -99,15 +99,17 @@ export function LoginScreen({ onRegister }: LoginScreenProps) {
         >
           <View style={styles.header}>
             <LogoSvg size={64} />
-            <Text style={[styles.title, { color: palette.text }]}>Glicora</Text>
-            <Text style={[styles.subtitle, { color: palette.muted }]}>
+            <Text tone="text" style={styles.title}>
+              Glicora
+            </Text>
+            <Text tone="muted" style={styles.subtitle}>
               Painel Clínico de Controle Glicêmico
             </Text>
           </View>
 
           {noticeText ? (
             <View style={styles.noticeBox} testID="login-notice" role="status">
-              <Text style={[styles.noticeText, { color: palette.success }]}>
+              <Text tone="success" style={styles.noticeText}>
                 {`✅ ${noticeText}`}
               </Text>
             </View>
@@ -157,12 +159,12 @@ export function LoginScreen({ onRegister }: LoginScreenProps) {
             testID="login-register"
             title="CRIAR UMA CONTA"
             variant="outline"
-            tint={isDark ? ACCENT_LIGHT : ACCENT}
+            tint={palette.accentText}
             onPress={handleOpenRegister}
             style={styles.secondaryButton}
           />
 
-          <Text style={[styles.footer, { color: palette.muted }]}>
+          <Text tone="muted" style={styles.footer}>
             Uso Clínico e Monitoramento Contínuo de Diabetes
           </Text>
         </ScrollView>

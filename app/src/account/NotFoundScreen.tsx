@@ -1,7 +1,8 @@
 import { useRouter } from 'expo-router';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { Button } from '@/ui/Button';
+import { Text } from '@/ui/Text';
 import { useTheme } from '@/ui/theme';
 
 export const NOT_FOUND_TITLE = 'Página não encontrada';
@@ -14,15 +15,17 @@ export const NOT_FOUND_BACK = 'VOLTAR AO DASHBOARD';
  */
 export function NotFoundScreen() {
   const router = useRouter();
-  const { palette, fs } = useTheme();
+  const { palette } = useTheme();
 
   return (
     <View style={[styles.screen, { backgroundColor: palette.background }]} testID="not-found">
-      <Text style={[styles.icon, { fontSize: fs(40) }]}>🧭</Text>
-      <Text style={[styles.title, { color: palette.text, fontSize: fs(18) }]}>
+      <Text size={40} style={styles.icon}>
+        🧭
+      </Text>
+      <Text tone="text" size={18} style={styles.title}>
         {NOT_FOUND_TITLE}
       </Text>
-      <Text style={[styles.text, { color: palette.muted, fontSize: fs(13) }]}>
+      <Text tone="muted" size={13} style={styles.text}>
         {NOT_FOUND_TEXT}
       </Text>
       <Button

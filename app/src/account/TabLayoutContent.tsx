@@ -1,11 +1,12 @@
-import { DarkTheme, DefaultTheme, ThemeProvider } from 'expo-router';
+import { ThemeProvider } from 'expo-router';
 import { Tabs } from 'expo-router/js-tabs';
 import { useState } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import type { ColorValue } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { ACCENT, getBackgroundColor } from '@/ui/palette';
+import { useNavigationTheme } from '@/ui/navigationTheme';
+import { ACCENT } from '@/ui/palette';
 import { useTheme } from '@/ui/theme';
 
 import { LoginScreen } from './LoginScreen';
@@ -17,7 +18,8 @@ type AuthScreen = 'login' | 'register';
 
 /** The session gate: the loading view, the signed-out screens or the tab navigator. */
 export function TabLayoutContent() {
-  const { isDark, fontScale } = useTheme();
+  const { isDark, fontScale, palette } = useTheme();
+  const navigationTheme = useNavigationTheme();
   const insets = useSafeAreaInsets();
 
   const { session, loading } = useSession();
@@ -26,15 +28,13 @@ export function TabLayoutContent() {
   if (loading) {
     return (
       <View
-        style={[styles.loading, { backgroundColor: getBackgroundColor(isDark) }]}
+        style={[styles.loading, { backgroundColor: palette.background }]}
         testID="session-loading"
       >
         <ActivityIndicator size="large" color={ACCENT} />
       </View>
     );
   }
-
-  const navigationTheme = isDark ? DarkTheme : DefaultTheme;
 
   if (!session) {
     return (

@@ -27,6 +27,7 @@ import {
 } from '@/assistant/forecastGeometry';
 import type { ForecastPoint } from '@/assistant/types';
 import { ASSISTANT_COLORS } from '@/ui/palette';
+import { withOpacity } from '@/ui/reportColors';
 import { useTheme } from '@/ui/theme';
 
 /** SVG text takes the browser's serif default on the web; the app's sans-serif everywhere. */
@@ -211,9 +212,9 @@ export const ForecastChart = memo(function ForecastChart({
 });
 
 export const BasalChart = memo(function BasalChart({ geometry }: { geometry: BasalGeometry }) {
-  const { isDark, palette, fs } = useTheme();
+  const { palette, fs } = useTheme();
   const g = geometry;
-  const ink = isDark ? '255, 255, 255' : '0, 0, 0';
+  const ink = palette.chartGridInk;
   const left = 30;
   const right = g.width - 10;
   return (
@@ -235,7 +236,7 @@ export const BasalChart = memo(function BasalChart({ geometry }: { geometry: Bas
           x2={right}
           y1={g.grid.top}
           y2={g.grid.top}
-          stroke={`rgba(${ink}, 0.06)`}
+          stroke={withOpacity(ink, 0.06)}
           strokeWidth={1}
         />
         <Line
@@ -243,7 +244,7 @@ export const BasalChart = memo(function BasalChart({ geometry }: { geometry: Bas
           x2={right}
           y1={g.grid.middle}
           y2={g.grid.middle}
-          stroke={`rgba(${ink}, 0.06)`}
+          stroke={withOpacity(ink, 0.06)}
           strokeWidth={1}
           strokeDasharray="3,3"
         />
@@ -252,7 +253,7 @@ export const BasalChart = memo(function BasalChart({ geometry }: { geometry: Bas
           x2={right}
           y1={g.grid.baseline}
           y2={g.grid.baseline}
-          stroke={`rgba(${ink}, 0.1)`}
+          stroke={withOpacity(ink, 0.1)}
           strokeWidth={1.2}
         />
         {g.valueLabels.map((label) => (

@@ -3,7 +3,7 @@
 // time the tab is drawn.
 
 import { useMemo, useState, type ReactNode } from 'react';
-import { Dimensions, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Dimensions, Pressable, StyleSheet, View } from 'react-native';
 
 import { buildAssistantView, ASSISTANT_TEXTS, type ShownValue } from '@/assistant/status';
 import { computeForecast } from '@/assistant/forecast';
@@ -15,6 +15,7 @@ import { useReportState } from '@/report/ReportContext';
 import { Card } from '@/ui/Card';
 import { ASSISTANT_COLORS } from '@/ui/palette';
 import { withOpacity } from '@/ui/reportColors';
+import { Text } from '@/ui/Text';
 import { useTheme } from '@/ui/theme';
 
 import { BasalChart, ForecastChart, LegendItem, Swatch } from './AssistantCharts';
@@ -38,7 +39,7 @@ export async function openNightscoutSite(url: string): Promise<void> {
 
 export function AssistantTab({ name, url }: { name: string; url: string }) {
   const state = useReportState();
-  const { palette, isDark, fs } = useTheme();
+  const { palette, fs } = useTheme();
   const { entries, treatments, properties, profile, devicestatus } = state;
   // the tab is mounted afresh each time it is shown (and after every reload): ages are as of then
   const [now] = useState(() => Date.now());
@@ -51,7 +52,7 @@ export function AssistantTab({ name, url }: { name: string; url: string }) {
     devicestatus,
     name,
     url,
-    isDark,
+    palette,
     now,
   });
   const forecast = useMemo(
@@ -59,8 +60,8 @@ export function AssistantTab({ name, url }: { name: string; url: string }) {
     [entries, properties, profile],
   );
   const forecastShape = useMemo(
-    () => forecastGeometry(entries, forecast, ASSISTANT_CHART_WIDTH, isDark),
-    [entries, forecast, isDark],
+    () => forecastGeometry(entries, forecast, ASSISTANT_CHART_WIDTH, palette),
+    [entries, forecast, palette],
   );
   const basalShape = useMemo(
     () => basalGeometry(getBasalArray(profile), ASSISTANT_CHART_WIDTH),
@@ -100,14 +101,14 @@ export function AssistantTab({ name, url }: { name: string; url: string }) {
         style={({ pressed }) => [
           styles.openSite,
           {
-            backgroundColor: withOpacity(ASSISTANT_COLORS.indigoText, isDark ? 0.15 : 0.08),
+            backgroundColor: withOpacity(ASSISTANT_COLORS.indigoText, palette.pillTintOpacity),
             borderColor: withOpacity(ASSISTANT_COLORS.indigoText, 0.35),
           },
           pressed && styles.pressed,
         ]}
       >
-        <Text style={{ fontSize: fs(16) }}>🚀</Text>
-        <Text style={[styles.openSiteText, { fontSize: fs(13) }]}>
+        <Text size={16}>🚀</Text>
+        <Text size={13} style={styles.openSiteText}>
           {'Acessar NightScout do Diabético'.toUpperCase()}
         </Text>
       </Pressable>
@@ -117,18 +118,18 @@ export function AssistantTab({ name, url }: { name: string; url: string }) {
           <View style={styles.currentRow}>
             <Text
               testID="assistant-sgv"
-              style={[styles.sgv, { color: view.current.status.color, fontSize: fs(44) }]}
+              size={44}
+              style={[styles.sgv, { color: view.current.status.color }]}
             >
               {view.current.sgv}
             </Text>
             <View style={styles.arrowBox}>
-              <Text
-                testID="assistant-arrow"
-                style={{ color: view.current.status.color, fontSize: fs(24) }}
-              >
+              <Text testID="assistant-arrow" size={24} style={{ color: view.current.status.color }}>
                 {view.current.arrow}
               </Text>
-              <Text style={[muted, { fontSize: fs(11) }]}>mg/dL</Text>
+              <Text size={11} style={muted}>
+                mg/dL
+              </Text>
             </View>
           </View>
           <View
@@ -141,11 +142,11 @@ export function AssistantTab({ name, url }: { name: string; url: string }) {
               },
             ]}
           >
-            <Text style={[styles.pillText, { color: view.current.status.color, fontSize: fs(11) }]}>
+            <Text size={11} style={[styles.pillText, { color: view.current.status.color }]}>
               {view.current.status.label}
             </Text>
           </View>
-          <Text testID="assistant-updated" style={[muted, { fontSize: fs(12), marginTop: 8 }]}>
+          <Text testID="assistant-updated" size={12} style={[muted, { marginTop: 8 }]}>
             {view.current.updated}
           </Text>
         </Card>
@@ -153,22 +154,21 @@ export function AssistantTab({ name, url }: { name: string; url: string }) {
 
       <Card testID="card-loop" title="🤖 Loop de Insulina (Pâncreas Artificial)">
         <View style={box}>
-          <Text style={[styles.caption, muted, { fontSize: fs(10.5) }]}>Estado</Text>
+          <Text size={10.5} style={[styles.caption, muted]}>
+            Estado
+          </Text>
           <View style={styles.statusRow}>
             <View style={[styles.statusDot, { backgroundColor: view.loop.color }]} />
-            <Text
-              testID="loop-label"
-              style={[styles.strong, { color: view.loop.color, fontSize: fs(14) }]}
-            >
+            <Text testID="loop-label" size={14} style={[styles.strong, { color: view.loop.color }]}>
               {view.loop.label}
             </Text>
           </View>
         </View>
         <View style={box}>
-          <Text style={[styles.caption, muted, { fontSize: fs(10.5) }]}>
+          <Text size={10.5} style={[styles.caption, muted]}>
             {'⚙️ Decisão Recente do Algoritmo'.toUpperCase()}
           </Text>
-          <Text testID="loop-decision" style={[text, { fontSize: fs(13), lineHeight: fs(19) }]}>
+          <Text testID="loop-decision" size={13} style={[text, { lineHeight: fs(19) }]}>
             {view.loop.decision}
           </Text>
         </View>
@@ -211,11 +211,11 @@ export function AssistantTab({ name, url }: { name: string; url: string }) {
           <ValueBox value={view.basal} color={ASSISTANT_COLORS.emerald} id="param-basal" />
         </View>
         <View style={styles.ratioRow}>
-          <Text testID="param-isf" style={[text, styles.ratio, { fontSize: fs(12) }]}>
+          <Text testID="param-isf" size={12} style={[text, styles.ratio]}>
             {'Sensibilidade (ISF): '}
             <Text style={styles.strong}>{view.isf}</Text>
           </Text>
-          <Text testID="param-cr" style={[text, styles.ratio, { fontSize: fs(12) }]}>
+          <Text testID="param-cr" size={12} style={[text, styles.ratio]}>
             {'Relação de Carbos (CR): '}
             <Text style={styles.strong}>{view.cr}</Text>
           </Text>
@@ -236,7 +236,9 @@ export function AssistantTab({ name, url }: { name: string; url: string }) {
       <Card testID="card-info" title="ℹ️ Informações Gerais">
         {view.info.map((row) => (
           <View key={row.caption} style={[styles.infoRow, { borderBottomColor: palette.border }]}>
-            <Text style={[muted, { fontSize: fs(12) }]}>{row.caption}</Text>
+            <Text size={12} style={muted}>
+              {row.caption}
+            </Text>
             <Text
               testID={row.testID}
               numberOfLines={1}
@@ -260,7 +262,7 @@ export function AssistantTab({ name, url }: { name: string; url: string }) {
         {basalShape ? (
           <BasalChart geometry={basalShape} />
         ) : (
-          <Text testID="basal-missing" style={[muted, styles.centered, { fontSize: fs(11) }]}>
+          <Text testID="basal-missing" size={11} style={[muted, styles.centered]}>
             {ASSISTANT_TEXTS.noBasal}
           </Text>
         )}
@@ -280,7 +282,7 @@ function ValueBox({
   color: string;
   id: string;
 }) {
-  const { palette, fs } = useTheme();
+  const { palette } = useTheme();
   return (
     <View
       style={[
@@ -289,13 +291,16 @@ function ValueBox({
       ]}
     >
       {caption ? (
-        <Text style={[styles.caption, { color: palette.muted, fontSize: fs(9.5) }]}>{caption}</Text>
+        <Text tone="muted" size={9.5} style={styles.caption}>
+          {caption}
+        </Text>
       ) : null}
       <Text
         testID={id}
         adjustsFontSizeToFit
         numberOfLines={1}
-        style={[styles.value, { color, fontSize: fs(15) }]}
+        size={15}
+        style={[styles.value, { color }]}
       >
         {value}
       </Text>
@@ -314,7 +319,7 @@ function AgeRow({
   id: string;
   badge?: boolean;
 }) {
-  const { palette, fs } = useTheme();
+  const { palette } = useTheme();
   let warning: ReactNode = null;
   if (shown.warning && badge) {
     warning = (
@@ -322,7 +327,9 @@ function AgeRow({
         testID={`${id}-warning`}
         style={[styles.badge, { backgroundColor: withOpacity(ASSISTANT_COLORS.red, 0.12) }]}
       >
-        <Text style={[styles.badgeText, { fontSize: fs(10) }]}>{shown.warning}</Text>
+        <Text size={10} style={styles.badgeText}>
+          {shown.warning}
+        </Text>
       </View>
     );
   } else if (shown.warning) {
@@ -335,8 +342,10 @@ function AgeRow({
   return (
     <View style={[styles.ageRow, { borderBottomColor: palette.border }]}>
       <View style={styles.ageText}>
-        <Text style={{ color: palette.muted, fontSize: fs(11.5) }}>{caption}</Text>
-        <Text testID={id} style={[styles.strong, { color: shown.color, fontSize: fs(15) }]}>
+        <Text tone="muted" size={11.5}>
+          {caption}
+        </Text>
+        <Text testID={id} size={15} style={[styles.strong, { color: shown.color }]}>
           {shown.text}
         </Text>
       </View>

@@ -1,7 +1,7 @@
 // The report screen's "📝 Careportal" tab: the meal builder over the food table, the bolus
 // suggestion and the buttons that carry the result into the treatment form.
 
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
 import { searchFoods } from '@/assistant/foods';
 import { formatMealItemDetails, mealEnergy } from '@/assistant/meal';
@@ -12,6 +12,7 @@ import { Card } from '@/ui/Card';
 import { ASSISTANT_COLORS, WHITE } from '@/ui/palette';
 import { withOpacity } from '@/ui/reportColors';
 import { TextField } from '@/ui/TextField';
+import { Text } from '@/ui/Text';
 import { useTheme } from '@/ui/theme';
 
 import { TreatmentSheet } from './TreatmentSheet';
@@ -63,9 +64,9 @@ export function CareportalTab({ patientId }: { patientId: string }) {
                     pressed && styles.pressed,
                   ]}
                 >
-                  <Text style={{ color: palette.text, fontSize: fs(13) }}>
+                  <Text tone="text" size={13}>
                     {`${food.name} `}
-                    <Text style={[muted, { fontSize: fs(11) }]}>{`(${food.unit})`}</Text>
+                    <Text size={11} style={muted}>{`(${food.unit})`}</Text>
                   </Text>
                 </Pressable>
               ))}
@@ -78,9 +79,7 @@ export function CareportalTab({ patientId }: { patientId: string }) {
             testID="food-selected"
             style={[styles.selected, { borderColor: ASSISTANT_COLORS.indigo }]}
           >
-            <Text
-              style={[styles.strong, { color: palette.text, fontSize: fs(13), marginBottom: 8 }]}
-            >
+            <Text tone="text" size={13} style={[styles.strong, { marginBottom: 8 }]}>
               {`Selecionado: ${selectedFood.name}`}
             </Text>
             <TextField
@@ -100,15 +99,11 @@ export function CareportalTab({ patientId }: { patientId: string }) {
           </View>
         ) : null}
 
-        <Text
-          testID="plate-heading"
-          role="heading"
-          style={[styles.heading, { color: palette.text, fontSize: fs(14) }]}
-        >
+        <Text testID="plate-heading" role="heading" tone="text" size={14} style={styles.heading}>
           {`🍱 Itens no Prato (${mealItems.length})`}
         </Text>
         {plateEmpty ? (
-          <Text style={[muted, styles.italic, { fontSize: fs(12.5) }]}>
+          <Text size={12.5} style={[muted, styles.italic]}>
             Nenhum alimento no prato. Busque acima.
           </Text>
         ) : (
@@ -172,8 +167,8 @@ export function CareportalTab({ patientId }: { patientId: string }) {
               },
             ]}
           >
-            <Text style={{ fontSize: fs(16) }}>🍖</Text>
-            <Text style={[styles.warningText, { color: palette.text, fontSize: fs(12) }]}>
+            <Text size={16}>🍖</Text>
+            <Text tone="text" size={12} style={styles.warningText}>
               {`Atenção: Refeição com alto teor de proteínas/gorduras (${formatNumber(mealTotals.ugp)} UGP). Considere aplicar insulina basal temporária ou prolongada.`}
             </Text>
           </View>
@@ -261,10 +256,10 @@ export function CareportalTab({ patientId }: { patientId: string }) {
               },
             ]}
           >
-            <Text testID="bolus-suggested" style={[styles.suggested, { fontSize: fs(24) }]}>
+            <Text testID="bolus-suggested" size={24} style={styles.suggested}>
               {`Sugerido: ${formatNumber(state.suggestedBolus)} U`}
             </Text>
-            <Text testID="bolus-terms" style={[muted, { fontSize: fs(12), marginBottom: 10 }]}>
+            <Text testID="bolus-terms" size={12} style={[muted, { marginBottom: 10 }]}>
               {`Refeição: ${formatNumber(state.mealDose)} U  •  Correção: ${formatNumber(state.correctionDose)} U`}
             </Text>
             <Button
@@ -292,21 +287,21 @@ export function CareportalTab({ patientId }: { patientId: string }) {
 }
 
 function PlateRow({ item, onRemove }: { item: MealItem; onRemove: () => void }) {
-  const { palette, fs } = useTheme();
+  const { palette } = useTheme();
   return (
     <View
       testID={`plate-item-${item.id}`}
       style={[styles.plateRow, { borderBottomColor: palette.border }]}
     >
       <View style={styles.plateText}>
-        <Text numberOfLines={1} style={[styles.strong, { color: palette.text, fontSize: fs(13) }]}>
+        <Text numberOfLines={1} tone="text" size={13} style={styles.strong}>
           {item.name}
         </Text>
-        <Text style={{ color: palette.muted, fontSize: fs(11.5) }}>
+        <Text tone="muted" size={11.5}>
           {formatMealItemDetails(item)}
         </Text>
       </View>
-      <Text style={[styles.strong, { color: ASSISTANT_COLORS.teal, fontSize: fs(12) }]}>
+      <Text size={12} style={[styles.strong, { color: ASSISTANT_COLORS.teal }]}>
         {`${mealEnergy(item)} kcal`}
       </Text>
       <Pressable
@@ -334,23 +329,20 @@ function Total({
   color: string;
   id: string;
 }) {
-  const { palette, fs } = useTheme();
+  const { palette } = useTheme();
   return (
     <View
       style={[styles.total, { backgroundColor: palette.surfaceAlt, borderColor: palette.border }]}
     >
-      <Text
-        numberOfLines={1}
-        adjustsFontSizeToFit
-        style={{ color: palette.muted, fontSize: fs(10) }}
-      >
+      <Text numberOfLines={1} adjustsFontSizeToFit tone="muted" size={10}>
         {label}
       </Text>
       <Text
         testID={id}
         numberOfLines={1}
         adjustsFontSizeToFit
-        style={[styles.strong, { color, fontSize: fs(14) }]}
+        size={14}
+        style={[styles.strong, { color }]}
       >
         {value}
       </Text>

@@ -1,11 +1,12 @@
 // The dialog of a period of the user's own choice, 1 to 90 days.
 
-import { Modal, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Modal, Pressable, StyleSheet, TextInput, View } from 'react-native';
 
 import { useBackAction } from '@/platform/backAction';
 import { showDialog } from '@/platform/dialogs';
 import { BACKDROP, WHITE } from '@/ui/palette';
 import { REPORT_COLORS } from '@/ui/reportColors';
+import { Text } from '@/ui/Text';
 import { useTheme } from '@/ui/theme';
 
 import { isValidPeriodDays } from './windows';
@@ -50,10 +51,10 @@ export function CustomPeriodDialog({
           aria-label="Período Personalizado"
           style={[styles.box, { backgroundColor: palette.surface, borderColor: palette.border }]}
         >
-          <Text style={[styles.title, { color: palette.text, fontSize: fs(17) }]}>
+          <Text tone="text" size={17} style={styles.title}>
             Período Personalizado
           </Text>
-          <Text style={[styles.text, { color: palette.textSecondary, fontSize: fs(13) }]}>
+          <Text tone="textSecondary" size={13} style={styles.text}>
             Informe o número de dias que deseja analisar (máx. 90 dias).
           </Text>
           <TextInput
@@ -88,7 +89,7 @@ export function CustomPeriodDialog({
                 pressed && styles.pressed,
               ]}
             >
-              <Text style={[styles.buttonText, { color: palette.textSecondary, fontSize: fs(13) }]}>
+              <Text tone="textSecondary" size={13} style={styles.buttonText}>
                 CANCELAR
               </Text>
             </Pressable>
@@ -103,7 +104,9 @@ export function CustomPeriodDialog({
                 pressed && styles.pressed,
               ]}
             >
-              <Text style={[styles.buttonText, { color: WHITE, fontSize: fs(13) }]}>APLICAR</Text>
+              <Text size={13} style={[styles.buttonText, { color: WHITE }]}>
+                APLICAR
+              </Text>
             </Pressable>
           </View>
         </View>

@@ -3,12 +3,13 @@
 
 import { useRouter } from 'expo-router';
 import { memo, useCallback, type ReactNode } from 'react';
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { ReportTab as ReportTabKey } from '@/core/types';
 import { WHITE } from '@/ui/palette';
 import { REPORT_COLORS } from '@/ui/reportColors';
+import { Text } from '@/ui/Text';
 import { useTheme } from '@/ui/theme';
 
 import { ReportActionsContext, ReportStateContext } from './ReportContext';
@@ -39,7 +40,7 @@ export function ReportScreen({
   renderCareportalTab,
 }: ReportScreenProps) {
   const { state, actions } = useReportScreen({ id, name, url });
-  const { palette, fs } = useTheme();
+  const { palette } = useTheme();
   const insets = useSafeAreaInsets();
   const router = useRouter();
   const { activeTab, loading, errorMessage, periodDays } = state;
@@ -58,7 +59,7 @@ export function ReportScreen({
     body = (
       <View testID="report-loading" style={styles.center}>
         <ActivityIndicator size="large" color={REPORT_COLORS.accent} />
-        <Text style={[styles.centerText, { color: palette.textSecondary, fontSize: fs(14) }]}>
+        <Text tone="textSecondary" size={14} style={styles.centerText}>
           {LOADING_TEXT}
         </Text>
       </View>
@@ -66,13 +67,15 @@ export function ReportScreen({
   } else if (errorMessage) {
     body = (
       <View testID="report-error" style={styles.center}>
-        <Text style={{ fontSize: fs(44) }}>⚠️</Text>
-        <Text role="heading" style={[styles.errorTitle, { color: palette.text, fontSize: fs(19) }]}>
+        <Text size={44}>⚠️</Text>
+        <Text role="heading" tone="text" size={19} style={styles.errorTitle}>
           Falha de Conexão
         </Text>
         <Text
           testID="report-error-message"
-          style={[styles.centerText, { color: palette.textSecondary, fontSize: fs(14) }]}
+          tone="textSecondary"
+          size={14}
+          style={styles.centerText}
         >
           {errorMessage}
         </Text>
@@ -83,7 +86,9 @@ export function ReportScreen({
           onPress={handleRefresh}
           style={({ pressed }) => [styles.retry, pressed && styles.pressed]}
         >
-          <Text style={[styles.retryText, { fontSize: fs(13) }]}>TENTAR NOVAMENTE</Text>
+          <Text size={13} style={styles.retryText}>
+            TENTAR NOVAMENTE
+          </Text>
         </Pressable>
       </View>
     );
@@ -122,13 +127,17 @@ export function ReportScreen({
               onPress={() => router.back()}
               style={({ pressed }) => pressed && styles.pressed}
             >
-              <Text style={[styles.back, { fontSize: fs(14) }]}>◀ Voltar</Text>
+              <Text size={14} style={styles.back}>
+                ◀ Voltar
+              </Text>
             </Pressable>
             <Text
               testID="report-title"
               role="heading"
               numberOfLines={1}
-              style={[styles.title, { color: palette.text, fontSize: fs(15) }]}
+              tone="text"
+              size={15}
+              style={styles.title}
             >
               {`Paciente: ${name || 'Nightscout'}`}
             </Text>
@@ -140,7 +149,7 @@ export function ReportScreen({
               onPress={handleRefresh}
               style={({ pressed }) => pressed && styles.pressed}
             >
-              <Text style={{ fontSize: fs(18) }}>🔄</Text>
+              <Text size={18}>🔄</Text>
             </Pressable>
           </View>
           <TabBar activeTab={activeTab} onSelect={handleSelectTab} />

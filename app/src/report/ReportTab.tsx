@@ -3,11 +3,11 @@
 
 import { memo, useCallback, useMemo, type ReactNode } from 'react';
 import Svg, { G, Path, Text as SvgText } from 'react-native-svg';
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
 import type { ClinicalInsight, TirBreakdown } from '@/core/types';
 import { Card as BaseCard, type CardProps } from '@/ui/Card';
-import { ACCENT_LIGHT, WHITE } from '@/ui/palette';
+import { WHITE } from '@/ui/palette';
 import {
   INSIGHT_COLOR,
   REPORT_COLORS,
@@ -16,6 +16,7 @@ import {
   getHeatmapColor,
   withOpacity,
 } from '@/ui/reportColors';
+import { Text } from '@/ui/Text';
 import { useTheme } from '@/ui/theme';
 
 import {
@@ -170,7 +171,7 @@ const ExportCard = memo(function ExportCard({
   isExporting: boolean;
   onExport: () => void;
 }) {
-  const { palette, fs } = useTheme();
+  const { palette } = useTheme();
   return (
     <View
       testID="card-export"
@@ -181,10 +182,10 @@ const ExportCard = memo(function ExportCard({
       ]}
     >
       <View style={styles.exportText}>
-        <Text role="heading" style={[styles.cardTitle, { color: palette.text, fontSize: fs(15) }]}>
+        <Text role="heading" tone="text" size={15} style={styles.cardTitle}>
           📄 Relatório Médico Completo (PDF)
         </Text>
-        <Text style={[styles.description, { color: palette.muted, fontSize: fs(12) }]}>
+        <Text tone="muted" size={12} style={styles.description}>
           Gere o relatório formatado com insights e gráficos e compartilhe direto no WhatsApp.
         </Text>
       </View>
@@ -201,7 +202,9 @@ const ExportCard = memo(function ExportCard({
         {isExporting ? (
           <ActivityIndicator testID="export-pdf-busy" size="small" color={WHITE} />
         ) : (
-          <Text style={[styles.shareText, { fontSize: fs(12) }]}>COMPARTILHAR</Text>
+          <Text size={12} style={styles.shareText}>
+            COMPARTILHAR
+          </Text>
         )}
       </Pressable>
     </View>
@@ -217,7 +220,7 @@ const PeriodCard = memo(function PeriodCard({
   onChoose: (days: number) => void;
   onCustom: () => void;
 }) {
-  const { palette, fs, isDark } = useTheme();
+  const { palette } = useTheme();
   const custom = !isPresetPeriod(periodDays);
   const button = (
     key: string,
@@ -239,21 +242,16 @@ const PeriodCard = memo(function PeriodCard({
         { borderColor: palette.border },
         selected && {
           borderColor: REPORT_COLORS.accent,
-          backgroundColor: withOpacity(REPORT_COLORS.accent, isDark ? 0.2 : 0.1),
+          backgroundColor: palette.accentSelected,
         },
         pressed && styles.pressed,
       ]}
     >
       <Text
         numberOfLines={2}
-        style={[
-          styles.periodText,
-          {
-            fontSize: fs(11.5),
-            color: selected ? (isDark ? ACCENT_LIGHT : REPORT_COLORS.accent) : palette.muted,
-          },
-          selected && styles.periodSelected,
-        ]}
+        tone={selected ? 'accentText' : 'muted'}
+        size={11.5}
+        style={[styles.periodText, selected && styles.periodSelected]}
       >
         {label}
       </Text>
@@ -347,10 +345,8 @@ function Metric({
       ]}
     >
       <Text
-        style={[
-          styles.metricLabel,
-          { color: palette.muted, fontSize: fitMetricFont(longestWord(label), fs(9.5), 0.72) },
-        ]}
+        tone="muted"
+        style={[styles.metricLabel, { fontSize: fitMetricFont(longestWord(label), fs(9.5), 0.72) }]}
       >
         {label}
       </Text>
@@ -361,10 +357,8 @@ function Metric({
         {value}
       </Text>
       <Text
-        style={[
-          styles.metricUnit,
-          { color: palette.muted, fontSize: fitMetricFont(unit, fs(10), 0.6) },
-        ]}
+        tone="muted"
+        style={[styles.metricUnit, { fontSize: fitMetricFont(unit, fs(10), 0.6) }]}
       >
         {unit}
       </Text>
@@ -377,7 +371,7 @@ function longestWord(text: string): string {
 }
 
 const InsightsCard = memo(function InsightsCard({ insights }: { insights: ClinicalInsight[] }) {
-  const { palette, fs, isDark } = useTheme();
+  const { palette } = useTheme();
   return (
     <Card
       testID="card-insights"
@@ -385,7 +379,7 @@ const InsightsCard = memo(function InsightsCard({ insights }: { insights: Clinic
       description="Análise automatizada de padrões glicêmicos no período para ajudar no seu controle diário."
     >
       {insights.length === 0 ? (
-        <Text style={[styles.empty, { color: palette.muted, fontSize: fs(13) }]}>
+        <Text tone="muted" size={13} style={styles.empty}>
           Sem dados suficientes para gerar insights.
         </Text>
       ) : (
@@ -400,21 +394,16 @@ const InsightsCard = memo(function InsightsCard({ insights }: { insights: Clinic
                   styles.insight,
                   {
                     borderLeftColor: color,
-                    backgroundColor: withOpacity(color, isDark ? 0.08 : 0.04),
+                    backgroundColor: withOpacity(color, palette.insightTintOpacity),
                   },
                 ]}
               >
-                <Text style={{ fontSize: fs(20) }}>{insight.icon}</Text>
+                <Text size={20}>{insight.icon}</Text>
                 <View style={styles.insightText}>
-                  <Text style={[styles.bold, { color: palette.text, fontSize: fs(13.5) }]}>
+                  <Text tone="text" size={13.5} style={styles.bold}>
                     {insight.title}
                   </Text>
-                  <Text
-                    style={[
-                      styles.insightMessage,
-                      { color: palette.textSecondary, fontSize: fs(12.5) },
-                    ]}
-                  >
+                  <Text tone="textSecondary" size={12.5} style={styles.insightMessage}>
                     {insight.message}
                   </Text>
                 </View>
@@ -440,7 +429,6 @@ const TimeInRangeCard = memo(function TimeInRangeCard({
 }: {
   tirBreakdown: TirBreakdown;
 }) {
-  const { palette, fs } = useTheme();
   return (
     <Card
       testID="card-tir"
@@ -452,23 +440,23 @@ const TimeInRangeCard = memo(function TimeInRangeCard({
         <View style={styles.tirLegend}>
           {LEGEND.map(({ band, color, label }) => {
             const ideal = band === 'inRange';
-            const text = [
-              { color: palette.text, fontSize: fs(ideal ? 13 : 12) },
-              ideal ? styles.heavy : null,
-            ];
+            const size = ideal ? 13 : 12;
+            const weight = ideal ? styles.heavy : null;
             return (
               <View key={band} testID={`tir-${band}`} style={styles.tirLine}>
                 <View style={[styles.dot, { backgroundColor: color }]} />
-                <Text style={[styles.tirLabel, ...text]}>{label}</Text>
-                <Text
-                  style={[...text, ideal ? null : styles.bold]}
-                >{`${tirBreakdown[band]}%`}</Text>
+                <Text tone="text" size={size} style={[styles.tirLabel, weight]}>
+                  {label}
+                </Text>
+                <Text tone="text" size={size} style={weight ?? styles.bold}>
+                  {`${tirBreakdown[band]}%`}
+                </Text>
               </View>
             );
           })}
         </View>
       </View>
-      <Text style={[styles.footnote, { color: palette.muted, fontSize: fs(10.5) }]}>
+      <Text tone="muted" size={10.5} style={styles.footnote}>
         * Alvo clínico internacional recomendado: Manter o tempo na faixa ideal (70-180 mg/dL) acima
         de 70% e episódios de hipoglicemia grave ({'<'}54 mg/dL) abaixo de 1% do tempo total.
       </Text>
@@ -497,7 +485,7 @@ function roundedCell(x: number, y: number): string {
 }
 
 const HeatmapGrid = memo(function HeatmapGrid({ heatmap }: { heatmap: number[][] }) {
-  const { palette, fs, isDark } = useTheme();
+  const { palette, fs } = useTheme();
   const width = HEAT_LABEL + 24 * HEAT_STEP;
   const height = HEAT_HEADER + heatmap.length * HEAT_STEP;
   const cells: ReactNode[] = [];
@@ -519,7 +507,7 @@ const HeatmapGrid = memo(function HeatmapGrid({ heatmap }: { heatmap: number[][]
     );
     row.forEach((value, hour) => {
       const x = HEAT_LABEL + hour * HEAT_STEP;
-      const color = getHeatmapColor(value, isDark);
+      const color = getHeatmapColor(value, palette);
       fills.set(color, (fills.get(color) ?? '') + roundedCell(x, y));
       if (value > 0) {
         cells.push(
@@ -564,7 +552,7 @@ const HeatmapGrid = memo(function HeatmapGrid({ heatmap }: { heatmap: number[][]
 });
 
 const HeatmapCard = memo(function HeatmapCard({ heatmap }: { heatmap: number[][] }) {
-  const { palette, fs, isDark } = useTheme();
+  const { palette } = useTheme();
   return (
     <Card
       testID="card-heatmap"
@@ -594,9 +582,11 @@ const HeatmapCard = memo(function HeatmapCard({ heatmap }: { heatmap: number[][]
         ).map(([value, label]) => (
           <View key={label} style={styles.heatLegendItem}>
             <View
-              style={[styles.heatLegendBox, { backgroundColor: getHeatmapColor(value, isDark) }]}
+              style={[styles.heatLegendBox, { backgroundColor: getHeatmapColor(value, palette) }]}
             />
-            <Text style={{ color: palette.muted, fontSize: fs(10) }}>{label}</Text>
+            <Text tone="muted" size={10}>
+              {label}
+            </Text>
           </View>
         ))}
       </View>

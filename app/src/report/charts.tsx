@@ -6,7 +6,6 @@ import {
   Dimensions,
   Platform,
   StyleSheet,
-  Text,
   View,
   type StyleProp,
   type TextStyle,
@@ -26,14 +25,9 @@ import Svg, {
 
 import { formatDateBR } from '@/core/dates';
 import type { DailyStat, GlucoseReading, TirBreakdown } from '@/core/types';
+import { Text } from '@/ui/Text';
 import { useTheme } from '@/ui/theme';
-import {
-  CHART_TINTS,
-  REPORT_COLORS,
-  getAvgGlucoseColor,
-  getTirColor,
-  withOpacity,
-} from '@/ui/reportColors';
+import { REPORT_COLORS, getAvgGlucoseColor, getTirColor, withOpacity } from '@/ui/reportColors';
 
 import {
   CURVE_BOTTOM,
@@ -98,11 +92,12 @@ function Canvas({
 }
 
 function LegendItem({ swatch, text }: { swatch: ReactNode; text: string }) {
-  const { palette, fs } = useTheme();
   return (
     <View style={styles.legendItem}>
       {swatch}
-      <Text style={[styles.legendText, { color: palette.text, fontSize: fs(11) }]}>{text}</Text>
+      <Text tone="text" size={11} style={styles.legendText}>
+        {text}
+      </Text>
     </View>
   );
 }
@@ -149,17 +144,17 @@ function describeCurve({ entries, periodDays, avgGlucose }: LineChartProps): str
 
 export const LineChart = memo(function LineChart(props: LineChartProps) {
   const { entries, periodDays, width } = props;
-  const { isDark, palette } = useTheme();
+  const { palette } = useTheme();
   const points = glucoseCurvePoints(entries, width);
   const plot = curvePlotWidth(width);
   const right = width - 10;
   const y180 = curveY(180);
   const y70 = curveY(70);
-  const lineOpacity = isDark ? 0.25 : 0.15;
+  const lineOpacity = palette.chartLimitOpacity;
   const first = points[0];
   const last = points[points.length - 1];
   const curve = pointsText(points);
-  const dim = isDark ? CHART_TINTS.dimLabelDark : CHART_TINTS.dimLabelLight;
+  const dim = palette.chartDimLabel;
   return (
     <View style={styles.chart}>
       <Canvas
@@ -180,7 +175,7 @@ export const LineChart = memo(function LineChart(props: LineChartProps) {
           width={right - CURVE_LEFT}
           height={y70 - y180}
           fill={REPORT_COLORS.inRange}
-          fillOpacity={isDark ? 0.05 : 0.04}
+          fillOpacity={palette.chartTargetOpacity}
         />
         <Line
           x1={CURVE_LEFT}
@@ -275,7 +270,7 @@ export const DonutChart = memo(function DonutChart({
 }: {
   tirBreakdown: TirBreakdown;
 }) {
-  const { isDark, palette, fs } = useTheme();
+  const { palette, fs } = useTheme();
   const { veryHigh, high, inRange, low, veryLow } = tirBreakdown;
   const empty = veryHigh + high + inRange + low + veryLow === 0;
   const c = DONUT_SIZE / 2;
@@ -300,7 +295,7 @@ export const DonutChart = memo(function DonutChart({
               cy={c}
               r={DONUT_RADIUS}
               fill="none"
-              stroke={isDark ? CHART_TINTS.emptyRingDark : CHART_TINTS.emptyRingLight}
+              stroke={palette.chartEmptyRing}
               strokeWidth={DONUT_RING}
             />
           ) : (
@@ -356,8 +351,7 @@ export function renderDonutChart(tirBreakdown: TirBreakdown): ReactNode {
 // ---- daily bars ----
 
 function PercentGrid({ left, width }: { left: number; width: number }) {
-  const { isDark } = useTheme();
-  const ink = isDark ? CHART_TINTS.gridInkDark : CHART_TINTS.gridInkLight;
+  const ink = useTheme().palette.chartGridInk;
   return (
     <>
       <Line
@@ -408,7 +402,7 @@ export const DailyTirChart = memo(function DailyTirChart({
   dailyStats: readonly DailyStat[];
   width: number;
 }) {
-  const { isDark, palette } = useTheme();
+  const { palette } = useTheme();
   const { barWidth, bars } = dailyTirBars(dailyStats, width);
   // Three shapes of many rectangles each, instead of up to 180 elements.
   const paths = { withData: '', withoutData: '', tir: '' };
@@ -427,11 +421,15 @@ export const DailyTirChart = memo(function DailyTirChart({
         testID="chart-daily"
       >
         <PercentGrid left={10} width={width} />
-        <Path d={paths.withData} fill={REPORT_COLORS.veryLow} fillOpacity={isDark ? 0.3 : 0.2} />
+        <Path
+          d={paths.withData}
+          fill={REPORT_COLORS.veryLow}
+          fillOpacity={palette.chartOutOfRangeOpacity}
+        />
         <Path
           d={paths.withoutData}
           fill={REPORT_COLORS.noData}
-          fillOpacity={isDark ? 0.12 : 0.08}
+          fillOpacity={palette.chartNoDataOpacity}
         />
         <Path testID="chart-daily-tir" d={paths.tir} fill={REPORT_COLORS.inRange} />
         {bars.map((bar, i) =>
@@ -457,7 +455,7 @@ export const DailyTirChart = memo(function DailyTirChart({
         <LegendItem
           swatch={
             <Square
-              color={withOpacity(REPORT_COLORS.veryLow, isDark ? 0.3 : 0.2)}
+              color={withOpacity(REPORT_COLORS.veryLow, palette.chartOutOfRangeOpacity)}
               border={REPORT_COLORS.veryLow}
             />
           }

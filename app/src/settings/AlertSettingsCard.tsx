@@ -1,10 +1,11 @@
 import { useState } from 'react';
-import { StyleSheet, Text, TextInput, View } from 'react-native';
+import { StyleSheet, TextInput, View } from 'react-native';
 
 import { showDialog } from '@/platform/dialogs';
 import { Card } from '@/ui/Card';
 import { SegmentedChoice } from '@/ui/SegmentedChoice';
 import { SwitchRow } from '@/ui/SwitchRow';
+import { Text } from '@/ui/Text';
 import { useTheme } from '@/ui/theme';
 
 import {
@@ -139,10 +140,10 @@ export function AlertSettingsCard({
             </View>
           </View>
           <View style={[styles.repeat, { borderColor: palette.border }]}>
-            <Text style={[styles.repeatTitle, { color: palette.text, fontSize: fs(13.5) }]}>
+            <Text tone="text" size={13.5} style={styles.repeatTitle}>
               Intervalo de Repetição do Alerta ⏱️
             </Text>
-            <Text style={[styles.repeatText, { color: palette.muted, fontSize: fs(11) }]}>
+            <Text tone="muted" size={11} style={styles.repeatText}>
               Tempo entre cada repetição do beep enquanto a glicemia permanecer fora do alvo.
             </Text>
             <SegmentedChoice
@@ -153,7 +154,7 @@ export function AlertSettingsCard({
               testID="alerts-repeat"
             />
             <View style={styles.freeEntry}>
-              <Text style={[styles.freeLabel, { color: palette.textSecondary, fontSize: fs(12) }]}>
+              <Text tone="textSecondary" size={12} style={styles.freeLabel}>
                 Ou digite (min):
               </Text>
               <TextInput
@@ -170,7 +171,9 @@ export function AlertSettingsCard({
               <View style={[styles.badge, { backgroundColor: palette.accentTint }]}>
                 <Text
                   testID="alerts-repeat-current"
-                  style={[styles.badgeText, { color: palette.accent, fontSize: fs(11.5) }]}
+                  tone="accent"
+                  size={11.5}
+                  style={styles.badgeText}
                 >
                   {`Atual: ${settings.snoozeMinutes} min`}
                 </Text>

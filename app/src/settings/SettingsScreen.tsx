@@ -1,6 +1,6 @@
 import { useRouter } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { UpdateModal } from '@/account/UpdateModal';
@@ -12,11 +12,12 @@ import { signOut } from '@/services/session';
 import { checkForUpdate, getInstalledVersion, type UpdateInfo } from '@/services/update';
 import { Button, SheetButtons } from '@/ui/Button';
 import { Card } from '@/ui/Card';
-import { ACCENT_LIGHT, REALTIME_TEAL } from '@/ui/palette';
+import { REALTIME_TEAL } from '@/ui/palette';
 import { SegmentedChoice } from '@/ui/SegmentedChoice';
 import { Sheet } from '@/ui/Sheet';
 import { SwitchRow } from '@/ui/SwitchRow';
 import { TextField } from '@/ui/TextField';
+import { Text } from '@/ui/Text';
 import { useTheme } from '@/ui/theme';
 
 import { AlertSettingsCard } from './AlertSettingsCard';
@@ -49,7 +50,7 @@ function metadataText(user: User | null, key: 'full_name' | 'role_name'): string
 export function SettingsScreen() {
   const router = useRouter();
   const insets = useSafeAreaInsets();
-  const { palette, fs, isDark } = useTheme();
+  const { palette, fs } = useTheme();
   const { fontScaleOption, themePreference, setFontScaleOption, setThemePreference } =
     useSettings();
   const alerts = useAlertSettings();
@@ -159,10 +160,10 @@ export function SettingsScreen() {
         contentContainerStyle={[styles.content, { paddingBottom: insets.bottom + TAB_BAR_ROOM }]}
         keyboardShouldPersistTaps="handled"
       >
-        <Text role="heading" style={[styles.title, { color: palette.text, fontSize: fs(20) }]}>
+        <Text role="heading" tone="text" size={20} style={styles.title}>
           Configurações
         </Text>
-        <Text style={[styles.subtitle, { color: palette.muted, fontSize: fs(11) }]}>
+        <Text tone="muted" size={11} style={styles.subtitle}>
           Gerencie seu perfil de acesso e configurações do Nightscout.
         </Text>
 
@@ -179,7 +180,9 @@ export function SettingsScreen() {
             pressed && styles.pressed,
           ]}
         >
-          <Text style={[styles.profileSign, { fontSize: fs(30) }]}>👨‍⚕️</Text>
+          <Text size={30} style={styles.profileSign}>
+            👨‍⚕️
+          </Text>
           <View style={styles.profileText}>
             <View style={styles.profileNameRow}>
               {loadingUser ? (
@@ -192,22 +195,22 @@ export function SettingsScreen() {
               <Text
                 testID="settings-profile-name"
                 numberOfLines={1}
-                style={[styles.profileName, { color: palette.text, fontSize: fs(16) }]}
+                tone="text"
+                size={16}
+                style={styles.profileName}
               >
                 {displayName}
               </Text>
-              <Text style={{ fontSize: fs(14) }}>✏️</Text>
+              <Text size={14}>✏️</Text>
             </View>
-            <Text
-              testID="settings-profile-email"
-              numberOfLines={1}
-              style={{ color: isDark ? ACCENT_LIGHT : palette.accent, fontSize: fs(12.5) }}
-            >
+            <Text testID="settings-profile-email" numberOfLines={1} tone="accentText" size={12.5}>
               {email}
             </Text>
             <Text
               testID="settings-profile-role"
-              style={[styles.profileRole, { color: palette.muted, fontSize: fs(10.5) }]}
+              tone="muted"
+              size={10.5}
+              style={styles.profileRole}
             >
               {displayRole.toUpperCase()}
             </Text>
