@@ -15,10 +15,11 @@ import { useReportState } from '@/report/ReportContext';
 import { Card } from '@/ui/Card';
 import { ASSISTANT_COLORS } from '@/ui/palette';
 import { withOpacity } from '@/ui/reportColors';
+import { LegendItem, Swatch } from '@/ui/chartKit';
 import { Text } from '@/ui/Text';
 import { useTheme } from '@/ui/theme';
 
-import { BasalChart, ForecastChart, LegendItem, Swatch } from './AssistantCharts';
+import { BasalChart, ForecastChart } from './AssistantCharts';
 
 /** Chart width: the window less 32, read once when this code is loaded. */
 export const ASSISTANT_CHART_WIDTH = Math.max(200, Dimensions.get('window').width - 32);
@@ -83,12 +84,12 @@ export function AssistantTab({ name, url }: { name: string; url: string }) {
           <LegendItem
             swatch={<Swatch kind="line" color={ASSISTANT_COLORS.teal} />}
             text="Glicose Real"
-            size={8.5}
+            fixedSize={8.5}
           />
           <LegendItem
             swatch={<Swatch kind="dashed" color={ASSISTANT_COLORS.purple} />}
             text="Projeção 90m"
-            size={8.5}
+            fixedSize={8.5}
           />
         </View>
       </Card>

@@ -7,6 +7,7 @@ import { ActivityIndicator, Pressable, ScrollView, StyleSheet, View } from 'reac
 
 import type { ClinicalInsight, TirBreakdown } from '@/core/types';
 import { Card as BaseCard, type CardProps } from '@/ui/Card';
+import { CHART_FONT } from '@/ui/chartKit';
 import { WHITE } from '@/ui/palette';
 import {
   INSIGHT_COLOR,
@@ -19,19 +20,13 @@ import {
 import { Text } from '@/ui/Text';
 import { useTheme } from '@/ui/theme';
 
-import {
-  CHART_FONT,
-  CHART_WIDTH,
-  DailyStatsTable,
-  renderDailyTirChart,
-  renderDonutChart,
-  renderHourlyTirChart,
-  renderLineChart,
-} from './charts';
+import { CHART_WIDTH, renderDonutChart, renderLineChart } from './charts';
 import { CustomPeriodDialog } from './CustomPeriodDialog';
+import { DailyStatsTable } from './DailyStatsTable';
 import { generateClinicalInsights } from './insights';
 import { periodText } from './pdf';
 import { useReportActions, useReportState } from './ReportContext';
+import { renderDailyTirChart, renderHourlyTirChart } from './tirCharts';
 
 export const PRESET_PERIODS = [1, 3, 7, 14, 30] as const;
 const WEEKDAY_LABELS = ['Dom', 'Seg', 'Ter', 'Qua', 'Qui', 'Sex', 'Sáb'];
