@@ -1,9 +1,9 @@
 import { useRouter } from 'expo-router';
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet } from 'react-native';
 
 import { Button } from '@/ui/Button';
+import { Screen } from '@/ui/Screen';
 import { Text } from '@/ui/Text';
-import { useTheme } from '@/ui/theme';
 
 export const NOT_FOUND_TITLE = 'Página não encontrada';
 export const NOT_FOUND_TEXT = 'O endereço aberto não existe no Glicora.';
@@ -15,10 +15,10 @@ export const NOT_FOUND_BACK = 'VOLTAR AO DASHBOARD';
  */
 export function NotFoundScreen() {
   const router = useRouter();
-  const { palette } = useTheme();
 
   return (
-    <View style={[styles.screen, { backgroundColor: palette.background }]} testID="not-found">
+    // centred in the window, away from any bar
+    <Screen safeAreaEdges={[]} style={styles.screen} testID="not-found">
       <Text size={40} style={styles.icon}>
         🧭
       </Text>
@@ -34,12 +34,12 @@ export function NotFoundScreen() {
         style={styles.button}
         testID="not-found-back"
       />
-    </View>
+    </Screen>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 12 },
+  screen: { alignItems: 'center', justifyContent: 'center', padding: 24, gap: 12 },
   icon: { marginBottom: 4 },
   title: { fontWeight: '800', textAlign: 'center' },
   text: { textAlign: 'center' },

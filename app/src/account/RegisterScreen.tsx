@@ -1,7 +1,6 @@
 import { useRouter } from 'expo-router';
 import { useRef, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { FILL_ALL_FIELDS } from '@/core/texts';
 import { showDialog } from '@/platform/dialogs';
@@ -14,6 +13,7 @@ import {
 import { signUp } from '@/services/session';
 import { Button } from '@/ui/Button';
 import { ACCENT_LIGHT, FEEDBACK_COLORS, darkPalette } from '@/ui/palette';
+import { Screen } from '@/ui/Screen';
 import { TextField } from '@/ui/TextField';
 import { ThemeProvider } from '@/ui/theme';
 
@@ -36,7 +36,6 @@ const palette = darkPalette;
 
 export function RegisterScreen({ onBack }: RegisterScreenProps) {
   const router = useRouter();
-  const insets = useSafeAreaInsets();
 
   const [fullName, setFullName] = useState('');
   const [email, setEmail] = useState('');
@@ -98,9 +97,9 @@ export function RegisterScreen({ onBack }: RegisterScreenProps) {
 
   return (
     <ThemeProvider isDark fontScale={1}>
-      <ScrollView
-        style={styles.screen}
-        contentContainerStyle={[styles.content, { paddingTop: insets.top + 20 }]}
+      <Screen
+        preset="scroll"
+        contentContainerStyle={styles.content}
         keyboardShouldPersistTaps="handled"
         testID="register-screen"
       >
@@ -175,14 +174,14 @@ export function RegisterScreen({ onBack }: RegisterScreenProps) {
             />
           </View>
         )}
-      </ScrollView>
+      </Screen>
     </ThemeProvider>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: palette.background },
   content: {
+    paddingTop: 20,
     paddingHorizontal: 24,
     paddingBottom: 40,
     width: '100%',

@@ -1,11 +1,11 @@
 import { router } from 'expo-router';
 import { useMemo } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { LogoSvg } from '@/account/LogoSvg';
 import type { PatientChannel } from '@/core/types';
 import { ACCENT, WHITE } from '@/ui/palette';
+import { Screen, useScreenInsets } from '@/ui/Screen';
 import { Text } from '@/ui/Text';
 import { useTheme } from '@/ui/theme';
 
@@ -27,7 +27,7 @@ import { useExpandedSections } from './useExpandedSections';
 /** The first tab: every channel as a card, grouped by status band. */
 export function Dashboard() {
   const { palette } = useTheme();
-  const insets = useSafeAreaInsets();
+  const insets = useScreenInsets();
   const data = useDashboardData();
   const { expanded, toggleSection } = useExpandedSections();
   const manage = useChannelManagement({
@@ -120,17 +120,17 @@ export function Dashboard() {
   };
 
   return (
-    <View
-      style={[styles.screen, { backgroundColor: palette.background, paddingTop: insets.top }]}
+    <Screen
       testID="dashboard"
+      header={
+        <View style={styles.header}>
+          <LogoSvg size={28} />
+          <Text tone="text" size={16} style={styles.brand}>
+            Glicora
+          </Text>
+        </View>
+      }
     >
-      <View style={styles.header}>
-        <LogoSvg size={28} />
-        <Text tone="text" size={16} style={styles.brand}>
-          Glicora
-        </Text>
-      </View>
-
       <Pressable
         testID="refresh-all-button"
         role="button"
@@ -216,12 +216,11 @@ export function Dashboard() {
         onSave={manage.handleSavePatientSettings}
         onCancel={manage.settings.cancel}
       />
-    </View>
+    </Screen>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1 },
   header: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -4,11 +4,11 @@
 import { useRouter } from 'expo-router';
 import { memo, useCallback, type ReactNode } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { ReportTab as ReportTabKey } from '@/core/types';
 import { WHITE } from '@/ui/palette';
 import { REPORT_COLORS } from '@/ui/reportColors';
+import { Screen } from '@/ui/Screen';
 import { Text } from '@/ui/Text';
 import { useTheme } from '@/ui/theme';
 
@@ -41,7 +41,6 @@ export function ReportScreen({
 }: ReportScreenProps) {
   const { state, actions } = useReportScreen({ id, name, url });
   const { palette } = useTheme();
-  const insets = useSafeAreaInsets();
   const router = useRouter();
   const { activeTab, loading, errorMessage, periodDays } = state;
   const { dispatch, fetchReportData } = actions;
@@ -114,10 +113,7 @@ export function ReportScreen({
   return (
     <ReportActionsContext.Provider value={actions}>
       <ReportStateContext.Provider value={state}>
-        <View
-          testID="report-screen"
-          style={[styles.screen, { paddingTop: insets.top, backgroundColor: palette.background }]}
-        >
+        <Screen testID="report-screen">
           <View style={[styles.header, { borderBottomColor: palette.border }]}>
             <Pressable
               testID="report-back"
@@ -154,7 +150,7 @@ export function ReportScreen({
           </View>
           <TabBar activeTab={activeTab} onSelect={handleSelectTab} />
           {body}
-        </View>
+        </Screen>
       </ReportStateContext.Provider>
     </ReportActionsContext.Provider>
   );
@@ -167,7 +163,7 @@ const TabBar = memo(function TabBar({
   activeTab: ReportTabKey;
   onSelect: (tab: ReportTabKey) => void;
 }) {
-  const { palette, fs } = useTheme();
+  const { palette } = useTheme();
   return (
     <View role="tablist" style={[styles.tabs, { borderBottomColor: palette.border }]}>
       {TABS.map(({ key, label }) => {
@@ -189,11 +185,9 @@ const TabBar = memo(function TabBar({
           >
             <Text
               numberOfLines={1}
-              style={[
-                styles.tabText,
-                { fontSize: fs(12.5), color: active ? REPORT_COLORS.accent : palette.muted },
-                active && styles.tabActive,
-              ]}
+              tone={active ? 'accent' : 'muted'}
+              size={12.5}
+              style={[styles.tabText, active && styles.tabActive]}
             >
               {label}
             </Text>
@@ -205,7 +199,6 @@ const TabBar = memo(function TabBar({
 });
 
 const styles = StyleSheet.create({
-  screen: { flex: 1 },
   header: {
     flexDirection: 'row',
     alignItems: 'center',

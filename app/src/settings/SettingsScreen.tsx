@@ -1,7 +1,6 @@
 import { useRouter } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { UpdateModal } from '@/account/UpdateModal';
 import { loadServiceState, toggleForegroundService } from '@/background/realtimeService';
@@ -14,6 +13,7 @@ import { Button, SheetButtons } from '@/ui/Button';
 import { Card } from '@/ui/Card';
 import { REALTIME_TEAL } from '@/ui/palette';
 import { SegmentedChoice } from '@/ui/SegmentedChoice';
+import { Screen, useScreenInsets } from '@/ui/Screen';
 import { Sheet } from '@/ui/Sheet';
 import { SwitchRow } from '@/ui/SwitchRow';
 import { TextField } from '@/ui/TextField';
@@ -49,7 +49,7 @@ function metadataText(user: User | null, key: 'full_name' | 'role_name'): string
 /** The settings tab: profile, display, real-time service, alerts, about, version, sign-out. */
 export function SettingsScreen() {
   const router = useRouter();
-  const insets = useSafeAreaInsets();
+  const insets = useScreenInsets();
   const { palette, fs } = useTheme();
   const { fontScaleOption, themePreference, setFontScaleOption, setThemePreference } =
     useSettings();
@@ -154,7 +154,7 @@ export function SettingsScreen() {
   const bodyText = { color: palette.textSecondary, fontSize: fs(12.5), lineHeight: fs(19) };
 
   return (
-    <View style={[styles.screen, { backgroundColor: palette.background, paddingTop: insets.top }]}>
+    <Screen>
       <ScrollView
         testID="settings-screen"
         contentContainerStyle={[styles.content, { paddingBottom: insets.bottom + TAB_BAR_ROOM }]}
@@ -341,12 +341,11 @@ export function SettingsScreen() {
         updateInfo={updateInfo}
         onDismiss={() => setUpdateVisible(false)}
       />
-    </View>
+    </Screen>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1 },
   content: { padding: 16, width: '100%', maxWidth: 720, alignSelf: 'center' },
   title: { fontWeight: '800', marginTop: 8 },
   subtitle: { marginTop: 4, marginBottom: 16 },
