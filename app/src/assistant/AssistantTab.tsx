@@ -2,10 +2,10 @@
 // load. No state and no request of its own: everything is read from the report's record each
 // time the tab is drawn.
 
-import { useMemo, useState, type ReactNode } from 'react';
+import { useMemo, useState } from 'react';
 import { Dimensions, Pressable, StyleSheet, View } from 'react-native';
 
-import { buildAssistantView, ASSISTANT_TEXTS, type ShownValue } from '@/assistant/status';
+import { buildAssistantView, ASSISTANT_TEXTS } from '@/assistant/status';
 import { computeForecast } from '@/assistant/forecast';
 import { basalGeometry, forecastGeometry } from '@/assistant/forecastGeometry';
 import { getBasalArray, getMetabolicData, getProfileParams } from '@/assistant/readers';
@@ -13,12 +13,13 @@ import { showDialog } from '@/platform/dialogs';
 import { openUrl } from '@/platform/openUrl';
 import { useReportState } from '@/report/ReportContext';
 import { Card } from '@/ui/Card';
+import { LegendItem, Swatch } from '@/ui/chartKit';
 import { ASSISTANT_COLORS } from '@/ui/palette';
 import { withOpacity } from '@/ui/reportColors';
-import { LegendItem, Swatch } from '@/ui/chartKit';
 import { Text } from '@/ui/Text';
 import { useTheme } from '@/ui/theme';
 
+import { AgeRow, ValueBox } from './AssistantBoxes';
 import { BasalChart, ForecastChart } from './AssistantCharts';
 
 /** Chart width: the window less 32, read once when this code is loaded. */
@@ -40,7 +41,7 @@ export async function openNightscoutSite(url: string): Promise<void> {
 
 export function AssistantTab({ name, url }: { name: string; url: string }) {
   const state = useReportState();
-  const { palette, fs } = useTheme();
+  const { palette } = useTheme();
   const { entries, treatments, properties, profile, devicestatus } = state;
   // the tab is mounted afresh each time it is shown (and after every reload): ages are as of then
   const [now] = useState(() => Date.now());
@@ -68,8 +69,6 @@ export function AssistantTab({ name, url }: { name: string; url: string }) {
     () => basalGeometry(getBasalArray(profile), ASSISTANT_CHART_WIDTH),
     [profile],
   );
-  const text = { color: palette.text };
-  const muted = { color: palette.muted };
   const box = [styles.box, { backgroundColor: palette.surfaceAlt, borderColor: palette.border }];
 
   return (
@@ -110,7 +109,7 @@ export function AssistantTab({ name, url }: { name: string; url: string }) {
       >
         <Text size={16}>🚀</Text>
         <Text size={13} style={styles.openSiteText}>
-          {'Acessar NightScout do Diabético'.toUpperCase()}
+          Acessar NightScout do Diabético
         </Text>
       </Pressable>
 
@@ -128,7 +127,7 @@ export function AssistantTab({ name, url }: { name: string; url: string }) {
               <Text testID="assistant-arrow" size={24} style={{ color: view.current.status.color }}>
                 {view.current.arrow}
               </Text>
-              <Text size={11} style={muted}>
+              <Text tone="muted" size={11}>
                 mg/dL
               </Text>
             </View>
@@ -147,7 +146,7 @@ export function AssistantTab({ name, url }: { name: string; url: string }) {
               {view.current.status.label}
             </Text>
           </View>
-          <Text testID="assistant-updated" size={12} style={[muted, { marginTop: 8 }]}>
+          <Text testID="assistant-updated" tone="muted" size={12} style={styles.updated}>
             {view.current.updated}
           </Text>
         </Card>
@@ -155,7 +154,7 @@ export function AssistantTab({ name, url }: { name: string; url: string }) {
 
       <Card testID="card-loop" title="🤖 Loop de Insulina (Pâncreas Artificial)">
         <View style={box}>
-          <Text size={10.5} style={[styles.caption, muted]}>
+          <Text tone="muted" size={10.5} style={styles.caption}>
             Estado
           </Text>
           <View style={styles.statusRow}>
@@ -166,10 +165,10 @@ export function AssistantTab({ name, url }: { name: string; url: string }) {
           </View>
         </View>
         <View style={box}>
-          <Text size={10.5} style={[styles.caption, muted]}>
-            {'⚙️ Decisão Recente do Algoritmo'.toUpperCase()}
+          <Text tone="muted" size={10.5} style={[styles.caption, styles.capitals]}>
+            ⚙️ Decisão Recente do Algoritmo
           </Text>
-          <Text testID="loop-decision" size={13} style={[text, { lineHeight: fs(19) }]}>
+          <Text testID="loop-decision" tone="text" size={13} leading={19}>
             {view.loop.decision}
           </Text>
         </View>
@@ -198,13 +197,15 @@ export function AssistantTab({ name, url }: { name: string; url: string }) {
       <Card testID="card-parameters" title="🧪 Parâmetros Metabólicos Ativos">
         <View style={styles.threeRow}>
           <ValueBox
-            caption={'Insulina Ativa (IOB)'.toUpperCase()}
+            caption="Insulina Ativa (IOB)"
+            capitals
             value={view.iob}
             color={ASSISTANT_COLORS.indigo}
             id="param-iob"
           />
           <ValueBox
-            caption={'Carbos Ativos (COB)'.toUpperCase()}
+            caption="Carbos Ativos (COB)"
+            capitals
             value={view.cob}
             color={ASSISTANT_COLORS.amber}
             id="param-cob"
@@ -212,11 +213,11 @@ export function AssistantTab({ name, url }: { name: string; url: string }) {
           <ValueBox value={view.basal} color={ASSISTANT_COLORS.emerald} id="param-basal" />
         </View>
         <View style={styles.ratioRow}>
-          <Text testID="param-isf" size={12} style={[text, styles.ratio]}>
+          <Text testID="param-isf" tone="text" size={12} style={styles.ratio}>
             {'Sensibilidade (ISF): '}
             <Text style={styles.strong}>{view.isf}</Text>
           </Text>
-          <Text testID="param-cr" size={12} style={[text, styles.ratio]}>
+          <Text testID="param-cr" tone="text" size={12} style={styles.ratio}>
             {'Relação de Carbos (CR): '}
             <Text style={styles.strong}>{view.cr}</Text>
           </Text>
@@ -237,17 +238,15 @@ export function AssistantTab({ name, url }: { name: string; url: string }) {
       <Card testID="card-info" title="ℹ️ Informações Gerais">
         {view.info.map((row) => (
           <View key={row.caption} style={[styles.infoRow, { borderBottomColor: palette.border }]}>
-            <Text size={12} style={muted}>
+            <Text tone="muted" size={12}>
               {row.caption}
             </Text>
             <Text
               testID={row.testID}
               numberOfLines={1}
-              style={[
-                styles.infoValue,
-                { fontSize: fs(12.5) },
-                row.caption === 'Status Conexão' ? { color: ASSISTANT_COLORS.emerald } : text,
-              ]}
+              tone={row.caption === 'Status Conexão' ? 'inherit' : 'text'}
+              size={12.5}
+              style={[styles.infoValue, row.caption === 'Status Conexão' && styles.connected]}
             >
               {row.value}
             </Text>
@@ -263,94 +262,11 @@ export function AssistantTab({ name, url }: { name: string; url: string }) {
         {basalShape ? (
           <BasalChart geometry={basalShape} />
         ) : (
-          <Text testID="basal-missing" size={11} style={[muted, styles.centered]}>
+          <Text testID="basal-missing" tone="muted" size={11} style={styles.centered}>
             {ASSISTANT_TEXTS.noBasal}
           </Text>
         )}
       </Card>
-    </View>
-  );
-}
-
-function ValueBox({
-  caption,
-  value,
-  color,
-  id,
-}: {
-  caption?: string;
-  value: string;
-  color: string;
-  id: string;
-}) {
-  const { palette } = useTheme();
-  return (
-    <View
-      style={[
-        styles.valueBox,
-        { backgroundColor: palette.surfaceAlt, borderColor: palette.border },
-      ]}
-    >
-      {caption ? (
-        <Text tone="muted" size={9.5} style={styles.caption}>
-          {caption}
-        </Text>
-      ) : null}
-      <Text
-        testID={id}
-        adjustsFontSizeToFit
-        numberOfLines={1}
-        size={15}
-        style={[styles.value, { color }]}
-      >
-        {value}
-      </Text>
-    </View>
-  );
-}
-
-function AgeRow({
-  caption,
-  shown,
-  id,
-  badge = false,
-}: {
-  caption: string;
-  shown: ShownValue;
-  id: string;
-  badge?: boolean;
-}) {
-  const { palette } = useTheme();
-  let warning: ReactNode = null;
-  if (shown.warning && badge) {
-    warning = (
-      <View
-        testID={`${id}-warning`}
-        style={[styles.badge, { backgroundColor: withOpacity(ASSISTANT_COLORS.red, 0.12) }]}
-      >
-        <Text size={10} style={styles.badgeText}>
-          {shown.warning}
-        </Text>
-      </View>
-    );
-  } else if (shown.warning) {
-    warning = (
-      <Text testID={`${id}-warning`} style={[styles.badgeText, { fontSize: 10 }]}>
-        {shown.warning}
-      </Text>
-    );
-  }
-  return (
-    <View style={[styles.ageRow, { borderBottomColor: palette.border }]}>
-      <View style={styles.ageText}>
-        <Text tone="muted" size={11.5}>
-          {caption}
-        </Text>
-        <Text testID={id} size={15} style={[styles.strong, { color: shown.color }]}>
-          {shown.text}
-        </Text>
-      </View>
-      {warning}
     </View>
   );
 }
@@ -368,7 +284,12 @@ const styles = StyleSheet.create({
     marginBottom: 12,
     paddingHorizontal: 12,
   },
-  openSiteText: { color: ASSISTANT_COLORS.indigoText, fontWeight: '800', letterSpacing: 0.6 },
+  openSiteText: {
+    color: ASSISTANT_COLORS.indigoText,
+    fontWeight: '800',
+    letterSpacing: 0.6,
+    textTransform: 'uppercase',
+  },
   pressed: { opacity: 0.55 },
   currentRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   sgv: { fontWeight: '900' },
@@ -384,32 +305,14 @@ const styles = StyleSheet.create({
   pillText: { fontWeight: '800', letterSpacing: 0.6 },
   box: { borderWidth: 1, borderRadius: 10, padding: 10, marginBottom: 10 },
   caption: { fontWeight: '800', letterSpacing: 0.5, marginBottom: 4 },
+  capitals: { textTransform: 'uppercase' },
+  updated: { marginTop: 8 },
   statusRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   statusDot: { width: 9, height: 9, borderRadius: 5 },
   strong: { fontWeight: '800' },
   threeRow: { flexDirection: 'row', gap: 8 },
-  valueBox: {
-    flex: 1,
-    borderWidth: 1,
-    borderRadius: 10,
-    padding: 8,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  value: { fontWeight: '800' },
   ratioRow: { flexDirection: 'row', flexWrap: 'wrap', gap: 10, marginTop: 12 },
   ratio: { flexGrow: 1 },
-  ageRow: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'space-between',
-    gap: 8,
-    paddingVertical: 9,
-    borderBottomWidth: StyleSheet.hairlineWidth,
-  },
-  ageText: { flexShrink: 1 },
-  badge: { borderRadius: 8, paddingHorizontal: 8, paddingVertical: 4 },
-  badgeText: { color: ASSISTANT_COLORS.red, fontWeight: '800' },
   infoRow: {
     flexDirection: 'row',
     justifyContent: 'space-between',
@@ -418,5 +321,6 @@ const styles = StyleSheet.create({
     borderBottomWidth: StyleSheet.hairlineWidth,
   },
   infoValue: { flexShrink: 1, fontWeight: '700', textAlign: 'right' },
+  connected: { color: ASSISTANT_COLORS.emerald },
   centered: { textAlign: 'center', paddingVertical: 12 },
 });

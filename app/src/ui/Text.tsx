@@ -16,7 +16,7 @@ export type TextTone = {
 
 /**
  * The app's type ramp at font scale 1. A variant gives size, weight and a default tone; a style
- * given beside it wins over the variant, and `tone` and `size` win over both.
+ * given beside it wins over the variant, and `tone`, `size` and `leading` win over both.
  */
 export const TEXT_VARIANTS = {
   /** A screen's own title. */
@@ -50,6 +50,8 @@ export type TextProps = NativeTextProps & {
   tone?: TextTone | 'inherit';
   /** The font size at scale 1, scaled here; the variant's size otherwise. */
   size?: number;
+  /** The line height at scale 1, scaled here like the size. */
+  leading?: number;
 };
 
 // One resolved style per (style object, variant, tone, size, theme, scale): rows that share a
@@ -61,12 +63,14 @@ function resolveStyle(
   variant: TextVariant | undefined,
   color: string | undefined,
   fontSize: number | undefined,
+  lineHeight: number | undefined,
 ): TextStyle {
   return {
     ...(variant ? TEXT_VARIANTS[variant] : null),
     ...StyleSheet.flatten(style),
     ...(color ? { color } : null),
     ...(fontSize !== undefined ? { fontSize } : null),
+    ...(lineHeight !== undefined ? { lineHeight } : null),
   };
 }
 
@@ -75,22 +79,23 @@ function resolveStyle(
  * size take the place of a colour and size in `style`; a font size written in `style` is used as
  * it is (one already fitted to its box, or a look that stays the same at every scale).
  */
-export function Text({ variant, tone, size, style, ...props }: TextProps) {
+export function Text({ variant, tone, size, leading, style, ...props }: TextProps) {
   const { palette, fontScale, isDark } = useTheme();
   const toneKey = tone ?? (variant ? DEFAULT_TONES[variant] : 'inherit');
   const color = toneKey === 'inherit' ? undefined : palette[toneKey];
   const base = size ?? (variant ? TEXT_VARIANTS[variant].fontSize : undefined);
   const fontSize = base === undefined ? undefined : base * fontScale;
+  const lineHeight = leading === undefined ? undefined : leading * fontScale;
   let finalStyle: TextStyle;
   if (style && typeof style === 'object' && !Array.isArray(style)) {
-    const key = `${variant}|${toneKey}|${isDark}|${fontSize}`;
+    const key = `${variant}|${toneKey}|${isDark}|${fontSize}|${lineHeight}`;
     let byKey = resolved.get(style);
     if (!byKey) resolved.set(style, (byKey = new Map()));
     let hit = byKey.get(key);
-    if (!hit) byKey.set(key, (hit = resolveStyle(style, variant, color, fontSize)));
+    if (!hit) byKey.set(key, (hit = resolveStyle(style, variant, color, fontSize, lineHeight)));
     finalStyle = hit;
   } else {
-    finalStyle = resolveStyle(style, variant, color, fontSize);
+    finalStyle = resolveStyle(style, variant, color, fontSize, lineHeight);
   }
   return <NativeText {...props} style={finalStyle} />;
 }
