@@ -75,7 +75,6 @@ export function AlertSettingsCard({
       fontSize: fs(15),
     },
   ];
-  const labelStyle = [styles.fieldLabel, { color: palette.muted, fontSize: fs(11) }];
 
   return (
     <Card testID="settings-alerts" style={styles.card}>
@@ -105,7 +104,9 @@ export function AlertSettingsCard({
           />
           <View style={[styles.limits, { borderColor: palette.border }]}>
             <View style={styles.limit}>
-              <Text style={labelStyle}>Hipo (mg/dL)</Text>
+              <Text tone="muted" size={11} style={styles.fieldLabel}>
+                Hipo (mg/dL)
+              </Text>
               <TextInput
                 testID="alerts-hypo"
                 aria-label="Hipo (mg/dL)"
@@ -122,7 +123,9 @@ export function AlertSettingsCard({
               />
             </View>
             <View style={styles.limit}>
-              <Text style={labelStyle}>Hiper (mg/dL)</Text>
+              <Text tone="muted" size={11} style={styles.fieldLabel}>
+                Hiper (mg/dL)
+              </Text>
               <TextInput
                 testID="alerts-hyper"
                 aria-label="Hiper (mg/dL)"

@@ -50,7 +50,7 @@ function metadataText(user: User | null, key: 'full_name' | 'role_name'): string
 export function SettingsScreen() {
   const router = useRouter();
   const insets = useScreenInsets();
-  const { palette, fs } = useTheme();
+  const { palette } = useTheme();
   const { fontScaleOption, themePreference, setFontScaleOption, setThemePreference } =
     useSettings();
   const alerts = useAlertSettings();
@@ -151,7 +151,6 @@ export function SettingsScreen() {
   const displayName = metadataText(user, 'full_name') || 'Usuário';
   const displayRole = metadataText(user, 'role_name') || 'Monitor';
   const email = user?.email || 'Nenhum e-mail conectado';
-  const bodyText = { color: palette.textSecondary, fontSize: fs(12.5), lineHeight: fs(19) };
 
   return (
     <Screen>
@@ -258,14 +257,14 @@ export function SettingsScreen() {
         <AlertSettingsCard {...alerts} />
 
         <Card title="Sobre o Glicora">
-          <Text style={bodyText}>
+          <Text tone="textSecondary" size={12.5} leading={19}>
             {'O '}
             <Text style={styles.bold}>Glicora Mobile</Text>
             {
               ' permite que você, seus familiares e responsáveis acompanhem em tempo real as glicemias do canal cadastrado no Nightscout.'
             }
           </Text>
-          <Text style={[bodyText, styles.paragraph]}>
+          <Text tone="textSecondary" size={12.5} leading={19} style={styles.paragraph}>
             {'Todos os canais de '}
             <Text style={styles.bold}>Nightscouts</Text>
             {
@@ -275,7 +274,13 @@ export function SettingsScreen() {
         </Card>
 
         <Card title="📱 Versão do App">
-          <Text testID="settings-version" style={[bodyText, styles.versionLine]}>
+          <Text
+            testID="settings-version"
+            tone="textSecondary"
+            size={12.5}
+            leading={19}
+            style={styles.versionLine}
+          >
             {'Versão Atual: ' + getInstalledVersion()}
           </Text>
           <Button
@@ -283,7 +288,7 @@ export function SettingsScreen() {
             onPress={handleCheckUpdate}
             busy={checkingUpdate}
             testID="settings-check-update"
-            textStyle={{ fontSize: fs(14) }}
+            textSize={14}
           />
         </Card>
 
@@ -293,7 +298,7 @@ export function SettingsScreen() {
             onPress={() => router.push('/register')}
             testID="settings-create-account"
             style={styles.bottomButton}
-            textStyle={{ fontSize: fs(14) }}
+            textSize={14}
           />
         ) : (
           <Button
@@ -302,7 +307,7 @@ export function SettingsScreen() {
             onPress={handleLogout}
             testID="settings-logout"
             style={styles.bottomButton}
-            textStyle={{ fontSize: fs(14) }}
+            textSize={14}
           />
         )}
       </ScrollView>

@@ -1,7 +1,8 @@
-import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 import type { StyleProp, TextStyle, ViewStyle } from 'react-native';
 
 import { ACCENT, DESTRUCTIVE, WHITE } from './palette';
+import { Text } from './Text';
 import { useTheme } from './theme';
 
 export type ButtonProps = {
@@ -17,6 +18,8 @@ export type ButtonProps = {
   dimWhenBusy?: boolean;
   style?: StyleProp<ViewStyle>;
   textStyle?: StyleProp<TextStyle>;
+  /** The label's size at scale 1, scaled with the chosen type size. */
+  textSize?: number;
   testID?: string;
 };
 
@@ -30,6 +33,7 @@ export function Button({
   dimWhenBusy = false,
   style,
   textStyle,
+  textSize,
   testID,
 }: ButtonProps) {
   const inactive = busy || disabled;
@@ -61,7 +65,9 @@ export function Button({
           testID={testID ? `${testID}-busy` : undefined}
         />
       ) : (
-        <Text style={[styles.label, { color: labelColor }, textStyle]}>{title}</Text>
+        <Text size={textSize} style={[styles.label, { color: labelColor }, textStyle]}>
+          {title}
+        </Text>
       )}
     </Pressable>
   );
