@@ -29,7 +29,7 @@ export function TreatmentSheet({ careportal }: { careportal: ReturnType<typeof u
       testID="treatment-sheet"
     >
       <Text tone="muted" size={10.5} style={styles.label}>
-        {'Categoria do Evento'.toUpperCase()}
+        Categoria do Evento
       </Text>
       <View style={styles.kinds}>
         <SegmentedChoice<TreatmentEventType>
@@ -99,7 +99,7 @@ export function TreatmentSheet({ careportal }: { careportal: ReturnType<typeof u
 }
 
 const styles = StyleSheet.create({
-  label: { fontWeight: '800', letterSpacing: 0.6, marginBottom: 6 },
+  label: { fontWeight: '800', letterSpacing: 0.6, marginBottom: 6, textTransform: 'uppercase' },
   kinds: { marginBottom: 14 },
   row: { flexDirection: 'row', gap: 10 },
   half: { flex: 1 },

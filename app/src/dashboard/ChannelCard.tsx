@@ -37,9 +37,7 @@ export function ChannelCard({
   const trend = getTrendStyle(state.direction);
   const stale = isStale(state.date, now);
   const alarming = state.error || stale;
-  const timeLine = state.error
-    ? 'SEM SINAL'
-    : `ATUALIZADO ${getMinutesAgo(state.date, now).toUpperCase()}`;
+  const timeLine = state.error ? 'SEM SINAL' : `ATUALIZADO ${getMinutesAgo(state.date, now)}`;
 
   return (
     <Pressable
@@ -192,7 +190,8 @@ const styles = StyleSheet.create({
   info: { flex: 1, paddingLeft: 16, paddingRight: 8 },
   name: { fontWeight: '700' },
   url: { marginTop: 2 },
-  time: { fontWeight: '700', marginTop: 6, letterSpacing: 0.3 },
+  // in capitals by style: the age text stays as written for screen readers
+  time: { fontWeight: '700', marginTop: 6, letterSpacing: 0.3, textTransform: 'uppercase' },
   warning: { color: DANGER_RED, fontWeight: '800', marginTop: 3 },
   reason: { fontWeight: '600', marginTop: 2 },
   side: { alignItems: 'flex-end', gap: 8 },

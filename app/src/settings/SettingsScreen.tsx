@@ -211,7 +211,7 @@ export function SettingsScreen() {
               size={10.5}
               style={styles.profileRole}
             >
-              {displayRole.toUpperCase()}
+              {displayRole}
             </Text>
           </View>
         </Pressable>
@@ -368,7 +368,7 @@ const styles = StyleSheet.create({
   profileText: { flex: 1, gap: 3 },
   profileNameRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   profileName: { fontWeight: '800', flexShrink: 1 },
-  profileRole: { fontWeight: '700', letterSpacing: 0.6 },
+  profileRole: { fontWeight: '700', letterSpacing: 0.6, textTransform: 'uppercase' },
   switchCard: { paddingVertical: 4 },
   bold: { fontWeight: '800' },
   paragraph: { marginTop: 10 },
