@@ -27,12 +27,12 @@ function useTableStyles() {
       textStyle([cell, styles.bold, { color, textAlign }]);
     return {
       header: (['left', 'center', 'center', 'right'] as const).map((textAlign) =>
-        textStyle([cell, styles.bold, { color: palette.text, textAlign }]),
+        textStyle([cell, styles.bold, { textAlign }]),
       ),
-      date: textStyle([cell, { color: palette.textSecondary }]),
-      dashCenter: textStyle([cell, { color: palette.textSecondary, textAlign: 'center' }]),
-      dashRight: textStyle([cell, { color: palette.textSecondary, textAlign: 'right' }]),
-      sd: textStyle([cell, { color: palette.textSecondary, textAlign: 'right' }]),
+      date: textStyle([cell]),
+      dashCenter: textStyle([cell, { textAlign: 'center' }]),
+      dashRight: textStyle([cell, { textAlign: 'right' }]),
+      sd: textStyle([cell, { textAlign: 'right' }]),
       value,
       // a handful of colours: one style object each, shared by every row
       avg: new Map<string, TextStyle>(),
@@ -67,7 +67,7 @@ export const DailyStatsTable = memo(function DailyStatsTable({
     <View testID="daily-table">
       <View style={s.headerRow}>
         {['Data', 'Média', 'TIR (%)', 'SD'].map((label, i) => (
-          <Text key={label} size={CELL_SIZE} style={s.header[i]}>
+          <Text key={label} tone="text" size={CELL_SIZE} style={s.header[i]}>
             {label}
           </Text>
         ))}
@@ -76,7 +76,7 @@ export const DailyStatsTable = memo(function DailyStatsTable({
         const has = day.hasData;
         return (
           <View key={day.timestamp} testID={`daily-row-${day.dateStr}`} style={s.row}>
-            <Text size={CELL_SIZE} style={s.date}>
+            <Text tone="textSecondary" size={CELL_SIZE} style={s.date}>
               {day.dateStr}
             </Text>
             {has && day.avg !== undefined ? (
@@ -84,7 +84,7 @@ export const DailyStatsTable = memo(function DailyStatsTable({
                 {day.avg}
               </Text>
             ) : (
-              <Text size={CELL_SIZE} style={s.dashCenter}>
+              <Text tone="textSecondary" size={CELL_SIZE} style={s.dashCenter}>
                 -
               </Text>
             )}
@@ -94,16 +94,16 @@ export const DailyStatsTable = memo(function DailyStatsTable({
                 style={styleFor(tirStyles, getTirColor(day.tir))}
               >{`${day.tir}%`}</Text>
             ) : (
-              <Text size={CELL_SIZE} style={s.dashCenter}>
+              <Text tone="textSecondary" size={CELL_SIZE} style={s.dashCenter}>
                 -
               </Text>
             )}
             {has && day.sd !== undefined ? (
-              <Text size={CELL_SIZE} style={s.sd}>
+              <Text tone="textSecondary" size={CELL_SIZE} style={s.sd}>
                 {day.sd}
               </Text>
             ) : (
-              <Text size={CELL_SIZE} style={s.dashRight}>
+              <Text tone="textSecondary" size={CELL_SIZE} style={s.dashRight}>
                 -
               </Text>
             )}
