@@ -18,7 +18,7 @@ type AuthScreen = 'login' | 'register';
 
 /** The session gate: the loading view, the signed-out screens or the tab navigator. */
 export function TabLayoutContent() {
-  const { isDark, fontScale, palette } = useTheme();
+  const { fontScale, palette } = useTheme();
   const navigationTheme = useNavigationTheme();
   const insets = useSafeAreaInsets();
 
@@ -49,7 +49,7 @@ export function TabLayoutContent() {
   }
 
   const { iconSize, ...tabBar } = getTabBarStyle({
-    isDark,
+    palette,
     bottomInset: insets.bottom,
     fontScale,
   });
