@@ -96,8 +96,7 @@ export function SheetButtons({
   onSave,
   onCancel,
 }: SheetButtonsProps) {
-  const { palette, fs } = useTheme();
-  const label = [styles.rowLabel, { fontSize: fs(12.5) }];
+  const { palette } = useTheme();
   return (
     <View style={styles.row}>
       <Button
@@ -107,7 +106,8 @@ export function SheetButtons({
         tint={palette.textSecondary}
         onPress={onCancel}
         style={[styles.rowButton, { borderWidth: 1, borderColor: palette.border }]}
-        textStyle={label}
+        textStyle={styles.rowLabel}
+        textSize={12.5}
       />
       <Button
         testID={`${testID}-save`}
@@ -116,7 +116,8 @@ export function SheetButtons({
         dimWhenBusy={dimWhileSaving}
         onPress={onSave}
         style={styles.rowButton}
-        textStyle={label}
+        textStyle={styles.rowLabel}
+        textSize={12.5}
       />
     </View>
   );
