@@ -40,7 +40,6 @@ export function ReportScreen({
   renderCareportalTab,
 }: ReportScreenProps) {
   const { state, actions } = useReportScreen({ id, name, url });
-  const { palette } = useTheme();
   const router = useRouter();
   const { activeTab, loading, errorMessage, periodDays } = state;
   const { dispatch, fetchReportData } = actions;
@@ -113,46 +112,66 @@ export function ReportScreen({
   return (
     <ReportActionsContext.Provider value={actions}>
       <ReportStateContext.Provider value={state}>
-        <Screen testID="report-screen">
-          <View style={[styles.header, { borderBottomColor: palette.border }]}>
-            <Pressable
-              testID="report-back"
-              role="button"
-              aria-label="Voltar"
-              hitSlop={8}
-              onPress={() => router.back()}
-              style={({ pressed }) => pressed && styles.pressed}
-            >
-              <Text size={14} style={styles.back}>
-                ◀ Voltar
-              </Text>
-            </Pressable>
-            <Text
-              testID="report-title"
-              role="heading"
-              numberOfLines={1}
-              tone="text"
-              size={15}
-              style={styles.title}
-            >
-              {`Paciente: ${name || 'Nightscout'}`}
-            </Text>
-            <Pressable
-              testID="report-refresh"
-              role="button"
-              aria-label="Atualizar relatório"
-              hitSlop={8}
-              onPress={handleRefresh}
-              style={({ pressed }) => pressed && styles.pressed}
-            >
-              <Text size={18}>🔄</Text>
-            </Pressable>
-          </View>
+        <Screen
+          testID="report-screen"
+          header={
+            <ReportHeader name={name} onBack={() => router.back()} onRefresh={handleRefresh} />
+          }
+        >
           <TabBar activeTab={activeTab} onSelect={handleSelectTab} />
           {body}
         </Screen>
       </ReportStateContext.Provider>
     </ReportActionsContext.Provider>
+  );
+}
+
+/** The screen's top row: back, the channel's name, and the refresh button. */
+function ReportHeader({
+  name,
+  onBack,
+  onRefresh,
+}: {
+  name: string;
+  onBack: () => void;
+  onRefresh: () => void;
+}) {
+  const { palette } = useTheme();
+  return (
+    <View style={[styles.header, { borderBottomColor: palette.border }]}>
+      <Pressable
+        testID="report-back"
+        role="button"
+        aria-label="Voltar"
+        hitSlop={8}
+        onPress={onBack}
+        style={({ pressed }) => pressed && styles.pressed}
+      >
+        <Text size={14} style={styles.back}>
+          ◀ Voltar
+        </Text>
+      </Pressable>
+      <Text
+        testID="report-title"
+        role="heading"
+        numberOfLines={1}
+        tone="text"
+        size={15}
+        style={styles.title}
+      >
+        {`Paciente: ${name || 'Nightscout'}`}
+      </Text>
+      <Pressable
+        testID="report-refresh"
+        role="button"
+        aria-label="Atualizar relatório"
+        hitSlop={8}
+        onPress={onRefresh}
+        style={({ pressed }) => pressed && styles.pressed}
+      >
+        <Text size={18}>🔄</Text>
+      </Pressable>
+    </View>
   );
 }
 
