@@ -1,12 +1,14 @@
 import { ThemeProvider } from 'expo-router';
 import { Tabs } from 'expo-router/js-tabs';
 import { useState } from 'react';
-import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, StyleSheet } from 'react-native';
 import type { ColorValue } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useNavigationTheme } from '@/ui/navigationTheme';
 import { ACCENT } from '@/ui/palette';
+import { Screen } from '@/ui/Screen';
+import { Text } from '@/ui/Text';
 import { useTheme } from '@/ui/theme';
 
 import { LoginScreen } from './LoginScreen';
@@ -27,12 +29,9 @@ export function TabLayoutContent() {
 
   if (loading) {
     return (
-      <View
-        style={[styles.loading, { backgroundColor: palette.background }]}
-        testID="session-loading"
-      >
+      <Screen safeAreaEdges={[]} style={styles.loading} testID="session-loading">
         <ActivityIndicator size="large" color={ACCENT} />
-      </View>
+      </Screen>
     );
   }
 
@@ -75,5 +74,5 @@ export function TabLayoutContent() {
 }
 
 const styles = StyleSheet.create({
-  loading: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  loading: { alignItems: 'center', justifyContent: 'center' },
 });
