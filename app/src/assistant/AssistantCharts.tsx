@@ -26,7 +26,7 @@ import {
 } from '@/assistant/forecastGeometry';
 import type { ForecastPoint } from '@/assistant/types';
 import { ASSISTANT_COLORS } from '@/ui/palette';
-import { ChartCanvas, ChartLegend, LegendItem, Swatch, pointsText } from '@/ui/chartKit';
+import { ChartCanvas, ChartLegend, LegendItem, Swatch, pointsText } from '@/ui/ChartKit';
 import { withOpacity } from '@/ui/reportColors';
 import { useTheme } from '@/ui/theme';
 

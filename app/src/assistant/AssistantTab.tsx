@@ -13,7 +13,7 @@ import { showDialog } from '@/platform/dialogs';
 import { openUrl } from '@/platform/openUrl';
 import { useReportState } from '@/report/ReportContext';
 import { Card } from '@/ui/Card';
-import { LegendItem, Swatch } from '@/ui/chartKit';
+import { LegendItem, Swatch } from '@/ui/ChartKit';
 import { ASSISTANT_COLORS } from '@/ui/palette';
 import { withOpacity } from '@/ui/reportColors';
 import { Text } from '@/ui/Text';

@@ -4,7 +4,7 @@ import { memo, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import Svg, { G, Path, Text as SvgText } from 'react-native-svg';
 
-import { CHART_FONT } from '@/ui/chartKit';
+import { CHART_FONT } from '@/ui/ChartKit';
 import { WHITE } from '@/ui/palette';
 import { getHeatmapColor } from '@/ui/reportColors';
 import { Text } from '@/ui/Text';

@@ -26,7 +26,7 @@ import {
   LegendItem,
   Swatch,
   pointsText,
-} from '@/ui/chartKit';
+} from '@/ui/ChartKit';
 import { REPORT_COLORS, withOpacity } from '@/ui/reportColors';
 import { useTheme } from '@/ui/theme';
 

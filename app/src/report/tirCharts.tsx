@@ -14,7 +14,7 @@ import {
 } from 'react-native-svg';
 
 import type { DailyStat } from '@/core/types';
-import { ChartCanvas, ChartLegend, LegendItem, Swatch, pointsText } from '@/ui/chartKit';
+import { ChartCanvas, ChartLegend, LegendItem, Swatch, pointsText } from '@/ui/ChartKit';
 import { REPORT_COLORS, withOpacity } from '@/ui/reportColors';
 import { useTheme } from '@/ui/theme';
 
