@@ -31,12 +31,7 @@ const layerRules = APP_LAYERS.slice(1).map((folder, index) => ({
   comment: `${folder} imports a folder above it (${APP_LAYERS.slice(0, index + 1).join(', ')}).`,
   from: {
     path: folderPath(folder),
-    pathNot: [
-      TEST_CODE,
-      // The status bands' colours still come from ui/palette; the design system's palette
-      // change hands them to the core without this import, and then this exception goes.
-      ...(folder === 'core' ? ['^app/src/core/glucose\\.ts$'] : []),
-    ],
+    pathNot: [TEST_CODE],
   },
   to: { path: APP_LAYERS.slice(0, index + 1).map(folderPath) },
 }));

@@ -5,7 +5,6 @@ import {
   Platform,
   ScrollView,
   StyleSheet,
-  Text,
   View,
   useColorScheme,
 } from 'react-native';
@@ -15,7 +14,9 @@ import { takeAuthRedirectNotice } from '@/platform/authRedirect';
 import { getAuthErrorText } from '@/services/errors';
 import { signInWithPassword } from '@/services/session';
 import { Button } from '@/ui/Button';
-import { ACCENT, ACCENT_LIGHT, FEEDBACK_COLORS, getPalette } from '@/ui/palette';
+import { FEEDBACK_COLORS, getPalette } from '@/ui/palette';
+import { Screen } from '@/ui/Screen';
+import { Text } from '@/ui/Text';
 import { TextField } from '@/ui/TextField';
 import { ThemeProvider } from '@/ui/theme';
 
@@ -88,85 +89,90 @@ export function LoginScreen({ onRegister }: LoginScreenProps) {
   return (
     // fixed sizes, and the phone's appearance instead of the theme choice, for the fields too
     <ThemeProvider isDark={isDark} fontScale={1}>
-      <KeyboardAvoidingView
-        style={[styles.flex, { backgroundColor: palette.background }]}
-        behavior={Platform.OS === 'ios' ? 'padding' : 'height'}
-      >
-        <ScrollView
-          contentContainerStyle={styles.scroll}
-          keyboardShouldPersistTaps="handled"
-          testID="login-screen"
+      {/* the form is centred in the window, clear of the bars without keeping them clear */}
+      <Screen safeAreaEdges={[]}>
+        <KeyboardAvoidingView
+          style={styles.flex}
+          behavior={Platform.OS === 'ios' ? 'padding' : 'height'}
         >
-          <View style={styles.header}>
-            <LogoSvg size={64} />
-            <Text style={[styles.title, { color: palette.text }]}>Glicora</Text>
-            <Text style={[styles.subtitle, { color: palette.muted }]}>
-              Painel Clínico de Controle Glicêmico
-            </Text>
-          </View>
-
-          {noticeText ? (
-            <View style={styles.noticeBox} testID="login-notice" role="status">
-              <Text style={[styles.noticeText, { color: palette.success }]}>
-                {`✅ ${noticeText}`}
+          <ScrollView
+            contentContainerStyle={styles.scroll}
+            keyboardShouldPersistTaps="handled"
+            testID="login-screen"
+          >
+            <View style={styles.header}>
+              <LogoSvg size={64} />
+              <Text tone="text" style={styles.title}>
+                Glicora
+              </Text>
+              <Text tone="muted" style={styles.subtitle}>
+                Painel Clínico de Controle Glicêmico
               </Text>
             </View>
-          ) : null}
 
-          {errorText ? (
-            <View style={styles.errorBox} testID="login-error" role="alert">
-              <Text style={styles.errorText}>{`⚠️ ${errorText}`}</Text>
-            </View>
-          ) : null}
+            {noticeText ? (
+              <View style={styles.noticeBox} testID="login-notice" role="status">
+                <Text tone="success" style={styles.noticeText}>
+                  {`✅ ${noticeText}`}
+                </Text>
+              </View>
+            ) : null}
 
-          <TextField
-            look="page"
-            label="E-mail Profissional"
-            testID="login-email"
-            value={email}
-            onChangeText={setEmail}
-            placeholder="nome@clinica.com.br"
-            keyboardType="email-address"
-            autoCapitalize="none"
-            autoCorrect={false}
-            autoComplete="email"
-          />
+            {errorText ? (
+              <View style={styles.errorBox} testID="login-error" role="alert">
+                <Text style={styles.errorText}>{`⚠️ ${errorText}`}</Text>
+              </View>
+            ) : null}
 
-          <TextField
-            look="page"
-            label="Senha de Acesso"
-            testID="login-password"
-            value={password}
-            onChangeText={setPassword}
-            placeholder="••••••••"
-            secureTextEntry
-            autoCapitalize="none"
-            autoCorrect={false}
-            autoComplete="password"
-            onSubmitEditing={handleLogin}
-          />
+            <TextField
+              look="page"
+              label="E-mail Profissional"
+              testID="login-email"
+              value={email}
+              onChangeText={setEmail}
+              placeholder="nome@clinica.com.br"
+              keyboardType="email-address"
+              autoCapitalize="none"
+              autoCorrect={false}
+              autoComplete="email"
+            />
 
-          <Button
-            testID="login-submit"
-            title="ENTRAR NA PLATAFORMA"
-            onPress={handleLogin}
-            busy={busy}
-            style={styles.primaryButton}
-          />
-          <Button
-            testID="login-register"
-            title="CRIAR UMA CONTA"
-            variant="outline"
-            tint={isDark ? ACCENT_LIGHT : ACCENT}
-            onPress={handleOpenRegister}
-            style={styles.secondaryButton}
-          />
+            <TextField
+              look="page"
+              label="Senha de Acesso"
+              testID="login-password"
+              value={password}
+              onChangeText={setPassword}
+              placeholder="••••••••"
+              secureTextEntry
+              autoCapitalize="none"
+              autoCorrect={false}
+              autoComplete="password"
+              onSubmitEditing={handleLogin}
+            />
 
-          <Text style={[styles.footer, { color: palette.muted }]}>
-            Uso Clínico e Monitoramento Contínuo de Diabetes
-          </Text>
-        </ScrollView>
-      </KeyboardAvoidingView>
+            <Button
+              testID="login-submit"
+              title="ENTRAR NA PLATAFORMA"
+              onPress={handleLogin}
+              busy={busy}
+              style={styles.primaryButton}
+            />
+            <Button
+              testID="login-register"
+              title="CRIAR UMA CONTA"
+              variant="outline"
+              tint={palette.accentText}
+              onPress={handleOpenRegister}
+              style={styles.secondaryButton}
+            />
+
+            <Text tone="muted" style={styles.footer}>
+              Uso Clínico e Monitoramento Contínuo de Diabetes
+            </Text>
+          </ScrollView>
+        </KeyboardAvoidingView>
+      </Screen>
     </ThemeProvider>
   );
 }

@@ -1,8 +1,9 @@
 import { useRouter } from 'expo-router';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet } from 'react-native';
 
 import { Button } from '@/ui/Button';
-import { useTheme } from '@/ui/theme';
+import { Screen } from '@/ui/Screen';
+import { Text } from '@/ui/Text';
 
 export const NOT_FOUND_TITLE = 'Página não encontrada';
 export const NOT_FOUND_TEXT = 'O endereço aberto não existe no Glicora.';
@@ -14,15 +15,17 @@ export const NOT_FOUND_BACK = 'VOLTAR AO DASHBOARD';
  */
 export function NotFoundScreen() {
   const router = useRouter();
-  const { palette, fs } = useTheme();
 
   return (
-    <View style={[styles.screen, { backgroundColor: palette.background }]} testID="not-found">
-      <Text style={[styles.icon, { fontSize: fs(40) }]}>🧭</Text>
-      <Text style={[styles.title, { color: palette.text, fontSize: fs(18) }]}>
+    // centred in the window, away from any bar
+    <Screen safeAreaEdges={[]} style={styles.screen} testID="not-found">
+      <Text size={40} style={styles.icon}>
+        🧭
+      </Text>
+      <Text tone="text" size={18} style={styles.title}>
         {NOT_FOUND_TITLE}
       </Text>
-      <Text style={[styles.text, { color: palette.muted, fontSize: fs(13) }]}>
+      <Text tone="muted" size={13} style={styles.text}>
         {NOT_FOUND_TEXT}
       </Text>
       <Button
@@ -31,12 +34,12 @@ export function NotFoundScreen() {
         style={styles.button}
         testID="not-found-back"
       />
-    </View>
+    </Screen>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 12 },
+  screen: { alignItems: 'center', justifyContent: 'center', padding: 24, gap: 12 },
   icon: { marginBottom: 4 },
   title: { fontWeight: '800', textAlign: 'center' },
   text: { textAlign: 'center' },

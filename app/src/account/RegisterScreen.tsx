@@ -1,7 +1,6 @@
 import { useRouter } from 'expo-router';
 import { useRef, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { Pressable, StyleSheet, View } from 'react-native';
 
 import { FILL_ALL_FIELDS } from '@/core/texts';
 import { showDialog } from '@/platform/dialogs';
@@ -13,7 +12,9 @@ import {
 } from '@/services/errors';
 import { signUp } from '@/services/session';
 import { Button } from '@/ui/Button';
-import { ACCENT_LIGHT, FEEDBACK_COLORS, darkPalette } from '@/ui/palette';
+import { ACCENT_LIGHT, FEEDBACK_COLORS } from '@/ui/palette';
+import { Screen } from '@/ui/Screen';
+import { Text } from '@/ui/Text';
 import { TextField } from '@/ui/TextField';
 import { ThemeProvider } from '@/ui/theme';
 
@@ -31,12 +32,8 @@ type RegisterScreenProps = {
   onBack?: () => void;
 };
 
-// Always the dark palette, whatever the theme preference.
-const palette = darkPalette;
-
 export function RegisterScreen({ onBack }: RegisterScreenProps) {
   const router = useRouter();
-  const insets = useSafeAreaInsets();
 
   const [fullName, setFullName] = useState('');
   const [email, setEmail] = useState('');
@@ -97,10 +94,11 @@ export function RegisterScreen({ onBack }: RegisterScreenProps) {
   }
 
   return (
+    // always dark and at fixed sizes, whatever the display settings say
     <ThemeProvider isDark fontScale={1}>
-      <ScrollView
-        style={styles.screen}
-        contentContainerStyle={[styles.content, { paddingTop: insets.top + 20 }]}
+      <Screen
+        preset="scroll"
+        contentContainerStyle={styles.content}
         keyboardShouldPersistTaps="handled"
         testID="register-screen"
       >
@@ -113,8 +111,10 @@ export function RegisterScreen({ onBack }: RegisterScreenProps) {
         >
           <Text style={styles.backText}>← VOLTAR</Text>
         </Pressable>
-        <Text style={styles.title}>Criar Conta</Text>
-        <Text style={styles.intro}>
+        <Text tone="text" style={styles.title}>
+          Criar Conta
+        </Text>
+        <Text tone="muted" style={styles.intro}>
           Registre-se para sincronizar seus dados do Nightscout na nuvem e receber alertas
           otimizados.
         </Text>
@@ -122,7 +122,7 @@ export function RegisterScreen({ onBack }: RegisterScreenProps) {
         {registered ? (
           <View style={styles.successCard} testID="register-success">
             <Text style={styles.successTitle}>Sucesso!</Text>
-            <Text style={styles.successText}>
+            <Text tone="textSecondary" style={styles.successText}>
               Conta criada. Verifique sua caixa de entrada, spam e lixo eletrônico para confirmar
               seu e-mail antes de fazer login.
             </Text>
@@ -175,14 +175,14 @@ export function RegisterScreen({ onBack }: RegisterScreenProps) {
             />
           </View>
         )}
-      </ScrollView>
+      </Screen>
     </ThemeProvider>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: palette.background },
   content: {
+    paddingTop: 20,
     paddingHorizontal: 24,
     paddingBottom: 40,
     width: '100%',
@@ -191,8 +191,8 @@ const styles = StyleSheet.create({
   },
   backButton: { alignSelf: 'flex-start', paddingVertical: 8, marginBottom: 16 },
   backText: { color: ACCENT_LIGHT, fontSize: 13, fontWeight: '800', letterSpacing: 1 },
-  title: { color: palette.text, fontSize: 28, fontWeight: '800' },
-  intro: { color: palette.muted, fontSize: 14, lineHeight: 20, marginTop: 8, marginBottom: 28 },
+  title: { fontSize: 28, fontWeight: '800' },
+  intro: { fontSize: 14, lineHeight: 20, marginTop: 8, marginBottom: 28 },
   submit: { marginTop: 8 },
   successCard: {
     backgroundColor: FEEDBACK_COLORS.successBackground,
@@ -207,6 +207,6 @@ const styles = StyleSheet.create({
     fontWeight: '800',
     marginBottom: 8,
   },
-  successText: { color: palette.textSecondary, fontSize: 14, lineHeight: 20 },
+  successText: { fontSize: 14, lineHeight: 20 },
   successButton: { marginTop: 20 },
 });

@@ -1,11 +1,14 @@
-import { DarkTheme, DefaultTheme, ThemeProvider } from 'expo-router';
+import { ThemeProvider } from 'expo-router';
 import { Tabs } from 'expo-router/js-tabs';
 import { useState } from 'react';
-import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, StyleSheet } from 'react-native';
 import type { ColorValue } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { ACCENT, getBackgroundColor } from '@/ui/palette';
+import { useNavigationTheme } from '@/ui/navigationTheme';
+import { ACCENT } from '@/ui/palette';
+import { Screen } from '@/ui/Screen';
+import { Text } from '@/ui/Text';
 import { useTheme } from '@/ui/theme';
 
 import { LoginScreen } from './LoginScreen';
@@ -17,7 +20,8 @@ type AuthScreen = 'login' | 'register';
 
 /** The session gate: the loading view, the signed-out screens or the tab navigator. */
 export function TabLayoutContent() {
-  const { isDark, fontScale } = useTheme();
+  const { fontScale, palette } = useTheme();
+  const navigationTheme = useNavigationTheme();
   const insets = useSafeAreaInsets();
 
   const { session, loading } = useSession();
@@ -25,16 +29,11 @@ export function TabLayoutContent() {
 
   if (loading) {
     return (
-      <View
-        style={[styles.loading, { backgroundColor: getBackgroundColor(isDark) }]}
-        testID="session-loading"
-      >
+      <Screen safeAreaEdges={[]} style={styles.loading} testID="session-loading">
         <ActivityIndicator size="large" color={ACCENT} />
-      </View>
+      </Screen>
     );
   }
-
-  const navigationTheme = isDark ? DarkTheme : DefaultTheme;
 
   if (!session) {
     return (
@@ -49,7 +48,7 @@ export function TabLayoutContent() {
   }
 
   const { iconSize, ...tabBar } = getTabBarStyle({
-    isDark,
+    palette,
     bottomInset: insets.bottom,
     fontScale,
   });
@@ -75,5 +74,5 @@ export function TabLayoutContent() {
 }
 
 const styles = StyleSheet.create({
-  loading: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  loading: { alignItems: 'center', justifyContent: 'center' },
 });

@@ -1,3 +1,5 @@
+import { getPalette } from '@/ui/palette';
+
 import { getTabBarStyle } from './tabBar';
 
 describe('getTabBarStyle', () => {
@@ -5,7 +7,11 @@ describe('getTabBarStyle', () => {
     { bottomInset: 0, height: 76, paddingBottom: 14 },
     { bottomInset: 24, height: 88, paddingBottom: 32 },
   ])('makes room for a bottom inset of $bottomInset', ({ bottomInset, height, paddingBottom }) => {
-    const { tabBarStyle } = getTabBarStyle({ isDark: true, bottomInset, fontScale: 1 });
+    const { tabBarStyle } = getTabBarStyle({
+      palette: getPalette(true),
+      bottomInset,
+      fontScale: 1,
+    });
     expect(tabBarStyle).toMatchObject({ height, paddingBottom, paddingTop: 8 });
   });
 
@@ -14,7 +20,7 @@ describe('getTabBarStyle', () => {
     { fontScale: 1.25, label: 12.5, icon: 22.5 },
     { fontScale: 1.45, label: 14.5, icon: 26.1 },
   ])('scales label and icon with font scale $fontScale', ({ fontScale, label, icon }) => {
-    const style = getTabBarStyle({ isDark: false, bottomInset: 0, fontScale });
+    const style = getTabBarStyle({ palette: getPalette(false), bottomInset: 0, fontScale });
     expect(style.tabBarLabelStyle).toEqual({ fontSize: label, fontWeight: '600' });
     expect(style.iconSize).toBe(icon);
   });
@@ -28,7 +34,7 @@ describe('getTabBarStyle', () => {
     },
     { isDark: false, background: '#ffffff', border: '#cbd5e1', inactive: '#64748b' },
   ])('uses the $isDark theme colours', ({ isDark, background, border, inactive }) => {
-    const style = getTabBarStyle({ isDark, bottomInset: 0, fontScale: 1 });
+    const style = getTabBarStyle({ palette: getPalette(isDark), bottomInset: 0, fontScale: 1 });
     expect(style.tabBarStyle.backgroundColor).toBe(background);
     expect(style.tabBarStyle.borderTopColor).toBe(border);
     expect(style.tabBarInactiveTintColor).toBe(inactive);

@@ -1,6 +1,6 @@
-import { ACCENT, getPalette } from '@/ui/palette';
+import { ACCENT, type Palette } from '@/ui/palette';
 
-export type TabBarInput = { isDark: boolean; bottomInset: number; fontScale: number };
+export type TabBarInput = { palette: Palette; bottomInset: number; fontScale: number };
 
 // Sizes multiplied by the font scale are rounded to hundredths so that 18 × 1.45 is 26.1 and not
 // 26.099999999999998.
@@ -9,8 +9,7 @@ function scaled(base: number, fontScale: number): number {
 }
 
 /** The tab navigator's bar: colours by theme, room for the system's bottom inset, scaled labels. */
-export function getTabBarStyle({ isDark, bottomInset, fontScale }: TabBarInput) {
-  const palette = getPalette(isDark);
+export function getTabBarStyle({ palette, bottomInset, fontScale }: TabBarInput) {
   const hasInset = bottomInset > 0;
   return {
     tabBarStyle: {

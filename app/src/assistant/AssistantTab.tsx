@@ -2,10 +2,10 @@
 // load. No state and no request of its own: everything is read from the report's record each
 // time the tab is drawn.
 
-import { useMemo, useState, type ReactNode } from 'react';
-import { Dimensions, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useMemo, useState } from 'react';
+import { Dimensions, Pressable, StyleSheet, View } from 'react-native';
 
-import { buildAssistantView, ASSISTANT_TEXTS, type ShownValue } from '@/assistant/status';
+import { buildAssistantView, ASSISTANT_TEXTS } from '@/assistant/status';
 import { computeForecast } from '@/assistant/forecast';
 import { basalGeometry, forecastGeometry } from '@/assistant/forecastGeometry';
 import { getBasalArray, getMetabolicData, getProfileParams } from '@/assistant/readers';
@@ -13,11 +13,14 @@ import { showDialog } from '@/platform/dialogs';
 import { openUrl } from '@/platform/openUrl';
 import { useReportState } from '@/report/ReportContext';
 import { Card } from '@/ui/Card';
+import { LegendItem, Swatch } from '@/ui/ChartKit';
 import { ASSISTANT_COLORS } from '@/ui/palette';
 import { withOpacity } from '@/ui/reportColors';
+import { Text } from '@/ui/Text';
 import { useTheme } from '@/ui/theme';
 
-import { BasalChart, ForecastChart, LegendItem, Swatch } from './AssistantCharts';
+import { AgeRow, ValueBox } from './AssistantBoxes';
+import { BasalChart, ForecastChart } from './AssistantCharts';
 
 /** Chart width: the window less 32, read once when this code is loaded. */
 export const ASSISTANT_CHART_WIDTH = Math.max(200, Dimensions.get('window').width - 32);
@@ -38,7 +41,7 @@ export async function openNightscoutSite(url: string): Promise<void> {
 
 export function AssistantTab({ name, url }: { name: string; url: string }) {
   const state = useReportState();
-  const { palette, isDark, fs } = useTheme();
+  const { palette } = useTheme();
   const { entries, treatments, properties, profile, devicestatus } = state;
   // the tab is mounted afresh each time it is shown (and after every reload): ages are as of then
   const [now] = useState(() => Date.now());
@@ -51,7 +54,7 @@ export function AssistantTab({ name, url }: { name: string; url: string }) {
     devicestatus,
     name,
     url,
-    isDark,
+    palette,
     now,
   });
   const forecast = useMemo(
@@ -59,15 +62,13 @@ export function AssistantTab({ name, url }: { name: string; url: string }) {
     [entries, properties, profile],
   );
   const forecastShape = useMemo(
-    () => forecastGeometry(entries, forecast, ASSISTANT_CHART_WIDTH, isDark),
-    [entries, forecast, isDark],
+    () => forecastGeometry(entries, forecast, ASSISTANT_CHART_WIDTH, palette),
+    [entries, forecast, palette],
   );
   const basalShape = useMemo(
     () => basalGeometry(getBasalArray(profile), ASSISTANT_CHART_WIDTH),
     [profile],
   );
-  const text = { color: palette.text };
-  const muted = { color: palette.muted };
   const box = [styles.box, { backgroundColor: palette.surfaceAlt, borderColor: palette.border }];
 
   return (
@@ -82,12 +83,12 @@ export function AssistantTab({ name, url }: { name: string; url: string }) {
           <LegendItem
             swatch={<Swatch kind="line" color={ASSISTANT_COLORS.teal} />}
             text="Glicose Real"
-            size={8.5}
+            fixedSize={8.5}
           />
           <LegendItem
             swatch={<Swatch kind="dashed" color={ASSISTANT_COLORS.purple} />}
             text="Projeção 90m"
-            size={8.5}
+            fixedSize={8.5}
           />
         </View>
       </Card>
@@ -100,15 +101,15 @@ export function AssistantTab({ name, url }: { name: string; url: string }) {
         style={({ pressed }) => [
           styles.openSite,
           {
-            backgroundColor: withOpacity(ASSISTANT_COLORS.indigoText, isDark ? 0.15 : 0.08),
+            backgroundColor: withOpacity(ASSISTANT_COLORS.indigoText, palette.pillTintOpacity),
             borderColor: withOpacity(ASSISTANT_COLORS.indigoText, 0.35),
           },
           pressed && styles.pressed,
         ]}
       >
-        <Text style={{ fontSize: fs(16) }}>🚀</Text>
-        <Text style={[styles.openSiteText, { fontSize: fs(13) }]}>
-          {'Acessar NightScout do Diabético'.toUpperCase()}
+        <Text size={16}>🚀</Text>
+        <Text size={13} style={styles.openSiteText}>
+          Acessar NightScout do Diabético
         </Text>
       </Pressable>
 
@@ -117,18 +118,18 @@ export function AssistantTab({ name, url }: { name: string; url: string }) {
           <View style={styles.currentRow}>
             <Text
               testID="assistant-sgv"
-              style={[styles.sgv, { color: view.current.status.color, fontSize: fs(44) }]}
+              size={44}
+              style={[styles.sgv, { color: view.current.status.color }]}
             >
               {view.current.sgv}
             </Text>
             <View style={styles.arrowBox}>
-              <Text
-                testID="assistant-arrow"
-                style={{ color: view.current.status.color, fontSize: fs(24) }}
-              >
+              <Text testID="assistant-arrow" size={24} style={{ color: view.current.status.color }}>
                 {view.current.arrow}
               </Text>
-              <Text style={[muted, { fontSize: fs(11) }]}>mg/dL</Text>
+              <Text tone="muted" size={11}>
+                mg/dL
+              </Text>
             </View>
           </View>
           <View
@@ -141,11 +142,11 @@ export function AssistantTab({ name, url }: { name: string; url: string }) {
               },
             ]}
           >
-            <Text style={[styles.pillText, { color: view.current.status.color, fontSize: fs(11) }]}>
+            <Text size={11} style={[styles.pillText, { color: view.current.status.color }]}>
               {view.current.status.label}
             </Text>
           </View>
-          <Text testID="assistant-updated" style={[muted, { fontSize: fs(12), marginTop: 8 }]}>
+          <Text testID="assistant-updated" tone="muted" size={12} style={styles.updated}>
             {view.current.updated}
           </Text>
         </Card>
@@ -153,22 +154,21 @@ export function AssistantTab({ name, url }: { name: string; url: string }) {
 
       <Card testID="card-loop" title="🤖 Loop de Insulina (Pâncreas Artificial)">
         <View style={box}>
-          <Text style={[styles.caption, muted, { fontSize: fs(10.5) }]}>Estado</Text>
+          <Text tone="muted" size={10.5} style={styles.caption}>
+            Estado
+          </Text>
           <View style={styles.statusRow}>
             <View style={[styles.statusDot, { backgroundColor: view.loop.color }]} />
-            <Text
-              testID="loop-label"
-              style={[styles.strong, { color: view.loop.color, fontSize: fs(14) }]}
-            >
+            <Text testID="loop-label" size={14} style={[styles.strong, { color: view.loop.color }]}>
               {view.loop.label}
             </Text>
           </View>
         </View>
         <View style={box}>
-          <Text style={[styles.caption, muted, { fontSize: fs(10.5) }]}>
-            {'⚙️ Decisão Recente do Algoritmo'.toUpperCase()}
+          <Text tone="muted" size={10.5} style={[styles.caption, styles.capitals]}>
+            ⚙️ Decisão Recente do Algoritmo
           </Text>
-          <Text testID="loop-decision" style={[text, { fontSize: fs(13), lineHeight: fs(19) }]}>
+          <Text testID="loop-decision" tone="text" size={13} leading={19}>
             {view.loop.decision}
           </Text>
         </View>
@@ -197,13 +197,15 @@ export function AssistantTab({ name, url }: { name: string; url: string }) {
       <Card testID="card-parameters" title="🧪 Parâmetros Metabólicos Ativos">
         <View style={styles.threeRow}>
           <ValueBox
-            caption={'Insulina Ativa (IOB)'.toUpperCase()}
+            caption="Insulina Ativa (IOB)"
+            capitals
             value={view.iob}
             color={ASSISTANT_COLORS.indigo}
             id="param-iob"
           />
           <ValueBox
-            caption={'Carbos Ativos (COB)'.toUpperCase()}
+            caption="Carbos Ativos (COB)"
+            capitals
             value={view.cob}
             color={ASSISTANT_COLORS.amber}
             id="param-cob"
@@ -211,11 +213,11 @@ export function AssistantTab({ name, url }: { name: string; url: string }) {
           <ValueBox value={view.basal} color={ASSISTANT_COLORS.emerald} id="param-basal" />
         </View>
         <View style={styles.ratioRow}>
-          <Text testID="param-isf" style={[text, styles.ratio, { fontSize: fs(12) }]}>
+          <Text testID="param-isf" tone="text" size={12} style={styles.ratio}>
             {'Sensibilidade (ISF): '}
             <Text style={styles.strong}>{view.isf}</Text>
           </Text>
-          <Text testID="param-cr" style={[text, styles.ratio, { fontSize: fs(12) }]}>
+          <Text testID="param-cr" tone="text" size={12} style={styles.ratio}>
             {'Relação de Carbos (CR): '}
             <Text style={styles.strong}>{view.cr}</Text>
           </Text>
@@ -236,15 +238,15 @@ export function AssistantTab({ name, url }: { name: string; url: string }) {
       <Card testID="card-info" title="ℹ️ Informações Gerais">
         {view.info.map((row) => (
           <View key={row.caption} style={[styles.infoRow, { borderBottomColor: palette.border }]}>
-            <Text style={[muted, { fontSize: fs(12) }]}>{row.caption}</Text>
+            <Text tone="muted" size={12}>
+              {row.caption}
+            </Text>
             <Text
               testID={row.testID}
               numberOfLines={1}
-              style={[
-                styles.infoValue,
-                { fontSize: fs(12.5) },
-                row.caption === 'Status Conexão' ? { color: ASSISTANT_COLORS.emerald } : text,
-              ]}
+              tone={row.caption === 'Status Conexão' ? 'inherit' : 'text'}
+              size={12.5}
+              style={[styles.infoValue, row.caption === 'Status Conexão' && styles.connected]}
             >
               {row.value}
             </Text>
@@ -260,87 +262,11 @@ export function AssistantTab({ name, url }: { name: string; url: string }) {
         {basalShape ? (
           <BasalChart geometry={basalShape} />
         ) : (
-          <Text testID="basal-missing" style={[muted, styles.centered, { fontSize: fs(11) }]}>
+          <Text testID="basal-missing" tone="muted" size={11} style={styles.centered}>
             {ASSISTANT_TEXTS.noBasal}
           </Text>
         )}
       </Card>
-    </View>
-  );
-}
-
-function ValueBox({
-  caption,
-  value,
-  color,
-  id,
-}: {
-  caption?: string;
-  value: string;
-  color: string;
-  id: string;
-}) {
-  const { palette, fs } = useTheme();
-  return (
-    <View
-      style={[
-        styles.valueBox,
-        { backgroundColor: palette.surfaceAlt, borderColor: palette.border },
-      ]}
-    >
-      {caption ? (
-        <Text style={[styles.caption, { color: palette.muted, fontSize: fs(9.5) }]}>{caption}</Text>
-      ) : null}
-      <Text
-        testID={id}
-        adjustsFontSizeToFit
-        numberOfLines={1}
-        style={[styles.value, { color, fontSize: fs(15) }]}
-      >
-        {value}
-      </Text>
-    </View>
-  );
-}
-
-function AgeRow({
-  caption,
-  shown,
-  id,
-  badge = false,
-}: {
-  caption: string;
-  shown: ShownValue;
-  id: string;
-  badge?: boolean;
-}) {
-  const { palette, fs } = useTheme();
-  let warning: ReactNode = null;
-  if (shown.warning && badge) {
-    warning = (
-      <View
-        testID={`${id}-warning`}
-        style={[styles.badge, { backgroundColor: withOpacity(ASSISTANT_COLORS.red, 0.12) }]}
-      >
-        <Text style={[styles.badgeText, { fontSize: fs(10) }]}>{shown.warning}</Text>
-      </View>
-    );
-  } else if (shown.warning) {
-    warning = (
-      <Text testID={`${id}-warning`} style={[styles.badgeText, { fontSize: 10 }]}>
-        {shown.warning}
-      </Text>
-    );
-  }
-  return (
-    <View style={[styles.ageRow, { borderBottomColor: palette.border }]}>
-      <View style={styles.ageText}>
-        <Text style={{ color: palette.muted, fontSize: fs(11.5) }}>{caption}</Text>
-        <Text testID={id} style={[styles.strong, { color: shown.color, fontSize: fs(15) }]}>
-          {shown.text}
-        </Text>
-      </View>
-      {warning}
     </View>
   );
 }
@@ -358,7 +284,12 @@ const styles = StyleSheet.create({
     marginBottom: 12,
     paddingHorizontal: 12,
   },
-  openSiteText: { color: ASSISTANT_COLORS.indigoText, fontWeight: '800', letterSpacing: 0.6 },
+  openSiteText: {
+    color: ASSISTANT_COLORS.indigoText,
+    fontWeight: '800',
+    letterSpacing: 0.6,
+    textTransform: 'uppercase',
+  },
   pressed: { opacity: 0.55 },
   currentRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   sgv: { fontWeight: '900' },
@@ -374,32 +305,14 @@ const styles = StyleSheet.create({
   pillText: { fontWeight: '800', letterSpacing: 0.6 },
   box: { borderWidth: 1, borderRadius: 10, padding: 10, marginBottom: 10 },
   caption: { fontWeight: '800', letterSpacing: 0.5, marginBottom: 4 },
+  capitals: { textTransform: 'uppercase' },
+  updated: { marginTop: 8 },
   statusRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   statusDot: { width: 9, height: 9, borderRadius: 5 },
   strong: { fontWeight: '800' },
   threeRow: { flexDirection: 'row', gap: 8 },
-  valueBox: {
-    flex: 1,
-    borderWidth: 1,
-    borderRadius: 10,
-    padding: 8,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  value: { fontWeight: '800' },
   ratioRow: { flexDirection: 'row', flexWrap: 'wrap', gap: 10, marginTop: 12 },
   ratio: { flexGrow: 1 },
-  ageRow: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'space-between',
-    gap: 8,
-    paddingVertical: 9,
-    borderBottomWidth: StyleSheet.hairlineWidth,
-  },
-  ageText: { flexShrink: 1 },
-  badge: { borderRadius: 8, paddingHorizontal: 8, paddingVertical: 4 },
-  badgeText: { color: ASSISTANT_COLORS.red, fontWeight: '800' },
   infoRow: {
     flexDirection: 'row',
     justifyContent: 'space-between',
@@ -408,5 +321,6 @@ const styles = StyleSheet.create({
     borderBottomWidth: StyleSheet.hairlineWidth,
   },
   infoValue: { flexShrink: 1, fontWeight: '700', textAlign: 'right' },
+  connected: { color: ASSISTANT_COLORS.emerald },
   centered: { textAlign: 'center', paddingVertical: 12 },
 });

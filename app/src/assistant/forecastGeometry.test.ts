@@ -1,3 +1,5 @@
+import { getPalette } from '@/ui/palette';
+
 import { computeForecast } from './forecast';
 import { basalGeometry, forecastGeometry, forecastY } from './forecastGeometry';
 import type { ForecastReading } from './types';
@@ -15,7 +17,7 @@ function readings(count: number, last: number, perMinute = 0): ForecastReading[]
 
 function geometryOf(entries: ForecastReading[], onBoard = { iob: 0, cob: 0 }, isDark = false) {
   const forecast = computeForecast(entries, onBoard, { isf: 50, cr: 10 });
-  const geometry = forecastGeometry(entries, forecast, W, isDark);
+  const geometry = forecastGeometry(entries, forecast, W, getPalette(isDark));
   if (!geometry) throw new Error('no geometry');
   return geometry;
 }
@@ -37,7 +39,7 @@ describe('forecastY', () => {
 
 describe('forecastGeometry', () => {
   it('draws nothing without readings', () => {
-    expect(forecastGeometry([], [], W, false)).toBeNull();
+    expect(forecastGeometry([], [], W, getPalette(false))).toBeNull();
   });
 
   it('places history and projection by sequence, the projection ending on the right edge', () => {

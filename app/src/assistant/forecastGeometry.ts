@@ -3,7 +3,7 @@
 // vector elements.
 
 import { roundHalfUp } from '../core/numbers';
-import { ASSISTANT_COLORS } from '../ui/palette';
+import { ASSISTANT_COLORS, type Palette } from '../ui/palette';
 import { withOpacity } from '../ui/reportColors';
 
 import { buildBasalSteps, getBasalScaleMax, getForecastHistory } from './forecast';
@@ -55,7 +55,7 @@ export function forecastGeometry(
   entries: readonly ForecastReading[],
   forecast: readonly ForecastPoint[],
   width: number,
-  isDark: boolean,
+  palette: Pick<Palette, 'forecastLimitOpacity' | 'chartTargetOpacity'>,
 ): ForecastGeometry | null {
   if (entries.length === 0 || forecast.length === 0) return null;
   const history = getForecastHistory(entries);
@@ -68,7 +68,7 @@ export function forecastGeometry(
   const historyPoints = history.map((reading, i) => ({ x: x(i), y: forecastY(reading.sgv) }));
   const projection = forecast.map((point, k) => ({ x: x(h - 1 + k), y: forecastY(point.val) }));
   const latest = projection[0];
-  const lineOpacity = isDark ? 0.2 : 0.12;
+  const lineOpacity = palette.forecastLimitOpacity;
   const limit = (value: number, color: string) => {
     const y = forecastY(value);
     return {
@@ -85,7 +85,7 @@ export function forecastGeometry(
       y: top,
       width: right - PLOT_LEFT,
       height: forecastY(70) - top,
-      fill: withOpacity(ASSISTANT_COLORS.teal, isDark ? 0.05 : 0.04),
+      fill: withOpacity(ASSISTANT_COLORS.teal, palette.chartTargetOpacity),
     },
     limits: [limit(180, ASSISTANT_COLORS.orange), limit(70, ASSISTANT_COLORS.red)],
     history: historyPoints,

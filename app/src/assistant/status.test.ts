@@ -1,3 +1,5 @@
+import { getPalette } from '@/ui/palette';
+
 import { getGlucoseStatusDetails, getTrendArrow } from './status';
 
 describe('getGlucoseStatusDetails', () => {
@@ -13,7 +15,7 @@ describe('getGlucoseStatusDetails', () => {
     [181, false, 'HIPERGLICEMIA', '#f97316', 'rgba(249, 115, 22, 0.08)'],
     [181, true, 'HIPERGLICEMIA', '#f97316', 'rgba(249, 115, 22, 0.15)'],
   ])('%p mg/dL (dark %p): %p', (sgv, isDark, label, color, bg) => {
-    expect(getGlucoseStatusDetails(sgv, isDark)).toEqual({ label, color, bg });
+    expect(getGlucoseStatusDetails(sgv, getPalette(isDark))).toEqual({ label, color, bg });
   });
 });
 

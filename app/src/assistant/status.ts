@@ -5,7 +5,7 @@
 import { getMinutesAgo } from '../core/glucose';
 import { formatNumber, roundHalfUp } from '../core/numbers';
 import type { GlucoseReading } from '../core/types';
-import { ASSISTANT_COLORS } from '../ui/palette';
+import { ASSISTANT_COLORS, type Palette } from '../ui/palette';
 import { withOpacity } from '../ui/reportColors';
 
 import {
@@ -24,14 +24,17 @@ export interface GlucoseStatusDetails {
 }
 
 /** The band of a glucose value for the assistant's pill: the fixed 70 and 180 limits. */
-export function getGlucoseStatusDetails(sgv: number, isDark: boolean): GlucoseStatusDetails {
-  const tint = (color: string) => withOpacity(color, isDark ? 0.15 : 0.08);
+export function getGlucoseStatusDetails(
+  sgv: number,
+  palette: Pick<Palette, 'pillTintOpacity' | 'noSignal'>,
+): GlucoseStatusDetails {
+  const tint = (color: string) => withOpacity(color, palette.pillTintOpacity);
   // `!(sgv > 0)` also sends NaN to "no signal"
   if (!(sgv > 0)) {
     return {
       label: 'SEM SINAL',
       color: ASSISTANT_COLORS.slate,
-      bg: isDark ? ASSISTANT_COLORS.noSignalDark : ASSISTANT_COLORS.noSignalLight,
+      bg: palette.noSignal,
     };
   }
   if (sgv < 70)
@@ -122,7 +125,8 @@ export interface AssistantInput {
   devicestatus: readonly unknown[];
   name: string;
   url: string;
-  isDark: boolean;
+  /** The theme's palette: the pill's tints follow it. */
+  palette: Palette;
   now: number;
 }
 
@@ -136,7 +140,7 @@ export const ASSISTANT_TEXTS = {
 } as const;
 
 export function buildAssistantView(input: AssistantInput): AssistantView {
-  const { entries, treatments, properties, profile, devicestatus, name, url, isDark, now } = input;
+  const { entries, treatments, properties, profile, devicestatus, name, url, palette, now } = input;
   const latest = entries.length > 0 ? entries[entries.length - 1] : null;
   const { iob, cob, basalText } = getMetabolicData(properties);
   const { isf, cr } = getProfileParams(profile);
@@ -153,7 +157,7 @@ export function buildAssistantView(input: AssistantInput): AssistantView {
     current: latest && {
       sgv: latest.sgv,
       arrow: getTrendArrow(latest.direction),
-      status: getGlucoseStatusDetails(latest.sgv, isDark),
+      status: getGlucoseStatusDetails(latest.sgv, palette),
       updated: `Atualizado ${getMinutesAgo(latest.date, now)}`,
     },
     loop: { label: loop.label, decision: loop.decision, color: LOOP_LEVEL_COLORS[loop.level] },

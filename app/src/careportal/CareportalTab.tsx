@@ -1,30 +1,31 @@
 // The report screen's "📝 Careportal" tab: the meal builder over the food table, the bolus
 // suggestion and the buttons that carry the result into the treatment form.
 
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
 import { searchFoods } from '@/assistant/foods';
-import { formatMealItemDetails, mealEnergy } from '@/assistant/meal';
+import { mealEnergy } from '@/assistant/meal';
 import { formatNumber } from '@/core/numbers';
-import type { MealItem } from '@/assistant/types';
 import { Button } from '@/ui/Button';
 import { Card } from '@/ui/Card';
-import { ASSISTANT_COLORS, WHITE } from '@/ui/palette';
+import { ASSISTANT_COLORS } from '@/ui/palette';
 import { withOpacity } from '@/ui/reportColors';
 import { TextField } from '@/ui/TextField';
+import { Text } from '@/ui/Text';
 import { useTheme } from '@/ui/theme';
 
+import { BolusCard } from './BolusCard';
+import { PlateRow, Total } from './MealParts';
 import { TreatmentSheet } from './TreatmentSheet';
 import { useCareportal } from './useCareportal';
 
 export function CareportalTab({ patientId }: { patientId: string }) {
   const careportal = useCareportal(patientId);
   const { state, set } = careportal;
-  const { palette, fs } = useTheme();
+  const { palette } = useTheme();
   const suggestions = searchFoods(state.foodSearchText);
   const { mealItems, mealTotals, selectedFood } = state;
   const plateEmpty = mealItems.length === 0;
-  const muted = { color: palette.muted };
 
   return (
     <View testID="careportal-tab">
@@ -63,9 +64,9 @@ export function CareportalTab({ patientId }: { patientId: string }) {
                     pressed && styles.pressed,
                   ]}
                 >
-                  <Text style={{ color: palette.text, fontSize: fs(13) }}>
+                  <Text tone="text" size={13}>
                     {`${food.name} `}
-                    <Text style={[muted, { fontSize: fs(11) }]}>{`(${food.unit})`}</Text>
+                    <Text tone="muted" size={11}>{`(${food.unit})`}</Text>
                   </Text>
                 </Pressable>
               ))}
@@ -78,9 +79,7 @@ export function CareportalTab({ patientId }: { patientId: string }) {
             testID="food-selected"
             style={[styles.selected, { borderColor: ASSISTANT_COLORS.indigo }]}
           >
-            <Text
-              style={[styles.strong, { color: palette.text, fontSize: fs(13), marginBottom: 8 }]}
-            >
+            <Text tone="text" size={13} style={[styles.strong, { marginBottom: 8 }]}>
               {`Selecionado: ${selectedFood.name}`}
             </Text>
             <TextField
@@ -95,20 +94,16 @@ export function CareportalTab({ patientId }: { patientId: string }) {
               title="ADICIONAR AO PRATO"
               onPress={careportal.handleAddFoodToMeal}
               style={{ backgroundColor: ASSISTANT_COLORS.indigo, minHeight: 44 }}
-              textStyle={{ fontSize: fs(12.5) }}
+              textSize={12.5}
             />
           </View>
         ) : null}
 
-        <Text
-          testID="plate-heading"
-          role="heading"
-          style={[styles.heading, { color: palette.text, fontSize: fs(14) }]}
-        >
+        <Text testID="plate-heading" role="heading" tone="text" size={14} style={styles.heading}>
           {`🍱 Itens no Prato (${mealItems.length})`}
         </Text>
         {plateEmpty ? (
-          <Text style={[muted, styles.italic, { fontSize: fs(12.5) }]}>
+          <Text tone="muted" size={12.5} style={styles.italic}>
             Nenhum alimento no prato. Busque acima.
           </Text>
         ) : (
@@ -128,7 +123,7 @@ export function CareportalTab({ patientId }: { patientId: string }) {
                 tint={ASSISTANT_COLORS.red}
                 onPress={careportal.handleClearMeal}
                 style={styles.smallButton}
-                textStyle={{ fontSize: fs(11.5) }}
+                textSize={11.5}
               />
             </View>
           </View>
@@ -172,8 +167,8 @@ export function CareportalTab({ patientId }: { patientId: string }) {
               },
             ]}
           >
-            <Text style={{ fontSize: fs(16) }}>🍖</Text>
-            <Text style={[styles.warningText, { color: palette.text, fontSize: fs(12) }]}>
+            <Text size={16}>🍖</Text>
+            <Text tone="text" size={12} style={styles.warningText}>
               {`Atenção: Refeição com alto teor de proteínas/gorduras (${formatNumber(mealTotals.ugp)} UGP). Considere aplicar insulina basal temporária ou prolongada.`}
             </Text>
           </View>
@@ -185,175 +180,24 @@ export function CareportalTab({ patientId }: { patientId: string }) {
             title="ENVIAR CARBOIDRATOS PARA CAREPORTAL"
             onPress={careportal.handleExportToCareportal}
             style={[styles.wide, { backgroundColor: ASSISTANT_COLORS.teal }]}
-            textStyle={[styles.center, { fontSize: fs(12.5) }]}
+            textStyle={styles.center}
+            textSize={12.5}
           />
         ) : null}
       </Card>
 
-      <Card
-        testID="card-bolus"
-        title="🍽️ Assistente de Sugestão de Bolus"
-        description="Calcula a dose recomendada de insulina rápida baseada nas relações de sensibilidade e carboidratos."
-      >
-        <View style={styles.row}>
-          <View style={styles.half}>
-            <TextField
-              testID="bolus-glucose"
-              label="Glicose Atual"
-              placeholder="Ex: 120"
-              numeric
-              value={state.currentGlucoseText}
-              onChangeText={(currentGlucoseText) => set({ currentGlucoseText })}
-            />
-          </View>
-          <View style={styles.half}>
-            <TextField
-              testID="bolus-target"
-              label="Alvo"
-              placeholder="Ex: 100"
-              numeric
-              value={state.targetGlucoseText}
-              onChangeText={(targetGlucoseText) => set({ targetGlucoseText })}
-            />
-          </View>
-        </View>
-        <View style={styles.row}>
-          <View style={[styles.half, mealTotals.carbs > 0 && styles.shaded]}>
-            <TextField
-              testID="bolus-carbs"
-              label="Carbos (g)"
-              placeholder="Ex: 45"
-              numeric
-              editable={plateEmpty}
-              value={plateEmpty ? state.carbsText : formatNumber(mealTotals.carbs)}
-              onChangeText={careportal.editCarbs}
-            />
-          </View>
-          <View style={[styles.half, mealTotals.ugp > 0 && styles.shaded]}>
-            <TextField
-              testID="bolus-ugp"
-              label="UGP (Gorduras/Prots)"
-              placeholder="Ex: 1.5"
-              numeric
-              editable={plateEmpty}
-              value={
-                plateEmpty ? state.ugpText : mealTotals.ugp > 0 ? formatNumber(mealTotals.ugp) : ''
-              }
-              onChangeText={careportal.editUgp}
-            />
-          </View>
-        </View>
-        <Button
-          testID="bolus-calculate"
-          title="CALCULAR SUGESTÃO DE BOLUS"
-          onPress={careportal.handleCalculateBolus}
-          style={[styles.wide, { backgroundColor: ASSISTANT_COLORS.teal }]}
-          textStyle={[styles.center, { fontSize: fs(12.5) }]}
-        />
-        {state.suggestedBolus !== null ? (
-          <View
-            testID="bolus-result"
-            style={[
-              styles.result,
-              {
-                borderColor: ASSISTANT_COLORS.teal,
-                backgroundColor: withOpacity(ASSISTANT_COLORS.teal, 0.06),
-              },
-            ]}
-          >
-            <Text testID="bolus-suggested" style={[styles.suggested, { fontSize: fs(24) }]}>
-              {`Sugerido: ${formatNumber(state.suggestedBolus)} U`}
-            </Text>
-            <Text testID="bolus-terms" style={[muted, { fontSize: fs(12), marginBottom: 10 }]}>
-              {`Refeição: ${formatNumber(state.mealDose)} U  •  Correção: ${formatNumber(state.correctionDose)} U`}
-            </Text>
-            <Button
-              testID="send-bolus"
-              title="ENVIAR PARA CAREPORTAL"
-              onPress={careportal.handleExportToCareportal}
-              style={[styles.wide, { backgroundColor: ASSISTANT_COLORS.indigo, marginTop: 0 }]}
-              textStyle={[styles.center, { fontSize: fs(12.5) }]}
-            />
-          </View>
-        ) : null}
-      </Card>
+      <BolusCard careportal={careportal} />
 
       <Button
         testID="manual-registration"
         title="📝 REGISTRO MANUAL"
         onPress={careportal.handleManualRegistration}
         style={[styles.wide, { backgroundColor: ASSISTANT_COLORS.slate }]}
-        textStyle={[styles.center, { fontSize: fs(13) }]}
+        textStyle={styles.center}
+        textSize={13}
       />
 
       <TreatmentSheet careportal={careportal} />
-    </View>
-  );
-}
-
-function PlateRow({ item, onRemove }: { item: MealItem; onRemove: () => void }) {
-  const { palette, fs } = useTheme();
-  return (
-    <View
-      testID={`plate-item-${item.id}`}
-      style={[styles.plateRow, { borderBottomColor: palette.border }]}
-    >
-      <View style={styles.plateText}>
-        <Text numberOfLines={1} style={[styles.strong, { color: palette.text, fontSize: fs(13) }]}>
-          {item.name}
-        </Text>
-        <Text style={{ color: palette.muted, fontSize: fs(11.5) }}>
-          {formatMealItemDetails(item)}
-        </Text>
-      </View>
-      <Text style={[styles.strong, { color: ASSISTANT_COLORS.teal, fontSize: fs(12) }]}>
-        {`${mealEnergy(item)} kcal`}
-      </Text>
-      <Pressable
-        testID={`plate-remove-${item.id}`}
-        role="button"
-        aria-label={`Remover ${item.name}`}
-        hitSlop={8}
-        onPress={onRemove}
-        style={({ pressed }) => [styles.remove, pressed && styles.pressed]}
-      >
-        <Text style={styles.removeText}>✕</Text>
-      </Pressable>
-    </View>
-  );
-}
-
-function Total({
-  label,
-  value,
-  color,
-  id,
-}: {
-  label: string;
-  value: string;
-  color: string;
-  id: string;
-}) {
-  const { palette, fs } = useTheme();
-  return (
-    <View
-      style={[styles.total, { backgroundColor: palette.surfaceAlt, borderColor: palette.border }]}
-    >
-      <Text
-        numberOfLines={1}
-        adjustsFontSizeToFit
-        style={{ color: palette.muted, fontSize: fs(10) }}
-      >
-        {label}
-      </Text>
-      <Text
-        testID={id}
-        numberOfLines={1}
-        adjustsFontSizeToFit
-        style={[styles.strong, { color, fontSize: fs(14) }]}
-      >
-        {value}
-      </Text>
     </View>
   );
 }
@@ -376,27 +220,9 @@ const styles = StyleSheet.create({
   strong: { fontWeight: '800' },
   heading: { fontWeight: '800', marginTop: 4, marginBottom: 8 },
   italic: { fontStyle: 'italic', marginBottom: 8 },
-  plateRow: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 10,
-    paddingVertical: 8,
-    borderBottomWidth: StyleSheet.hairlineWidth,
-  },
-  plateText: { flex: 1 },
-  remove: {
-    width: 26,
-    height: 26,
-    borderRadius: 13,
-    backgroundColor: ASSISTANT_COLORS.red,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  removeText: { color: WHITE, fontWeight: '900', fontSize: 12 },
   clearRow: { alignItems: 'flex-end', marginTop: 8 },
   smallButton: { minHeight: 36, paddingHorizontal: 12 },
   totals: { flexDirection: 'row', gap: 6, marginTop: 12 },
-  total: { flex: 1, borderWidth: 1, borderRadius: 10, padding: 8, alignItems: 'center' },
   warning: {
     flexDirection: 'row',
     gap: 8,
@@ -408,9 +234,4 @@ const styles = StyleSheet.create({
   warningText: { flex: 1, lineHeight: 17 },
   wide: { marginTop: 12, minHeight: 48 },
   center: { textAlign: 'center' },
-  row: { flexDirection: 'row', gap: 10 },
-  half: { flex: 1 },
-  shaded: { opacity: 0.7 },
-  result: { borderWidth: 1.5, borderRadius: 12, padding: 12, marginTop: 12 },
-  suggested: { color: ASSISTANT_COLORS.teal, fontWeight: '900', marginBottom: 4 },
 });

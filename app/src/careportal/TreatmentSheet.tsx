@@ -1,7 +1,7 @@
 // The treatment form: a sheet over the report screen, filled in by the careportal tab's buttons,
 // that posts one treatment to the channel's Nightscout site.
 
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import type { TreatmentEventType } from '@/core/types';
 import { SheetButtons } from '@/ui/Button';
@@ -9,6 +9,7 @@ import { ACCENT } from '@/ui/palette';
 import { SegmentedChoice } from '@/ui/SegmentedChoice';
 import { Sheet } from '@/ui/Sheet';
 import { TextField } from '@/ui/TextField';
+import { Text } from '@/ui/Text';
 import { useTheme } from '@/ui/theme';
 
 import { TREATMENT_EVENT_TYPES } from './treatment';
@@ -18,7 +19,7 @@ const KINDS = TREATMENT_EVENT_TYPES.map(({ key, label }) => ({ value: key, label
 
 export function TreatmentSheet({ careportal }: { careportal: ReturnType<typeof useCareportal> }) {
   const { state, set, closeForm, handleAddTreatment } = careportal;
-  const { palette, fs, fontScale } = useTheme();
+  const { fontScale } = useTheme();
   const note = state.eventType === 'Note';
   return (
     <Sheet
@@ -27,8 +28,8 @@ export function TreatmentSheet({ careportal }: { careportal: ReturnType<typeof u
       onClose={closeForm}
       testID="treatment-sheet"
     >
-      <Text style={[styles.label, { color: palette.muted, fontSize: fs(10.5) }]}>
-        {'Categoria do Evento'.toUpperCase()}
+      <Text tone="muted" size={10.5} style={styles.label}>
+        Categoria do Evento
       </Text>
       <View style={styles.kinds}>
         <SegmentedChoice<TreatmentEventType>
@@ -98,7 +99,7 @@ export function TreatmentSheet({ careportal }: { careportal: ReturnType<typeof u
 }
 
 const styles = StyleSheet.create({
-  label: { fontWeight: '800', letterSpacing: 0.6, marginBottom: 6 },
+  label: { fontWeight: '800', letterSpacing: 0.6, marginBottom: 6, textTransform: 'uppercase' },
   kinds: { marginBottom: 14 },
   row: { flexDirection: 'row', gap: 10 },
   half: { flex: 1 },

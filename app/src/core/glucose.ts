@@ -1,8 +1,7 @@
 // Status bands, trend table and age text of a glucose reading. The limits are fixed on purpose:
 // the alert limits chosen in the settings never move a card to another band.
 
-import { BAND_COLORS, CARD_COLORS, TREND_COLORS } from '../ui/palette';
-
+import { BAND_COLORS, CARD_COLORS, TREND_COLORS } from './colors';
 import type { StatusBand } from './types';
 
 export type { StatusBand };

@@ -148,7 +148,7 @@ describe('ChannelCard value box', () => {
 
     await view.rerender(card(ok(150)));
     expect(movements(timing)).toEqual([[-8, 1.15]]);
-    expect(screen.getByText('ATUALIZADO 5M ATRÁS')).toBeOnTheScreen();
+    expect(screen.getByText('ATUALIZADO 5m atrás')).toBeOnTheScreen();
     expect(screen.getByTestId('channel-trend-a')).toHaveTextContent('↑');
   });
 });

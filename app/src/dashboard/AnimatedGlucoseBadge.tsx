@@ -1,9 +1,9 @@
 import { useEffect, useRef, useState } from 'react';
-import { Animated, StyleSheet, Text } from 'react-native';
+import { Animated, StyleSheet } from 'react-native';
 
 import type { GlucoseStyle } from '@/core/glucose';
 import { USE_NATIVE_DRIVER } from '@/ui/animation';
-import { useTheme } from '@/ui/theme';
+import { Text } from '@/ui/Text';
 
 export type AnimatedGlucoseBadgeProps = {
   sgv: number;
@@ -19,7 +19,6 @@ const SHIFT = 8;
  * (rise) or down and shrinks (fall), then settles; the first value shown never moves.
  */
 export function AnimatedGlucoseBadge({ sgv, glucStyle, error }: AnimatedGlucoseBadgeProps) {
-  const { fs } = useTheme();
   const [shift] = useState(() => new Animated.Value(0));
   const [scale] = useState(() => new Animated.Value(1));
   const shown = useRef(sgv);
@@ -69,10 +68,12 @@ export function AnimatedGlucoseBadge({ sgv, glucStyle, error }: AnimatedGlucoseB
       style={[styles.row, { transform: [{ translateY: shift }, { scale }] }]}
       testID="glucose-badge"
     >
-      <Text style={[styles.value, { color: glucStyle.text, fontSize: fs(26) }]}>
+      <Text size={26} style={[styles.value, { color: glucStyle.text }]}>
         {noValue ? '--' : String(sgv)}
       </Text>
-      <Text style={[styles.unit, { color: glucStyle.text, fontSize: fs(8) }]}>mg/dL</Text>
+      <Text size={8} style={[styles.unit, { color: glucStyle.text }]}>
+        mg/dL
+      </Text>
     </Animated.View>
   );
 }

@@ -34,11 +34,11 @@ const reading = (over: Partial<ChannelReadingState>): ChannelReadingState => ({
 
 describe('ChannelCard age line and trend', () => {
   it.each([
-    ['fresh', reading({}), 'ATUALIZADO 5M ATRÁS', lightPalette.muted, '↑', TREND_COLORS.SingleUp],
+    ['fresh', reading({}), 'ATUALIZADO 5m atrás', lightPalette.muted, '↑', TREND_COLORS.SingleUp],
     [
       'exactly 15 minutes old',
       reading({ date: NOW - 15 * MIN }),
-      'ATUALIZADO 15M ATRÁS',
+      'ATUALIZADO 15m atrás',
       lightPalette.muted,
       '↑',
       TREND_COLORS.SingleUp,
@@ -46,7 +46,7 @@ describe('ChannelCard age line and trend', () => {
     [
       'stale',
       reading({ date: NOW - 16 * MIN }),
-      'ATUALIZADO 16M ATRÁS',
+      'ATUALIZADO 16m atrás',
       DANGER_RED,
       '⚠️',
       DANGER_RED,
@@ -64,8 +64,9 @@ describe('ChannelCard age line and trend', () => {
     async (_, state, line, lineColor, arrow, arrowColor) => {
       await renderCard(state);
       const time = screen.getByTestId('channel-time-a');
+      // the age as written; the capitals are the style's
       expect(time).toHaveTextContent(line);
-      expect(time).toHaveStyle({ color: lineColor });
+      expect(time).toHaveStyle({ color: lineColor, textTransform: 'uppercase' });
       const trend = screen.getByTestId('channel-trend-a');
       expect(trend).toHaveTextContent(arrow);
       expect(trend).toHaveStyle({ color: arrowColor });

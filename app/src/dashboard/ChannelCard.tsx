@@ -1,8 +1,9 @@
-import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 
 import { getGlucoseStyles, getMinutesAgo, getTrendStyle, isStale } from '@/core/glucose';
 import type { ChannelReadingState, PatientChannel } from '@/core/types';
 import { ACCENT, DANGER_RED } from '@/ui/palette';
+import { Text } from '@/ui/Text';
 import { useTheme } from '@/ui/theme';
 
 import { AnimatedGlucoseBadge } from './AnimatedGlucoseBadge';
@@ -31,14 +32,12 @@ export function ChannelCard({
   onEdit,
   onDelete,
 }: ChannelCardProps) {
-  const { palette, isDark, fs } = useTheme();
+  const { palette, isDark } = useTheme();
   const band = getGlucoseStyles(state.sgv, state.error, isDark);
   const trend = getTrendStyle(state.direction);
   const stale = isStale(state.date, now);
   const alarming = state.error || stale;
-  const timeLine = state.error
-    ? 'SEM SINAL'
-    : `ATUALIZADO ${getMinutesAgo(state.date, now).toUpperCase()}`;
+  const timeLine = state.error ? 'SEM SINAL' : `ATUALIZADO ${getMinutesAgo(state.date, now)}`;
 
   return (
     <Pressable
@@ -54,20 +53,18 @@ export function ChannelCard({
       <View style={[styles.stripe, { backgroundColor: band.barColor }]} />
 
       <View style={styles.info}>
-        <Text numberOfLines={1} style={[styles.name, { color: palette.text, fontSize: fs(14.5) }]}>
+        <Text numberOfLines={1} tone="text" size={14.5} style={styles.name}>
           {channel.name}
         </Text>
-        <Text numberOfLines={1} style={[styles.url, { color: palette.muted, fontSize: fs(10) }]}>
+        <Text numberOfLines={1} tone="muted" size={10} style={styles.url}>
           {channel.nightscout_url}
         </Text>
         {state.loading ? null : (
           <>
             <Text
               testID={`channel-time-${channel.id}`}
-              style={[
-                styles.time,
-                { color: alarming ? DANGER_RED : palette.muted, fontSize: fs(8) },
-              ]}
+              size={8}
+              style={[styles.time, { color: alarming ? DANGER_RED : palette.muted }]}
             >
               {timeLine}
             </Text>
@@ -75,13 +72,17 @@ export function ChannelCard({
               <Text
                 testID={`channel-reason-${channel.id}`}
                 numberOfLines={2}
-                style={[styles.reason, { color: palette.muted, fontSize: fs(9) }]}
+                tone="muted"
+                size={9}
+                style={styles.reason}
               >
                 {FAILURE_REASON_TEXTS[state.reason]}
               </Text>
             ) : null}
             {stale && !state.error ? (
-              <Text style={[styles.warning, { fontSize: fs(9) }]}>{STALE_WARNING}</Text>
+              <Text size={9} style={styles.warning}>
+                {STALE_WARNING}
+              </Text>
             ) : null}
           </>
         )}
@@ -104,10 +105,8 @@ export function ChannelCard({
             />
             <Text
               testID={`channel-trend-${channel.id}`}
-              style={[
-                styles.trend,
-                { color: alarming ? DANGER_RED : trend.color, fontSize: fs(16) },
-              ]}
+              size={16}
+              style={[styles.trend, { color: alarming ? DANGER_RED : trend.color }]}
             >
               {alarming ? '⚠️' : trend.arrow}
             </Text>
@@ -150,7 +149,7 @@ function SmallButton({
   a11y: string;
   onPress: () => void;
 }) {
-  const { palette, fontScale, fs } = useTheme();
+  const { palette, fontScale } = useTheme();
   const side = 28 * Math.min(fontScale, 1.25);
   return (
     <Pressable
@@ -170,7 +169,7 @@ function SmallButton({
         },
       ]}
     >
-      <Text style={{ fontSize: fs(12) }}>{label}</Text>
+      <Text size={12}>{label}</Text>
     </Pressable>
   );
 }
@@ -191,7 +190,8 @@ const styles = StyleSheet.create({
   info: { flex: 1, paddingLeft: 16, paddingRight: 8 },
   name: { fontWeight: '700' },
   url: { marginTop: 2 },
-  time: { fontWeight: '700', marginTop: 6, letterSpacing: 0.3 },
+  // in capitals by style: the age text stays as written for screen readers
+  time: { fontWeight: '700', marginTop: 6, letterSpacing: 0.3, textTransform: 'uppercase' },
   warning: { color: DANGER_RED, fontWeight: '800', marginTop: 3 },
   reason: { fontWeight: '600', marginTop: 2 },
   side: { alignItems: 'flex-end', gap: 8 },

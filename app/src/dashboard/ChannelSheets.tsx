@@ -1,4 +1,4 @@
-import { StyleSheet, Text } from 'react-native';
+import { StyleSheet } from 'react-native';
 
 import type { PatientChannel } from '@/core/types';
 import { SheetButtons } from '@/ui/Button';
@@ -6,7 +6,7 @@ import { ACCENT, BAND_COLORS } from '@/ui/palette';
 import { Sheet } from '@/ui/Sheet';
 import { SwitchRow } from '@/ui/SwitchRow';
 import { TextField } from '@/ui/TextField';
-import { useTheme } from '@/ui/theme';
+import { Text } from '@/ui/Text';
 
 import { CHANNEL_NAME_MAX_LENGTH } from './channelForm';
 import type { ChannelFormTexts } from './useChannelManagement';
@@ -111,7 +111,6 @@ export function PatientSettingsSheet({
   onSave,
   onCancel,
 }: PatientSettingsSheetProps) {
-  const { palette, fs } = useTheme();
   return (
     <Sheet
       visible={visible}
@@ -119,7 +118,7 @@ export function PatientSettingsSheet({
       onClose={onCancel}
       testID="patient-settings"
     >
-      <Text style={[styles.intro, { color: palette.muted, fontSize: fs(12.5) }]}>
+      <Text tone="muted" size={12.5} style={styles.intro}>
         Gerencie as regras de notificações e widgets individuais para este paciente.
       </Text>
       <SwitchRow

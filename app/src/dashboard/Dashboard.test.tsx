@@ -171,7 +171,7 @@ describe('sections', () => {
     const stale = within(screen.getByTestId('channel-card-ana'));
     expect(stale.getByText('150')).toBeOnTheScreen();
     expect(stale.getByText('⚠️ DISPOSITIVO SEM NOVAS LEITURAS (+15m)')).toBeOnTheScreen();
-    expect(stale.getByText(/^ATUALIZADO 1[67]M ATRÁS$/)).toBeOnTheScreen();
+    expect(stale.getByText(/^ATUALIZADO 1[67]m atrás$/)).toBeOnTheScreen();
     expect(stale.getByTestId('channel-trend-ana')).toHaveTextContent('⚠️');
     expect(
       within(screen.getByTestId('section-ideal')).getByTestId('channel-card-ana'),

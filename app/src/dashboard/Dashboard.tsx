@@ -1,11 +1,12 @@
 import { useRouter } from 'expo-router';
 import { useMemo } from 'react';
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
 import { LogoSvg } from '@/account/LogoSvg';
 import type { PatientChannel } from '@/core/types';
 import { ACCENT, WHITE } from '@/ui/palette';
+import { Screen, useScreenInsets } from '@/ui/Screen';
+import { Text } from '@/ui/Text';
 import { useTheme } from '@/ui/theme';
 
 import { ChannelCard } from './ChannelCard';
@@ -25,8 +26,8 @@ import { useExpandedSections } from './useExpandedSections';
 
 /** The first tab: every channel as a card, grouped by status band. */
 export function Dashboard() {
-  const { palette, isDark, fs } = useTheme();
-  const insets = useSafeAreaInsets();
+  const { palette } = useTheme();
+  const insets = useScreenInsets();
   const router = useRouter();
   const data = useDashboardData();
   const { expanded, toggleSection } = useExpandedSections();
@@ -56,7 +57,7 @@ export function Dashboard() {
       return (
         <View style={styles.centre} testID="dashboard-loading">
           <ActivityIndicator size="large" color={ACCENT} />
-          <Text style={[styles.loadingText, { color: palette.muted, fontSize: fs(13) }]}>
+          <Text tone="muted" size={13} style={styles.loadingText}>
             Buscando dados clínicos dos Nightscouts...
           </Text>
         </View>
@@ -65,10 +66,7 @@ export function Dashboard() {
     if (data.channels.length === 0) {
       return (
         <ScrollView contentContainerStyle={styles.emptyScroll}>
-          <Text
-            style={[styles.emptyText, { color: palette.muted, fontSize: fs(13) }]}
-            testID="dashboard-empty"
-          >
+          <Text tone="muted" size={13} style={styles.emptyText} testID="dashboard-empty">
             Nenhum canal Nightscout cadastrado localmente no Supabase.
           </Text>
         </ScrollView>
@@ -80,7 +78,7 @@ export function Dashboard() {
           const list = sections[key];
           if (list.length === 0) return null;
           const look = SECTION_LOOKS[key];
-          const color = look.color(isDark);
+          const color = look.color(palette);
           const open = isSectionExpanded(expanded, key);
           return (
             <View key={key} style={styles.section} testID={`section-${key}`}>
@@ -93,11 +91,11 @@ export function Dashboard() {
               >
                 <View style={styles.sectionTitleRow}>
                   {look.pulsing ? <PulsingDot color={color} size={10} /> : null}
-                  <Text style={[styles.sectionTitle, { color, fontSize: fs(12) }]}>
+                  <Text size={12} style={[styles.sectionTitle, { color }]}>
                     {look.title(list.length)}
                   </Text>
                 </View>
-                <Text style={[styles.sectionToggle, { color, fontSize: fs(10.5) }]}>
+                <Text size={10.5} style={[styles.sectionToggle, { color }]}>
                   {open ? '▲ Ocultar' : '▼ Mostrar'}
                 </Text>
               </Pressable>
@@ -123,15 +121,17 @@ export function Dashboard() {
   };
 
   return (
-    <View
-      style={[styles.screen, { backgroundColor: palette.background, paddingTop: insets.top }]}
+    <Screen
       testID="dashboard"
+      header={
+        <View style={styles.header}>
+          <LogoSvg size={28} />
+          <Text tone="text" size={16} style={styles.brand}>
+            Glicora
+          </Text>
+        </View>
+      }
     >
-      <View style={styles.header}>
-        <LogoSvg size={28} />
-        <Text style={[styles.brand, { color: palette.text, fontSize: fs(16) }]}>Glicora</Text>
-      </View>
-
       <Pressable
         testID="refresh-all-button"
         role="button"
@@ -151,14 +151,16 @@ export function Dashboard() {
         {data.refreshing ? (
           <>
             <ActivityIndicator size="small" color={ACCENT} />
-            <Text style={[styles.refreshText, { fontSize: fs(10.5) }]}>
+            <Text size={10.5} style={styles.refreshText}>
               Sincronizando dados dos Nightscouts...
             </Text>
           </>
         ) : (
           <>
-            <Text style={[styles.refreshText, { fontSize: fs(10.5) }]}>🔄</Text>
-            <Text style={[styles.refreshText, { fontSize: fs(10.5) }]}>
+            <Text size={10.5} style={styles.refreshText}>
+              🔄
+            </Text>
+            <Text size={10.5} style={styles.refreshText}>
               RECARREGAR TODOS OS NIGHTSCOUTS
             </Text>
           </>
@@ -181,7 +183,9 @@ export function Dashboard() {
           onPress={manage.add.open}
           style={({ pressed }) => [styles.addButton, { opacity: pressed ? 0.85 : 1 }]}
         >
-          <Text style={[styles.addText, { fontSize: fs(13) }]}>+ ADICIONAR NIGHTSCOUT</Text>
+          <Text size={13} style={styles.addText}>
+            + ADICIONAR NIGHTSCOUT
+          </Text>
         </Pressable>
       </View>
 
@@ -213,12 +217,11 @@ export function Dashboard() {
         onSave={manage.handleSavePatientSettings}
         onCancel={manage.settings.cancel}
       />
-    </View>
+    </Screen>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1 },
   header: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -1,7 +1,7 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { useOnline } from '@/platform/useOnline';
-import { OFFLINE_BANNER_COLORS } from '@/ui/palette';
+import { Text } from '@/ui/Text';
 import { useTheme } from '@/ui/theme';
 
 export const OFFLINE_TITLE = 'Sem conexão com a internet neste aparelho';
@@ -14,20 +14,24 @@ export const OFFLINE_TEXT =
  */
 export function OfflineBanner() {
   const online = useOnline();
-  const { isDark, fs } = useTheme();
+  const { palette } = useTheme();
   if (online) return null;
-  const colors = isDark ? OFFLINE_BANNER_COLORS.dark : OFFLINE_BANNER_COLORS.light;
   return (
     <View
       testID="offline-banner"
       role="alert"
       aria-live="polite"
-      style={[styles.banner, { backgroundColor: colors.background, borderColor: colors.border }]}
+      style={[
+        styles.banner,
+        { backgroundColor: palette.offlineBanner, borderColor: palette.offlineBannerBorder },
+      ]}
     >
-      <Text style={[styles.title, { color: colors.text, fontSize: fs(12) }]}>
+      <Text tone="offlineBannerText" size={12} style={styles.title}>
         {`📡 ${OFFLINE_TITLE}`}
       </Text>
-      <Text style={[styles.text, { color: colors.text, fontSize: fs(10.5) }]}>{OFFLINE_TEXT}</Text>
+      <Text tone="offlineBannerText" size={10.5} style={styles.text}>
+        {OFFLINE_TEXT}
+      </Text>
     </View>
   );
 }

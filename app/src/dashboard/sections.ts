@@ -4,7 +4,7 @@ import { getStatusBand } from '@/core/glucose';
 import type { PatientChannel } from '@/core/types';
 import { isJsonObject } from '@/services/json';
 import { STORAGE_KEYS } from '@/services/storageKeys';
-import { SECTION_COLORS } from '@/ui/palette';
+import { SECTION_COLORS, type Palette } from '@/ui/palette';
 
 import { getReadingState, type ReadingStates } from './readingState';
 
@@ -30,7 +30,7 @@ export const DEFAULT_EXPANDED_SECTIONS: ExpandedSections = {
 
 export interface SectionLook {
   title: (count: number) => string;
-  color: (isDark: boolean) => string;
+  color: (palette: Palette) => string;
   /** Drawn with a pulsing dot before the title. */
   pulsing: boolean;
 }
@@ -46,7 +46,7 @@ export const SECTION_LOOKS: Readonly<Record<SectionKey, SectionLook>> = {
   ideal: { title: (n) => `🟢 NORMAL (${n})`, color: () => SECTION_COLORS.ideal, pulsing: false },
   offline: {
     title: (n) => `📴 OFFLINE (${n})`,
-    color: (isDark) => (isDark ? SECTION_COLORS.offlineDark : SECTION_COLORS.offlineLight),
+    color: (palette) => palette.offlineText,
     pulsing: false,
   },
 };

@@ -1,11 +1,13 @@
 // The dialog of a period of the user's own choice, 1 to 90 days.
 
-import { Modal, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Pressable, StyleSheet, TextInput, View } from 'react-native';
 
 import { useBackAction } from '@/platform/backAction';
 import { showDialog } from '@/platform/dialogs';
-import { BACKDROP, WHITE } from '@/ui/palette';
+import { Dialog } from '@/ui/Dialog';
+import { WHITE } from '@/ui/palette';
 import { REPORT_COLORS } from '@/ui/reportColors';
+import { Text } from '@/ui/Text';
 import { useTheme } from '@/ui/theme';
 
 import { isValidPeriodDays } from './windows';
@@ -42,85 +44,78 @@ export function CustomPeriodDialog({
   };
 
   return (
-    <Modal visible={visible} transparent animationType="fade" onRequestClose={onCancel}>
-      <View style={styles.backdrop}>
-        <View
-          testID="custom-period-dialog"
-          role="dialog"
-          aria-label="Período Personalizado"
-          style={[styles.box, { backgroundColor: palette.surface, borderColor: palette.border }]}
+    <Dialog
+      visible={visible}
+      onRequestClose={onCancel}
+      testID="custom-period-dialog"
+      role="dialog"
+      label="Período Personalizado"
+      style={[styles.box, { backgroundColor: palette.surface, borderColor: palette.border }]}
+    >
+      <Text tone="text" size={17} style={styles.title}>
+        Período Personalizado
+      </Text>
+      <Text tone="textSecondary" size={13} style={styles.text}>
+        Informe o número de dias que deseja analisar (máx. 90 dias).
+      </Text>
+      <TextInput
+        testID="custom-period-input"
+        aria-label="Número de dias"
+        value={text}
+        onChangeText={onChangeText}
+        placeholder="Ex: 5"
+        placeholderTextColor={palette.muted}
+        keyboardType="number-pad"
+        maxLength={3}
+        autoFocus
+        style={[
+          styles.input,
+          {
+            color: palette.text,
+            borderColor: palette.border,
+            backgroundColor: palette.surfaceAlt,
+            fontSize: fs(24),
+          },
+        ]}
+      />
+      <View style={styles.buttons}>
+        <Pressable
+          testID="custom-period-cancel"
+          role="button"
+          aria-label="CANCELAR"
+          onPress={onCancel}
+          style={({ pressed }) => [
+            styles.button,
+            { borderColor: palette.border, borderWidth: 1 },
+            pressed && styles.pressed,
+          ]}
         >
-          <Text style={[styles.title, { color: palette.text, fontSize: fs(17) }]}>
-            Período Personalizado
+          <Text tone="textSecondary" size={13} style={styles.buttonText}>
+            CANCELAR
           </Text>
-          <Text style={[styles.text, { color: palette.textSecondary, fontSize: fs(13) }]}>
-            Informe o número de dias que deseja analisar (máx. 90 dias).
+        </Pressable>
+        <Pressable
+          testID="custom-period-apply"
+          role="button"
+          aria-label="APLICAR"
+          onPress={handleApply}
+          style={({ pressed }) => [
+            styles.button,
+            { backgroundColor: REPORT_COLORS.accent },
+            pressed && styles.pressed,
+          ]}
+        >
+          <Text size={13} style={[styles.buttonText, { color: WHITE }]}>
+            APLICAR
           </Text>
-          <TextInput
-            testID="custom-period-input"
-            aria-label="Número de dias"
-            value={text}
-            onChangeText={onChangeText}
-            placeholder="Ex: 5"
-            placeholderTextColor={palette.muted}
-            keyboardType="number-pad"
-            maxLength={3}
-            autoFocus
-            style={[
-              styles.input,
-              {
-                color: palette.text,
-                borderColor: palette.border,
-                backgroundColor: palette.surfaceAlt,
-                fontSize: fs(24),
-              },
-            ]}
-          />
-          <View style={styles.buttons}>
-            <Pressable
-              testID="custom-period-cancel"
-              role="button"
-              aria-label="CANCELAR"
-              onPress={onCancel}
-              style={({ pressed }) => [
-                styles.button,
-                { borderColor: palette.border, borderWidth: 1 },
-                pressed && styles.pressed,
-              ]}
-            >
-              <Text style={[styles.buttonText, { color: palette.textSecondary, fontSize: fs(13) }]}>
-                CANCELAR
-              </Text>
-            </Pressable>
-            <Pressable
-              testID="custom-period-apply"
-              role="button"
-              aria-label="APLICAR"
-              onPress={handleApply}
-              style={({ pressed }) => [
-                styles.button,
-                { backgroundColor: REPORT_COLORS.accent },
-                pressed && styles.pressed,
-              ]}
-            >
-              <Text style={[styles.buttonText, { color: WHITE, fontSize: fs(13) }]}>APLICAR</Text>
-            </Pressable>
-          </View>
-        </View>
+        </Pressable>
       </View>
-    </Modal>
+    </Dialog>
   );
 }
 
 const styles = StyleSheet.create({
-  backdrop: {
-    flex: 1,
-    backgroundColor: BACKDROP,
-    alignItems: 'center',
-    justifyContent: 'center',
-    padding: 24,
-  },
-  box: { width: '100%', maxWidth: 380, borderRadius: 16, borderWidth: 1, padding: 20 },
+  box: { maxWidth: 380, borderRadius: 16, borderWidth: 1, padding: 20 },
   title: { fontWeight: '800', marginBottom: 6 },
   text: { lineHeight: 19, marginBottom: 14 },
   input: {

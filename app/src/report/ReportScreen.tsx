@@ -3,12 +3,13 @@
 
 import { useRouter } from 'expo-router';
 import { memo, useCallback, type ReactNode } from 'react';
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
 import type { ReportTab as ReportTabKey } from '@/core/types';
 import { WHITE } from '@/ui/palette';
 import { REPORT_COLORS } from '@/ui/reportColors';
+import { Screen } from '@/ui/Screen';
+import { Text } from '@/ui/Text';
 import { useTheme } from '@/ui/theme';
 
 import { ReportActionsContext, ReportStateContext } from './ReportContext';
@@ -39,8 +40,6 @@ export function ReportScreen({
   renderCareportalTab,
 }: ReportScreenProps) {
   const { state, actions } = useReportScreen({ id, name, url });
-  const { palette, fs } = useTheme();
-  const insets = useSafeAreaInsets();
   const router = useRouter();
   const { activeTab, loading, errorMessage, periodDays } = state;
   const { dispatch, fetchReportData } = actions;
@@ -58,7 +57,7 @@ export function ReportScreen({
     body = (
       <View testID="report-loading" style={styles.center}>
         <ActivityIndicator size="large" color={REPORT_COLORS.accent} />
-        <Text style={[styles.centerText, { color: palette.textSecondary, fontSize: fs(14) }]}>
+        <Text tone="textSecondary" size={14} style={styles.centerText}>
           {LOADING_TEXT}
         </Text>
       </View>
@@ -66,13 +65,15 @@ export function ReportScreen({
   } else if (errorMessage) {
     body = (
       <View testID="report-error" style={styles.center}>
-        <Text style={{ fontSize: fs(44) }}>⚠️</Text>
-        <Text role="heading" style={[styles.errorTitle, { color: palette.text, fontSize: fs(19) }]}>
+        <Text size={44}>⚠️</Text>
+        <Text role="heading" tone="text" size={19} style={styles.errorTitle}>
           Falha de Conexão
         </Text>
         <Text
           testID="report-error-message"
-          style={[styles.centerText, { color: palette.textSecondary, fontSize: fs(14) }]}
+          tone="textSecondary"
+          size={14}
+          style={styles.centerText}
         >
           {errorMessage}
         </Text>
@@ -83,7 +84,9 @@ export function ReportScreen({
           onPress={handleRefresh}
           style={({ pressed }) => [styles.retry, pressed && styles.pressed]}
         >
-          <Text style={[styles.retryText, { fontSize: fs(13) }]}>TENTAR NOVAMENTE</Text>
+          <Text size={13} style={styles.retryText}>
+            TENTAR NOVAMENTE
+          </Text>
         </Pressable>
       </View>
     );
@@ -109,45 +112,66 @@ export function ReportScreen({
   return (
     <ReportActionsContext.Provider value={actions}>
       <ReportStateContext.Provider value={state}>
-        <View
+        <Screen
           testID="report-screen"
-          style={[styles.screen, { paddingTop: insets.top, backgroundColor: palette.background }]}
+          header={
+            <ReportHeader name={name} onBack={() => router.back()} onRefresh={handleRefresh} />
+          }
         >
-          <View style={[styles.header, { borderBottomColor: palette.border }]}>
-            <Pressable
-              testID="report-back"
-              role="button"
-              aria-label="Voltar"
-              hitSlop={8}
-              onPress={() => router.back()}
-              style={({ pressed }) => pressed && styles.pressed}
-            >
-              <Text style={[styles.back, { fontSize: fs(14) }]}>◀ Voltar</Text>
-            </Pressable>
-            <Text
-              testID="report-title"
-              role="heading"
-              numberOfLines={1}
-              style={[styles.title, { color: palette.text, fontSize: fs(15) }]}
-            >
-              {`Paciente: ${name || 'Nightscout'}`}
-            </Text>
-            <Pressable
-              testID="report-refresh"
-              role="button"
-              aria-label="Atualizar relatório"
-              hitSlop={8}
-              onPress={handleRefresh}
-              style={({ pressed }) => pressed && styles.pressed}
-            >
-              <Text style={{ fontSize: fs(18) }}>🔄</Text>
-            </Pressable>
-          </View>
           <TabBar activeTab={activeTab} onSelect={handleSelectTab} />
           {body}
-        </View>
+        </Screen>
       </ReportStateContext.Provider>
     </ReportActionsContext.Provider>
+  );
+}
+
+/** The screen's top row: back, the channel's name, and the refresh button. */
+function ReportHeader({
+  name,
+  onBack,
+  onRefresh,
+}: {
+  name: string;
+  onBack: () => void;
+  onRefresh: () => void;
+}) {
+  const { palette } = useTheme();
+  return (
+    <View style={[styles.header, { borderBottomColor: palette.border }]}>
+      <Pressable
+        testID="report-back"
+        role="button"
+        aria-label="Voltar"
+        hitSlop={8}
+        onPress={onBack}
+        style={({ pressed }) => pressed && styles.pressed}
+      >
+        <Text size={14} style={styles.back}>
+          ◀ Voltar
+        </Text>
+      </Pressable>
+      <Text
+        testID="report-title"
+        role="heading"
+        numberOfLines={1}
+        tone="text"
+        size={15}
+        style={styles.title}
+      >
+        {`Paciente: ${name || 'Nightscout'}`}
+      </Text>
+      <Pressable
+        testID="report-refresh"
+        role="button"
+        aria-label="Atualizar relatório"
+        hitSlop={8}
+        onPress={onRefresh}
+        style={({ pressed }) => pressed && styles.pressed}
+      >
+        <Text size={18}>🔄</Text>
+      </Pressable>
+    </View>
   );
 }
 
@@ -158,7 +182,7 @@ const TabBar = memo(function TabBar({
   activeTab: ReportTabKey;
   onSelect: (tab: ReportTabKey) => void;
 }) {
-  const { palette, fs } = useTheme();
+  const { palette } = useTheme();
   return (
     <View role="tablist" style={[styles.tabs, { borderBottomColor: palette.border }]}>
       {TABS.map(({ key, label }) => {
@@ -180,11 +204,9 @@ const TabBar = memo(function TabBar({
           >
             <Text
               numberOfLines={1}
-              style={[
-                styles.tabText,
-                { fontSize: fs(12.5), color: active ? REPORT_COLORS.accent : palette.muted },
-                active && styles.tabActive,
-              ]}
+              tone={active ? 'accent' : 'muted'}
+              size={12.5}
+              style={[styles.tabText, active && styles.tabActive]}
             >
               {label}
             </Text>
@@ -196,7 +218,6 @@ const TabBar = memo(function TabBar({
 });
 
 const styles = StyleSheet.create({
-  screen: { flex: 1 },
   header: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -1,16 +1,9 @@
-// The report tab's charts. Each drawer turns the geometry of chartGeometry.ts into vector elements
-// and is memoised on the values it draws, so a change elsewhere on the screen does not redraw it.
+// The report tab's glucose curve and time-in-range donut. Each drawer turns the geometry of
+// chartGeometry.ts into vector elements and is memoised on the values it draws, so a change
+// elsewhere on the screen does not redraw it.
 
-import { memo, useMemo, type ReactNode } from 'react';
-import {
-  Dimensions,
-  Platform,
-  StyleSheet,
-  Text,
-  View,
-  type StyleProp,
-  type TextStyle,
-} from 'react-native';
+import { memo, type ReactNode } from 'react';
+import { Dimensions, StyleSheet, View } from 'react-native';
 import Svg, {
   Circle,
   Defs,
@@ -25,103 +18,35 @@ import Svg, {
 } from 'react-native-svg';
 
 import { formatDateBR } from '@/core/dates';
-import type { DailyStat, GlucoseReading, TirBreakdown } from '@/core/types';
-import { useTheme } from '@/ui/theme';
+import type { GlucoseReading, TirBreakdown } from '@/core/types';
 import {
-  CHART_TINTS,
-  REPORT_COLORS,
-  getAvgGlucoseColor,
-  getTirColor,
-  withOpacity,
-} from '@/ui/reportColors';
+  CHART_FONT,
+  ChartCanvas,
+  ChartLegend,
+  LegendItem,
+  Swatch,
+  pointsText,
+} from '@/ui/ChartKit';
+import { REPORT_COLORS, withOpacity } from '@/ui/reportColors';
+import { useTheme } from '@/ui/theme';
 
 import {
   CURVE_BOTTOM,
   CURVE_HEIGHT,
   CURVE_LEFT,
-  TIR_CHART_HEIGHT,
   curvePlotWidth,
   curveY,
-  dailyTirBars,
   donutArcs,
   glucoseCurvePoints,
-  hourlyTirPoints,
-  hourlyX,
 } from './chartGeometry';
 import { periodText } from './pdf';
 
 /** Chart width: the window less 32, read once when this code is loaded. */
 export const CHART_WIDTH = Math.max(200, Dimensions.get('window').width - 32);
 
-/** SVG text takes the browser's serif default on the web; the app's sans-serif everywhere. */
-export const CHART_FONT =
-  Platform.OS === 'web' ? 'system-ui, -apple-system, Roboto, Arial, sans-serif' : undefined;
-
 const DONUT_SIZE = 94;
 const DONUT_RADIUS = 40;
 const DONUT_RING = 14;
-
-function pointsText(points: readonly { x: number; y: number }[]): string {
-  return points.map((p) => `${p.x},${p.y}`).join(' ');
-}
-
-/**
- * A canvas of `width` × `height` units drawn at the width its card gives it, scaled uniformly:
- * the coordinates stay those of the geometry, and the chart never runs out of its card.
- */
-function Canvas({
-  width,
-  height,
-  label,
-  testID,
-  children,
-}: {
-  width: number;
-  height: number;
-  label: string;
-  testID: string;
-  children: ReactNode;
-}) {
-  return (
-    <View
-      testID={testID}
-      role="img"
-      accessibilityLabel={label}
-      aria-label={label}
-      style={[styles.canvas, { maxWidth: width, aspectRatio: width / height }]}
-    >
-      <Svg width="100%" height="100%" viewBox={`0 0 ${width} ${height}`}>
-        <G fontFamily={CHART_FONT}>{children}</G>
-      </Svg>
-    </View>
-  );
-}
-
-function LegendItem({ swatch, text }: { swatch: ReactNode; text: string }) {
-  const { palette, fs } = useTheme();
-  return (
-    <View style={styles.legendItem}>
-      {swatch}
-      <Text style={[styles.legendText, { color: palette.text, fontSize: fs(11) }]}>{text}</Text>
-    </View>
-  );
-}
-
-function Square({ color, border }: { color: string; border?: string }) {
-  return (
-    <View
-      style={[
-        styles.square,
-        { backgroundColor: color },
-        border ? { borderWidth: 1, borderColor: border } : null,
-      ]}
-    />
-  );
-}
-
-function Stroke({ color }: { color: string }) {
-  return <View style={[styles.stroke, { backgroundColor: color }]} />;
-}
 
 // ---- glucose curve ----
 
@@ -149,20 +74,20 @@ function describeCurve({ entries, periodDays, avgGlucose }: LineChartProps): str
 
 export const LineChart = memo(function LineChart(props: LineChartProps) {
   const { entries, periodDays, width } = props;
-  const { isDark, palette } = useTheme();
+  const { palette } = useTheme();
   const points = glucoseCurvePoints(entries, width);
   const plot = curvePlotWidth(width);
   const right = width - 10;
   const y180 = curveY(180);
   const y70 = curveY(70);
-  const lineOpacity = isDark ? 0.25 : 0.15;
+  const lineOpacity = palette.chartLimitOpacity;
   const first = points[0];
   const last = points[points.length - 1];
   const curve = pointsText(points);
-  const dim = isDark ? CHART_TINTS.dimLabelDark : CHART_TINTS.dimLabelLight;
+  const dim = palette.chartDimLabel;
   return (
     <View style={styles.chart}>
-      <Canvas
+      <ChartCanvas
         width={width}
         height={CURVE_HEIGHT}
         label={describeCurve(props)}
@@ -180,7 +105,7 @@ export const LineChart = memo(function LineChart(props: LineChartProps) {
           width={right - CURVE_LEFT}
           height={y70 - y180}
           fill={REPORT_COLORS.inRange}
-          fillOpacity={isDark ? 0.05 : 0.04}
+          fillOpacity={palette.chartTargetOpacity}
         />
         <Line
           x1={CURVE_LEFT}
@@ -238,14 +163,17 @@ export const LineChart = memo(function LineChart(props: LineChartProps) {
             AGORA
           </SvgText>
         </G>
-      </Canvas>
-      <View style={styles.legend}>
-        <LegendItem swatch={<Square color={REPORT_COLORS.glucose} />} text="Glicose (CGM)" />
+      </ChartCanvas>
+      <ChartLegend wide>
+        <LegendItem
+          swatch={<Swatch kind="square" color={REPORT_COLORS.glucose} />}
+          text="Glicose (CGM)"
+        />
         <LegendItem
           swatch={
             <View
               style={[
-                styles.square,
+                styles.targetSwatch,
                 {
                   borderWidth: 1,
                   borderStyle: 'dashed',
@@ -257,9 +185,15 @@ export const LineChart = memo(function LineChart(props: LineChartProps) {
           }
           text="Alvo (70-180 mg/dL)"
         />
-        <LegendItem swatch={<Stroke color={REPORT_COLORS.high} />} text="Alto (>180)" />
-        <LegendItem swatch={<Stroke color={REPORT_COLORS.veryLow} />} text="Baixo (<70)" />
-      </View>
+        <LegendItem
+          swatch={<Swatch kind="stroke" color={REPORT_COLORS.high} />}
+          text="Alto (>180)"
+        />
+        <LegendItem
+          swatch={<Swatch kind="stroke" color={REPORT_COLORS.veryLow} />}
+          text="Baixo (<70)"
+        />
+      </ChartLegend>
     </View>
   );
 });
@@ -275,7 +209,7 @@ export const DonutChart = memo(function DonutChart({
 }: {
   tirBreakdown: TirBreakdown;
 }) {
-  const { isDark, palette, fs } = useTheme();
+  const { palette, fs } = useTheme();
   const { veryHigh, high, inRange, low, veryLow } = tirBreakdown;
   const empty = veryHigh + high + inRange + low + veryLow === 0;
   const c = DONUT_SIZE / 2;
@@ -300,7 +234,7 @@ export const DonutChart = memo(function DonutChart({
               cy={c}
               r={DONUT_RADIUS}
               fill="none"
-              stroke={isDark ? CHART_TINTS.emptyRingDark : CHART_TINTS.emptyRingLight}
+              stroke={palette.chartEmptyRing}
               strokeWidth={DONUT_RING}
             />
           ) : (
@@ -353,320 +287,7 @@ export function renderDonutChart(tirBreakdown: TirBreakdown): ReactNode {
   return <DonutChart tirBreakdown={tirBreakdown} />;
 }
 
-// ---- daily bars ----
-
-function PercentGrid({ left, width }: { left: number; width: number }) {
-  const { isDark } = useTheme();
-  const ink = isDark ? CHART_TINTS.gridInkDark : CHART_TINTS.gridInkLight;
-  return (
-    <>
-      <Line
-        x1={left}
-        y1={10}
-        x2={width - 10}
-        y2={10}
-        stroke={ink}
-        strokeOpacity={0.1}
-        strokeDasharray="2 2"
-      />
-      <Line
-        x1={left}
-        y1={55}
-        x2={width - 10}
-        y2={55}
-        stroke={ink}
-        strokeOpacity={0.1}
-        strokeDasharray="2 2"
-      />
-      <Line x1={left} y1={100} x2={width - 10} y2={100} stroke={ink} strokeOpacity={0.3} />
-    </>
-  );
-}
-
-/** A rectangle as path data. */
-function rectPath(x: number, y: number, w: number, h: number): string {
-  return h > 0 ? `M${x},${y}h${w}v${h}h${-w}Z` : '';
-}
-
-function describeDays(dailyStats: readonly DailyStat[]): string {
-  const withData = dailyStats.filter((d) => d.hasData && d.tir !== undefined);
-  const parts = [
-    `Tempo no alvo por dia, ${dailyStats.length} dias, ${withData.length} com leituras`,
-  ];
-  if (withData.length > 0) {
-    const best = withData.reduce((a, b) => ((b.tir as number) > (a.tir as number) ? b : a));
-    const worst = withData.reduce((a, b) => ((b.tir as number) < (a.tir as number) ? b : a));
-    parts.push(`maior ${best.tir}% em ${best.dateStr}`, `menor ${worst.tir}% em ${worst.dateStr}`);
-  }
-  return `${parts.join('; ')}.`;
-}
-
-export const DailyTirChart = memo(function DailyTirChart({
-  dailyStats,
-  width,
-}: {
-  dailyStats: readonly DailyStat[];
-  width: number;
-}) {
-  const { isDark, palette } = useTheme();
-  const { barWidth, bars } = dailyTirBars(dailyStats, width);
-  // Three shapes of many rectangles each, instead of up to 180 elements.
-  const paths = { withData: '', withoutData: '', tir: '' };
-  for (const bar of bars) {
-    const full = rectPath(bar.x, 10, barWidth, 90);
-    if (bar.hasData) paths.withData += full;
-    else paths.withoutData += full;
-    if (bar.tirTop !== null) paths.tir += rectPath(bar.x, bar.tirTop, barWidth, 100 - bar.tirTop);
-  }
-  return (
-    <View style={styles.chart}>
-      <Canvas
-        width={width}
-        height={TIR_CHART_HEIGHT}
-        label={describeDays(dailyStats)}
-        testID="chart-daily"
-      >
-        <PercentGrid left={10} width={width} />
-        <Path d={paths.withData} fill={REPORT_COLORS.veryLow} fillOpacity={isDark ? 0.3 : 0.2} />
-        <Path
-          d={paths.withoutData}
-          fill={REPORT_COLORS.noData}
-          fillOpacity={isDark ? 0.12 : 0.08}
-        />
-        <Path testID="chart-daily-tir" d={paths.tir} fill={REPORT_COLORS.inRange} />
-        {bars.map((bar, i) =>
-          bar.label !== null ? (
-            <SvgText
-              key={dailyStats[i].timestamp}
-              x={bar.x + barWidth / 2}
-              y={116}
-              fontSize={8}
-              textAnchor="middle"
-              fill={palette.muted}
-            >
-              {bar.label}
-            </SvgText>
-          ) : null,
-        )}
-      </Canvas>
-      <View style={styles.legend}>
-        <LegendItem
-          swatch={<Square color={REPORT_COLORS.inRange} />}
-          text="Tempo na Faixa Alvo (TIR)"
-        />
-        <LegendItem
-          swatch={
-            <Square
-              color={withOpacity(REPORT_COLORS.veryLow, isDark ? 0.3 : 0.2)}
-              border={REPORT_COLORS.veryLow}
-            />
-          }
-          text="Fora do Alvo (<70 ou >180)"
-        />
-      </View>
-    </View>
-  );
-});
-
-export function renderDailyTirChart(dailyStats: readonly DailyStat[], width: number): ReactNode {
-  return dailyStats.length === 0 ? null : <DailyTirChart dailyStats={dailyStats} width={width} />;
-}
-
-// ---- hourly area ----
-
-function describeHours(hourlyTir: readonly number[]): string {
-  let best = 0;
-  let worst = 0;
-  for (let h = 1; h < 24; h++) {
-    if ((hourlyTir[h] ?? 0) > (hourlyTir[best] ?? 0)) best = h;
-    if ((hourlyTir[h] ?? 0) < (hourlyTir[worst] ?? 0)) worst = h;
-  }
-  return `Tempo no alvo por hora do dia: maior ${hourlyTir[best] ?? 0}% às ${best}h, menor ${hourlyTir[worst] ?? 0}% às ${worst}h.`;
-}
-
-const HOUR_LABELS: readonly [number, 'start' | 'middle' | 'end'][] = [
-  [0, 'start'],
-  [6, 'middle'],
-  [12, 'middle'],
-  [18, 'middle'],
-  [23, 'end'],
-];
-
-export const HourlyTirChart = memo(function HourlyTirChart({
-  hourlyTir,
-  width,
-}: {
-  hourlyTir: readonly number[];
-  width: number;
-}) {
-  const { palette } = useTheme();
-  const points = hourlyTirPoints(hourlyTir, width);
-  const line = pointsText(points);
-  const x0 = points[0].x;
-  const x23 = points[23].x;
-  return (
-    <View style={styles.chart}>
-      <Canvas
-        width={width}
-        height={TIR_CHART_HEIGHT}
-        label={describeHours(hourlyTir)}
-        testID="chart-hourly"
-      >
-        <Defs>
-          <LinearGradient id="tirGrad" x1="0" y1="0" x2="0" y2="1">
-            <Stop offset="0" stopColor={REPORT_COLORS.hourlyTir} stopOpacity={0.4} />
-            <Stop offset="1" stopColor={REPORT_COLORS.hourlyTir} stopOpacity={0} />
-          </LinearGradient>
-        </Defs>
-        <PercentGrid left={20} width={width} />
-        <G fontSize={8} textAnchor="end" fill={palette.muted}>
-          <SvgText x={16} y={13}>
-            100%
-          </SvgText>
-          <SvgText x={16} y={58}>
-            50%
-          </SvgText>
-        </G>
-        <Path d={`M${x0},100 L${line.replace(/ /g, ' L')} L${x23},100 Z`} fill="url(#tirGrad)" />
-        <Polyline
-          points={line}
-          fill="none"
-          stroke={REPORT_COLORS.hourlyTir}
-          strokeWidth={2.2}
-          strokeLinejoin="round"
-        />
-        <G fontSize={8} fill={palette.muted}>
-          {HOUR_LABELS.map(([hour, anchor]) => (
-            <SvgText key={hour} x={hourlyX(hour, width)} y={116} textAnchor={anchor}>
-              {`${hour}h`}
-            </SvgText>
-          ))}
-        </G>
-      </Canvas>
-      <View style={styles.legend}>
-        <LegendItem
-          swatch={<Square color={REPORT_COLORS.hourlyTir} />}
-          text="Média de Tempo na Faixa Alvo (%)"
-        />
-      </View>
-    </View>
-  );
-});
-
-export function renderHourlyTirChart(hourlyTir: readonly number[], width: number): ReactNode {
-  return hourlyTir.length === 0 ? null : <HourlyTirChart hourlyTir={hourlyTir} width={width} />;
-}
-
-// ---- daily statistics table ----
-
-/**
- * The table's text styles, made once per theme and type size: the web build resolves a style
- * object once and reuses it, so 90 rows sharing a handful of objects go on screen much faster.
- */
-function textStyle(parts: StyleProp<TextStyle>): TextStyle {
-  return StyleSheet.flatten(parts) ?? {};
-}
-
-function useTableStyles() {
-  const { palette, fs } = useTheme();
-  return useMemo(() => {
-    const cell: TextStyle = { flex: 1, fontSize: fs(12.5) };
-    const value = (color: string, textAlign: 'center' | 'right') =>
-      textStyle([cell, styles.bold, { color, textAlign }]);
-    return {
-      header: (['left', 'center', 'center', 'right'] as const).map((textAlign) =>
-        textStyle([cell, styles.bold, { color: palette.text, textAlign }]),
-      ),
-      date: textStyle([cell, { color: palette.textSecondary }]),
-      dashCenter: textStyle([cell, { color: palette.textSecondary, textAlign: 'center' }]),
-      dashRight: textStyle([cell, { color: palette.textSecondary, textAlign: 'right' }]),
-      sd: textStyle([cell, { color: palette.textSecondary, textAlign: 'right' }]),
-      value,
-      // a handful of colours: one style object each, shared by every row
-      avg: new Map<string, TextStyle>(),
-      tir: new Map<string, TextStyle>(),
-      headerRow: StyleSheet.flatten([
-        styles.row,
-        styles.headerRow,
-        { borderBottomColor: palette.border },
-      ]),
-      row: StyleSheet.flatten([
-        styles.row,
-        { borderBottomColor: withOpacity(palette.border, 0.5) },
-      ]),
-    };
-  }, [palette, fs]);
-}
-
-export const DailyStatsTable = memo(function DailyStatsTable({
-  dailyStats,
-}: {
-  dailyStats: readonly DailyStat[];
-}) {
-  const s = useTableStyles();
-  const { avg: avgStyles, tir: tirStyles } = s;
-  const styleFor = (cache: Map<string, TextStyle>, color: string) => {
-    let style = cache.get(color);
-    if (!style) cache.set(color, (style = s.value(color, 'center')));
-    return style;
-  };
-  const rows = dailyStats.slice().reverse();
-  return (
-    <View testID="daily-table">
-      <View style={s.headerRow}>
-        {['Data', 'Média', 'TIR (%)', 'SD'].map((label, i) => (
-          <Text key={label} style={s.header[i]}>
-            {label}
-          </Text>
-        ))}
-      </View>
-      {rows.map((day) => {
-        const has = day.hasData;
-        return (
-          <View key={day.timestamp} testID={`daily-row-${day.dateStr}`} style={s.row}>
-            <Text style={s.date}>{day.dateStr}</Text>
-            {has && day.avg !== undefined ? (
-              <Text style={styleFor(avgStyles, getAvgGlucoseColor(day.avg))}>{day.avg}</Text>
-            ) : (
-              <Text style={s.dashCenter}>-</Text>
-            )}
-            {has && day.tir !== undefined ? (
-              <Text style={styleFor(tirStyles, getTirColor(day.tir))}>{`${day.tir}%`}</Text>
-            ) : (
-              <Text style={s.dashCenter}>-</Text>
-            )}
-            {has && day.sd !== undefined ? (
-              <Text style={s.sd}>{day.sd}</Text>
-            ) : (
-              <Text style={s.dashRight}>-</Text>
-            )}
-          </View>
-        );
-      })}
-    </View>
-  );
-});
-
 const styles = StyleSheet.create({
   chart: { alignItems: 'center' },
-  canvas: { width: '100%' },
-  legend: {
-    flexDirection: 'row',
-    flexWrap: 'wrap',
-    justifyContent: 'center',
-    columnGap: 14,
-    rowGap: 6,
-    marginTop: 8,
-  },
-  legendItem: { flexDirection: 'row', alignItems: 'center', gap: 6 },
-  legendText: { fontWeight: '700' },
-  square: { width: 10, height: 10, borderRadius: 2 },
-  stroke: { width: 14, height: 2, borderRadius: 1 },
-  row: {
-    flexDirection: 'row',
-    paddingVertical: 7,
-    borderBottomWidth: StyleSheet.hairlineWidth,
-  },
-  headerRow: { borderBottomWidth: 1.5 },
-  bold: { fontWeight: '800' },
+  targetSwatch: { width: 10, height: 10, borderRadius: 2 },
 });

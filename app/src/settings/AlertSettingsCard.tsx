@@ -1,10 +1,11 @@
 import { useState } from 'react';
-import { StyleSheet, Text, TextInput, View } from 'react-native';
+import { StyleSheet, TextInput, View } from 'react-native';
 
 import { showDialog } from '@/platform/dialogs';
 import { Card } from '@/ui/Card';
 import { SegmentedChoice } from '@/ui/SegmentedChoice';
 import { SwitchRow } from '@/ui/SwitchRow';
+import { Text } from '@/ui/Text';
 import { useTheme } from '@/ui/theme';
 
 import {
@@ -74,7 +75,6 @@ export function AlertSettingsCard({
       fontSize: fs(15),
     },
   ];
-  const labelStyle = [styles.fieldLabel, { color: palette.muted, fontSize: fs(11) }];
 
   return (
     <Card testID="settings-alerts" style={styles.card}>
@@ -104,7 +104,9 @@ export function AlertSettingsCard({
           />
           <View style={[styles.limits, { borderColor: palette.border }]}>
             <View style={styles.limit}>
-              <Text style={labelStyle}>Hipo (mg/dL)</Text>
+              <Text tone="muted" size={11} style={styles.fieldLabel}>
+                Hipo (mg/dL)
+              </Text>
               <TextInput
                 testID="alerts-hypo"
                 aria-label="Hipo (mg/dL)"
@@ -121,7 +123,9 @@ export function AlertSettingsCard({
               />
             </View>
             <View style={styles.limit}>
-              <Text style={labelStyle}>Hiper (mg/dL)</Text>
+              <Text tone="muted" size={11} style={styles.fieldLabel}>
+                Hiper (mg/dL)
+              </Text>
               <TextInput
                 testID="alerts-hyper"
                 aria-label="Hiper (mg/dL)"
@@ -139,10 +143,10 @@ export function AlertSettingsCard({
             </View>
           </View>
           <View style={[styles.repeat, { borderColor: palette.border }]}>
-            <Text style={[styles.repeatTitle, { color: palette.text, fontSize: fs(13.5) }]}>
+            <Text tone="text" size={13.5} style={styles.repeatTitle}>
               Intervalo de Repetição do Alerta ⏱️
             </Text>
-            <Text style={[styles.repeatText, { color: palette.muted, fontSize: fs(11) }]}>
+            <Text tone="muted" size={11} style={styles.repeatText}>
               Tempo entre cada repetição do beep enquanto a glicemia permanecer fora do alvo.
             </Text>
             <SegmentedChoice
@@ -153,7 +157,7 @@ export function AlertSettingsCard({
               testID="alerts-repeat"
             />
             <View style={styles.freeEntry}>
-              <Text style={[styles.freeLabel, { color: palette.textSecondary, fontSize: fs(12) }]}>
+              <Text tone="textSecondary" size={12} style={styles.freeLabel}>
                 Ou digite (min):
               </Text>
               <TextInput
@@ -170,7 +174,9 @@ export function AlertSettingsCard({
               <View style={[styles.badge, { backgroundColor: palette.accentTint }]}>
                 <Text
                   testID="alerts-repeat-current"
-                  style={[styles.badgeText, { color: palette.accent, fontSize: fs(11.5) }]}
+                  tone="accent"
+                  size={11.5}
+                  style={styles.badgeText}
                 >
                   {`Atual: ${settings.snoozeMinutes} min`}
                 </Text>

@@ -153,7 +153,7 @@ describe('the settings screen', () => {
     expect(positions.every((p) => p >= 0)).toBe(true);
     expect(positions).toEqual([...positions].sort((a, b) => a - b));
     expect(screen.getByTestId('settings-profile-email')).toHaveTextContent('ana@example.com');
-    expect(screen.getByTestId('settings-profile-role')).toHaveTextContent('MÃE');
+    expect(screen.getByTestId('settings-profile-role')).toHaveTextContent('Mãe');
     expect(screen.getByTestId('settings-version')).toHaveTextContent('Versão Atual: 1.0.0');
   });
 
@@ -164,7 +164,9 @@ describe('the settings screen', () => {
     expect(screen.getByTestId('settings-profile-email')).toHaveTextContent(
       'Nenhum e-mail conectado',
     );
-    expect(screen.getByTestId('settings-profile-role')).toHaveTextContent('MONITOR');
+    // the relation as written, in capitals by style
+    expect(screen.getByTestId('settings-profile-role')).toHaveTextContent('Monitor');
+    expect(screen.getByTestId('settings-profile-role')).toHaveStyle({ textTransform: 'uppercase' });
     await fireEvent.press(screen.getByTestId('settings-profile'));
     expect(screen.queryByText('Editar Perfil de Usuário')).toBeNull();
     await fireEvent.press(screen.getByText('CRIAR UMA CONTA'));
@@ -176,7 +178,7 @@ describe('the profile form', () => {
   it('an account without role_name shows "Monitor" but opens with "Médico / Responsável"', async () => {
     account!.user_metadata = { full_name: 'Ana Souza' };
     await renderSettings();
-    expect(screen.getByTestId('settings-profile-role')).toHaveTextContent('MONITOR');
+    expect(screen.getByTestId('settings-profile-role')).toHaveTextContent('Monitor');
     await fireEvent.press(screen.getByTestId('settings-profile'));
     expect(screen.getByTestId('profile-role').props.value).toBe('Médico / Responsável');
     expect(screen.getByTestId('profile-name').props.value).toBe('Ana Souza');
@@ -208,7 +210,7 @@ describe('the profile form', () => {
       role_name: 'Médico / Responsável',
     });
     expect(screen.getByTestId('settings-profile-name')).toHaveTextContent('Dra. Lívia');
-    expect(screen.getByTestId('settings-profile-role')).toHaveTextContent('MÉDICO / RESPONSÁVEL');
+    expect(screen.getByTestId('settings-profile-role')).toHaveTextContent('Médico / Responsável');
   });
   it.each([
     // the service's own message is English: never shown

@@ -1,7 +1,6 @@
 import { useRouter } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
 import { UpdateModal } from '@/update/UpdateModal';
 import { loadServiceState, toggleForegroundService } from '@/background/realtimeService';
@@ -12,11 +11,13 @@ import { signOut } from '@/services/session';
 import { checkForUpdate, getInstalledVersion, type UpdateInfo } from '@/services/update';
 import { Button, SheetButtons } from '@/ui/Button';
 import { Card } from '@/ui/Card';
-import { ACCENT_LIGHT, REALTIME_TEAL } from '@/ui/palette';
+import { REALTIME_TEAL } from '@/ui/palette';
 import { SegmentedChoice } from '@/ui/SegmentedChoice';
+import { Screen, useScreenInsets } from '@/ui/Screen';
 import { Sheet } from '@/ui/Sheet';
 import { SwitchRow } from '@/ui/SwitchRow';
 import { TextField } from '@/ui/TextField';
+import { Text } from '@/ui/Text';
 import { useTheme } from '@/ui/theme';
 
 import { AlertSettingsCard } from './AlertSettingsCard';
@@ -48,8 +49,8 @@ function metadataText(user: User | null, key: 'full_name' | 'role_name'): string
 /** The settings tab: profile, display, real-time service, alerts, about, version, sign-out. */
 export function SettingsScreen() {
   const router = useRouter();
-  const insets = useSafeAreaInsets();
-  const { palette, fs, isDark } = useTheme();
+  const insets = useScreenInsets();
+  const { palette } = useTheme();
   const { fontScaleOption, themePreference, setFontScaleOption, setThemePreference } =
     useSettings();
   const alerts = useAlertSettings();
@@ -150,19 +151,18 @@ export function SettingsScreen() {
   const displayName = metadataText(user, 'full_name') || 'Usuário';
   const displayRole = metadataText(user, 'role_name') || 'Monitor';
   const email = user?.email || 'Nenhum e-mail conectado';
-  const bodyText = { color: palette.textSecondary, fontSize: fs(12.5), lineHeight: fs(19) };
 
   return (
-    <View style={[styles.screen, { backgroundColor: palette.background, paddingTop: insets.top }]}>
+    <Screen>
       <ScrollView
         testID="settings-screen"
         contentContainerStyle={[styles.content, { paddingBottom: insets.bottom + TAB_BAR_ROOM }]}
         keyboardShouldPersistTaps="handled"
       >
-        <Text role="heading" style={[styles.title, { color: palette.text, fontSize: fs(20) }]}>
+        <Text role="heading" tone="text" size={20} style={styles.title}>
           Configurações
         </Text>
-        <Text style={[styles.subtitle, { color: palette.muted, fontSize: fs(11) }]}>
+        <Text tone="muted" size={11} style={styles.subtitle}>
           Gerencie seu perfil de acesso e configurações do Nightscout.
         </Text>
 
@@ -179,7 +179,9 @@ export function SettingsScreen() {
             pressed && styles.pressed,
           ]}
         >
-          <Text style={[styles.profileSign, { fontSize: fs(30) }]}>👨‍⚕️</Text>
+          <Text size={30} style={styles.profileSign}>
+            👨‍⚕️
+          </Text>
           <View style={styles.profileText}>
             <View style={styles.profileNameRow}>
               {loadingUser ? (
@@ -192,24 +194,24 @@ export function SettingsScreen() {
               <Text
                 testID="settings-profile-name"
                 numberOfLines={1}
-                style={[styles.profileName, { color: palette.text, fontSize: fs(16) }]}
+                tone="text"
+                size={16}
+                style={styles.profileName}
               >
                 {displayName}
               </Text>
-              <Text style={{ fontSize: fs(14) }}>✏️</Text>
+              <Text size={14}>✏️</Text>
             </View>
-            <Text
-              testID="settings-profile-email"
-              numberOfLines={1}
-              style={{ color: isDark ? ACCENT_LIGHT : palette.accent, fontSize: fs(12.5) }}
-            >
+            <Text testID="settings-profile-email" numberOfLines={1} tone="accentText" size={12.5}>
               {email}
             </Text>
             <Text
               testID="settings-profile-role"
-              style={[styles.profileRole, { color: palette.muted, fontSize: fs(10.5) }]}
+              tone="muted"
+              size={10.5}
+              style={styles.profileRole}
             >
-              {displayRole.toUpperCase()}
+              {displayRole}
             </Text>
           </View>
         </Pressable>
@@ -255,14 +257,14 @@ export function SettingsScreen() {
         <AlertSettingsCard {...alerts} />
 
         <Card title="Sobre o Glicora">
-          <Text style={bodyText}>
+          <Text tone="textSecondary" size={12.5} leading={19}>
             {'O '}
             <Text style={styles.bold}>Glicora Mobile</Text>
             {
               ' permite que você, seus familiares e responsáveis acompanhem em tempo real as glicemias do canal cadastrado no Nightscout.'
             }
           </Text>
-          <Text style={[bodyText, styles.paragraph]}>
+          <Text tone="textSecondary" size={12.5} leading={19} style={styles.paragraph}>
             {'Todos os canais de '}
             <Text style={styles.bold}>Nightscouts</Text>
             {
@@ -272,7 +274,13 @@ export function SettingsScreen() {
         </Card>
 
         <Card title="📱 Versão do App">
-          <Text testID="settings-version" style={[bodyText, styles.versionLine]}>
+          <Text
+            testID="settings-version"
+            tone="textSecondary"
+            size={12.5}
+            leading={19}
+            style={styles.versionLine}
+          >
             {'Versão Atual: ' + getInstalledVersion()}
           </Text>
           <Button
@@ -280,7 +288,7 @@ export function SettingsScreen() {
             onPress={handleCheckUpdate}
             busy={checkingUpdate}
             testID="settings-check-update"
-            textStyle={{ fontSize: fs(14) }}
+            textSize={14}
           />
         </Card>
 
@@ -290,7 +298,7 @@ export function SettingsScreen() {
             onPress={() => router.push('/register')}
             testID="settings-create-account"
             style={styles.bottomButton}
-            textStyle={{ fontSize: fs(14) }}
+            textSize={14}
           />
         ) : (
           <Button
@@ -299,7 +307,7 @@ export function SettingsScreen() {
             onPress={handleLogout}
             testID="settings-logout"
             style={styles.bottomButton}
-            textStyle={{ fontSize: fs(14) }}
+            textSize={14}
           />
         )}
       </ScrollView>
@@ -338,12 +346,11 @@ export function SettingsScreen() {
         updateInfo={updateInfo}
         onDismiss={() => setUpdateVisible(false)}
       />
-    </View>
+    </Screen>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1 },
   content: { padding: 16, width: '100%', maxWidth: 720, alignSelf: 'center' },
   title: { fontWeight: '800', marginTop: 8 },
   subtitle: { marginTop: 4, marginBottom: 16 },
@@ -361,7 +368,7 @@ const styles = StyleSheet.create({
   profileText: { flex: 1, gap: 3 },
   profileNameRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   profileName: { fontWeight: '800', flexShrink: 1 },
-  profileRole: { fontWeight: '700', letterSpacing: 0.6 },
+  profileRole: { fontWeight: '700', letterSpacing: 0.6, textTransform: 'uppercase' },
   switchCard: { paddingVertical: 4 },
   bold: { fontWeight: '800' },
   paragraph: { marginTop: 10 },

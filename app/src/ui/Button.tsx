@@ -1,7 +1,8 @@
-import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 import type { StyleProp, TextStyle, ViewStyle } from 'react-native';
 
 import { ACCENT, DESTRUCTIVE, WHITE } from './palette';
+import { Text } from './Text';
 import { useTheme } from './theme';
 
 export type ButtonProps = {
@@ -17,6 +18,8 @@ export type ButtonProps = {
   dimWhenBusy?: boolean;
   style?: StyleProp<ViewStyle>;
   textStyle?: StyleProp<TextStyle>;
+  /** The label's size at scale 1, scaled with the chosen type size. */
+  textSize?: number;
   testID?: string;
 };
 
@@ -30,6 +33,7 @@ export function Button({
   dimWhenBusy = false,
   style,
   textStyle,
+  textSize,
   testID,
 }: ButtonProps) {
   const inactive = busy || disabled;
@@ -61,7 +65,9 @@ export function Button({
           testID={testID ? `${testID}-busy` : undefined}
         />
       ) : (
-        <Text style={[styles.label, { color: labelColor }, textStyle]}>{title}</Text>
+        <Text size={textSize} style={[styles.label, { color: labelColor }, textStyle]}>
+          {title}
+        </Text>
       )}
     </Pressable>
   );
@@ -90,8 +96,7 @@ export function SheetButtons({
   onSave,
   onCancel,
 }: SheetButtonsProps) {
-  const { palette, fs } = useTheme();
-  const label = [styles.rowLabel, { fontSize: fs(12.5) }];
+  const { palette } = useTheme();
   return (
     <View style={styles.row}>
       <Button
@@ -101,7 +106,8 @@ export function SheetButtons({
         tint={palette.textSecondary}
         onPress={onCancel}
         style={[styles.rowButton, { borderWidth: 1, borderColor: palette.border }]}
-        textStyle={label}
+        textStyle={styles.rowLabel}
+        textSize={12.5}
       />
       <Button
         testID={`${testID}-save`}
@@ -110,7 +116,8 @@ export function SheetButtons({
         dimWhenBusy={dimWhileSaving}
         onPress={onSave}
         style={styles.rowButton}
-        textStyle={label}
+        textStyle={styles.rowLabel}
+        textSize={12.5}
       />
     </View>
   );

@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
-import { StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
+import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
+import { Text } from './Text';
 import { useTheme } from './theme';
 
 export type CardProps = {
@@ -14,7 +15,7 @@ export type CardProps = {
 
 /** A surface with a title and a description above its content. */
 export function Card({ title, description, children, style, testID }: CardProps) {
-  const { palette, fs } = useTheme();
+  const { palette } = useTheme();
   return (
     <View
       testID={testID}
@@ -25,18 +26,12 @@ export function Card({ title, description, children, style, testID }: CardProps)
       ]}
     >
       {title ? (
-        <Text
-          role="heading"
-          style={[
-            styles.title,
-            { color: palette.text, fontSize: fs(15), marginBottom: description ? 0 : 12 },
-          ]}
-        >
+        <Text variant="heading" role="heading" style={description ? null : styles.alone}>
           {title}
         </Text>
       ) : null}
       {description ? (
-        <Text style={[styles.description, { color: palette.muted, fontSize: fs(12) }]}>
+        <Text variant="caption" style={styles.description}>
           {description}
         </Text>
       ) : null}
@@ -47,6 +42,7 @@ export function Card({ title, description, children, style, testID }: CardProps)
 
 const styles = StyleSheet.create({
   card: { borderWidth: 1, borderRadius: 14, padding: 16, marginBottom: 12 },
-  title: { fontWeight: '800' },
+  /** A title without a description keeps the description's room below it. */
+  alone: { marginBottom: 12 },
   description: { marginTop: 4, marginBottom: 12, lineHeight: 17 },
 });

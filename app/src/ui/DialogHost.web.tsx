@@ -1,10 +1,11 @@
 import { useSyncExternalStore } from 'react';
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { closeDialog, getOpenDialogs, subscribeDialogs, type OpenDialog } from '@/platform/dialogs';
 import { useBackAction } from '@/platform/backAction';
 
-import { BACKDROP, DIALOG_COLORS } from './palette';
+import { Dialog } from './Dialog';
+import { DIALOG_COLORS } from './palette';
 
 // The web build's dialogs, as the platform's dialogs adapter queues them (the phone's system
 // draws its own): the latest over the earlier ones.
@@ -26,61 +27,51 @@ export function DialogHost() {
   if (!top) return null;
 
   return (
-    <Modal transparent visible animationType="none" onRequestClose={() => undefined}>
+    <Dialog
+      visible
+      animation="none"
+      onRequestClose={() => undefined}
+      role="alertdialog"
+      labelledBy={`dialog-title-${top.id}`}
+      testID="dialog"
+      style={styles.card}
+    >
       {/* one back entry per dialog: closing one uncovers the one below, which waits for the next */}
       <DialogBackAction key={top.id} dialog={top} />
-      <View style={styles.backdrop}>
-        <View
-          style={styles.card}
-          role="alertdialog"
-          aria-modal
-          aria-labelledby={`dialog-title-${top.id}`}
-          testID="dialog"
-        >
-          <Text nativeID={`dialog-title-${top.id}`} style={styles.title} testID="dialog-title">
-            {top.title}
-          </Text>
-          <Text style={styles.message} testID="dialog-message">
-            {top.message}
-          </Text>
-          <View style={styles.buttons}>
-            {top.buttons.map((button, index) => (
-              <Pressable
-                key={`${index}-${button.text}`}
-                role="button"
-                aria-label={button.text}
-                testID={`dialog-button-${index}`}
-                onPress={() => closeDialog(top.id, button)}
-                style={styles.button}
-              >
-                <Text
-                  style={[
-                    styles.buttonText,
-                    button.style === 'destructive' && styles.destructive,
-                    button.style === 'cancel' && styles.cancel,
-                  ]}
-                >
-                  {button.text}
-                </Text>
-              </Pressable>
-            ))}
-          </View>
-        </View>
+      <Text nativeID={`dialog-title-${top.id}`} style={styles.title} testID="dialog-title">
+        {top.title}
+      </Text>
+      <Text style={styles.message} testID="dialog-message">
+        {top.message}
+      </Text>
+      <View style={styles.buttons}>
+        {top.buttons.map((button, index) => (
+          <Pressable
+            key={`${index}-${button.text}`}
+            role="button"
+            aria-label={button.text}
+            testID={`dialog-button-${index}`}
+            onPress={() => closeDialog(top.id, button)}
+            style={styles.button}
+          >
+            <Text
+              style={[
+                styles.buttonText,
+                button.style === 'destructive' && styles.destructive,
+                button.style === 'cancel' && styles.cancel,
+              ]}
+            >
+              {button.text}
+            </Text>
+          </Pressable>
+        ))}
       </View>
-    </Modal>
+    </Dialog>
   );
 }
 
 const styles = StyleSheet.create({
-  backdrop: {
-    flex: 1,
-    backgroundColor: BACKDROP,
-    alignItems: 'center',
-    justifyContent: 'center',
-    padding: 24,
-  },
   card: {
-    width: '100%',
     maxWidth: 400,
     backgroundColor: DIALOG_COLORS.card,
     borderRadius: 12,

@@ -1,6 +1,7 @@
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 
 import { WHITE } from './palette';
+import { Text } from './Text';
 import { useTheme } from './theme';
 
 export type SegmentedOption<T extends string> = { value: T; label: string };
@@ -32,7 +33,7 @@ export function SegmentedChoice<T extends string>({
   wrap = false,
   testID,
 }: SegmentedChoiceProps<T>) {
-  const { palette, fs } = useTheme();
+  const { palette } = useTheme();
   const chosenColor = color ?? palette.accent;
   return (
     <View
@@ -64,10 +65,8 @@ export function SegmentedChoice<T extends string>({
           >
             <Text
               numberOfLines={2}
-              style={[
-                styles.label,
-                { color: chosen ? WHITE : palette.textSecondary, fontSize: fs(12) },
-              ]}
+              size={12}
+              style={[styles.label, { color: chosen ? WHITE : palette.textSecondary }]}
             >
               {option.label}
             </Text>

@@ -7,7 +7,6 @@ import {
   Platform,
   ScrollView,
   StyleSheet,
-  Text,
   View,
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -16,6 +15,7 @@ import { useBackAction } from '@/platform/backAction';
 
 import { USE_NATIVE_DRIVER } from './animation';
 import { BACKDROP } from './palette';
+import { Text } from './Text';
 import { useTheme } from './theme';
 
 export type SheetProps = {
@@ -34,7 +34,7 @@ const SLIDE_MS = 260;
 
 /** A panel that slides up from the bottom over a dimmed backdrop. */
 export function Sheet({ visible, title, onClose, children, testID }: SheetProps) {
-  const { palette, fs } = useTheme();
+  const { palette } = useTheme();
   const insets = useSafeAreaInsets();
   const [offset] = useState(() => new Animated.Value(Dimensions.get('window').height));
   useBackAction(visible, onClose);
@@ -77,7 +77,9 @@ export function Sheet({ visible, title, onClose, children, testID }: SheetProps)
           ]}
         >
           <View style={[styles.handle, { backgroundColor: palette.border }]} />
-          <Text style={[styles.title, { color: palette.text, fontSize: fs(17) }]}>{title}</Text>
+          <Text tone="text" size={17} style={styles.title}>
+            {title}
+          </Text>
           <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.content}>
             {children}
           </ScrollView>

@@ -1,6 +1,7 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { Switch } from './Switch';
+import { Text } from './Text';
 import { useTheme } from './theme';
 
 export type SwitchRowProps = {
@@ -28,7 +29,7 @@ export function SwitchRow({
   divider = true,
   testID,
 }: SwitchRowProps) {
-  const { palette, fs } = useTheme();
+  const { palette } = useTheme();
   return (
     <View
       style={[
@@ -39,9 +40,13 @@ export function SwitchRow({
       ]}
     >
       <View style={styles.text}>
-        <Text style={[styles.title, { color: palette.text, fontSize: fs(13.5) }]}>{title}</Text>
+        <Text tone="text" size={13.5} style={styles.title}>
+          {title}
+        </Text>
         {text ? (
-          <Text style={{ color: palette.muted, fontSize: fs(11), marginTop: 2 }}>{text}</Text>
+          <Text tone="muted" size={11} style={{ marginTop: 2 }}>
+            {text}
+          </Text>
         ) : null}
       </View>
       <Switch

@@ -43,7 +43,7 @@ export function TextField({
           },
         ]}
       >
-        {label.toUpperCase()}
+        {label}
       </Text>
       <TextInput
         testID={testID}
@@ -77,9 +77,15 @@ export function TextField({
 
 const styles = StyleSheet.create({
   sheetField: { marginBottom: 14 },
-  sheetLabel: { fontWeight: '800', letterSpacing: 0.6, marginBottom: 6 },
+  // labels in capitals by style: the words stay as written for screen readers and units
+  sheetLabel: {
+    fontWeight: '800',
+    letterSpacing: 0.6,
+    marginBottom: 6,
+    textTransform: 'uppercase',
+  },
   sheetInput: { borderWidth: 1, borderRadius: 10, paddingHorizontal: 12, paddingVertical: 10 },
-  pageLabel: { fontWeight: '700', letterSpacing: 1, marginBottom: 6 },
+  pageLabel: { fontWeight: '700', letterSpacing: 1, marginBottom: 6, textTransform: 'uppercase' },
   pageInput: {
     borderWidth: 1,
     borderRadius: 12,

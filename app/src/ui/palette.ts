@@ -2,8 +2,8 @@
 // in reportColors.ts beside this file. Screens take the palette of the current theme from
 // `useTheme()`.
 //
-// This module holds data only and imports nothing: the pure core reads band colours from here
-// without pulling in any component.
+// This module holds data only; the band, card and trend colours come from the pure core, which
+// needs them to answer a reading's look.
 
 export const ACCENT = '#4f46e5';
 /** The accent lifted for outlines and labels on dark backgrounds. */
@@ -30,6 +30,33 @@ export const darkPalette = {
   accentTintBorder: 'rgba(79, 70, 229, 0.35)',
   /** The shaded box behind a card's value. */
   valueBox: 'rgba(255, 255, 255, 0.04)',
+  /** Text and outlines in the accent: lifted on the dark background. */
+  accentText: ACCENT_LIGHT,
+  /** A chosen option's fill in the accent. */
+  accentSelected: 'rgba(79, 70, 229, 0.2)',
+  /** Offline cards' value and the offline section's header. */
+  offlineText: '#94a3b8',
+  /** The assistant's pill without a signal. */
+  noSignal: 'rgba(30, 41, 59, 0.45)',
+  /** The banner shown while this device has no internet connection. */
+  offlineBanner: 'rgba(245, 158, 11, 0.12)',
+  offlineBannerBorder: 'rgba(245, 158, 11, 0.45)',
+  offlineBannerText: '#fbbf24',
+  /** Opacity of a colour tinting the box it marks: insights, and the stronger pills and badges. */
+  insightTintOpacity: 0.08,
+  pillTintOpacity: 0.15,
+  // Chart ink: the 70/180 lines and target band, the dim axis labels, the empty donut ring, the grid.
+  chartLimitOpacity: 0.25,
+  forecastLimitOpacity: 0.2,
+  chartTargetOpacity: 0.05,
+  chartDimLabel: '#64748b',
+  chartEmptyRing: '#334155',
+  chartGridInk: WHITE,
+  /** Daily bars: the out-of-range share of a day with readings, and a day without any. */
+  chartOutOfRangeOpacity: 0.3,
+  chartNoDataOpacity: 0.12,
+  /** A heatmap cell without readings. */
+  heatmapEmpty: 'rgba(30, 41, 59, 0.25)',
 } as const;
 
 export const lightPalette = {
@@ -49,17 +76,37 @@ export const lightPalette = {
   accentTint: 'rgba(79, 70, 229, 0.08)',
   accentTintBorder: 'rgba(79, 70, 229, 0.25)',
   valueBox: 'rgba(15, 23, 42, 0.04)',
+  accentText: ACCENT,
+  accentSelected: 'rgba(79, 70, 229, 0.1)',
+  offlineText: '#64748b',
+  noSignal: '#f1f5f9',
+  offlineBanner: '#fffbeb',
+  offlineBannerBorder: '#f59e0b',
+  offlineBannerText: '#92400e',
+  insightTintOpacity: 0.04,
+  pillTintOpacity: 0.08,
+  chartLimitOpacity: 0.15,
+  forecastLimitOpacity: 0.12,
+  chartTargetOpacity: 0.04,
+  chartDimLabel: '#94a3b8',
+  chartEmptyRing: '#cbd5e1',
+  chartGridInk: BLACK,
+  chartOutOfRangeOpacity: 0.2,
+  chartNoDataOpacity: 0.08,
+  heatmapEmpty: 'rgba(203, 213, 225, 0.35)',
 } as const;
 
-export type Palette = { readonly [K in keyof typeof darkPalette]: string };
+/** Both themes hold the same keys: colours as text, opacities as numbers. */
+export type Palette = {
+  readonly [K in keyof typeof darkPalette]: (typeof darkPalette)[K] extends number
+    ? number
+    : string;
+};
+
+lightPalette satisfies Palette;
 
 export function getPalette(isDark: boolean): Palette {
   return isDark ? darkPalette : lightPalette;
-}
-
-/** The app background behind every screen (loading view, login, dashboard). */
-export function getBackgroundColor(isDark: boolean): string {
-  return getPalette(isDark).background;
 }
 
 /** The red of alarms: failed or stale cards, error boxes, warnings. */
@@ -67,46 +114,16 @@ export const DANGER_RED = '#ef4444';
 /** The fill of destructive buttons. */
 export const DESTRUCTIVE = '#dc2626';
 
-/** Status band colours (the same in both themes, except the offline text). */
-export const BAND_COLORS = {
-  hipo: '#ef4444',
-  ideal: '#0d9488',
-  hiper: '#f59e0b',
-  offlineStripe: '#64748b',
-  offlineTextDark: '#94a3b8',
-  offlineTextLight: '#64748b',
-} as const;
+// The status bands, glucose cards and trend arrows are data of the pure core, which draws them
+// without depending on the look: the palette hands them on from there.
+export { BAND_COLORS, CARD_COLORS, TREND_COLORS } from '../core/colors';
 
-/** Background and border of a glucose card, by theme. */
-export const CARD_COLORS = {
-  dark: {
-    background: 'rgba(15, 23, 42, 0.45)',
-    offlineBackground: 'rgba(30, 41, 59, 0.45)',
-    border: 'rgba(255, 255, 255, 0.05)',
-  },
-  light: { background: '#ffffff', offlineBackground: '#ffffff', border: '#cbd5e1' },
-} as const;
-
-/** Trend arrow colours by Nightscout direction name; `unknown` for any other name. */
-export const TREND_COLORS = {
-  DoubleUp: '#ef4444',
-  SingleUp: '#f59e0b',
-  FortyFiveUp: '#eab308',
-  Flat: '#0d9488',
-  FortyFiveDown: '#eab308',
-  SingleDown: '#f87171',
-  DoubleDown: '#ef4444',
-  unknown: '#94a3b8',
-} as const;
-
-/** Dashboard section headers. */
+/** Dashboard section headers; the offline section's follows the theme (`offlineText`). */
 export const SECTION_COLORS = {
   hipo: '#ef4444',
   hiper: '#f87171',
   limite: '#f97316',
   ideal: '#0d9488',
-  offlineDark: '#94a3b8',
-  offlineLight: '#64748b',
 } as const;
 
 /** Messages in forms: the error box and the success card. */
@@ -173,16 +190,4 @@ export const ASSISTANT_COLORS = {
   purple: '#a855f7',
   sky: '#0ea5e9',
   grey: '#94a3b8',
-  noSignalDark: 'rgba(30, 41, 59, 0.45)',
-  noSignalLight: '#f1f5f9',
-} as const;
-
-/** The banner shown while this device has no internet connection. */
-export const OFFLINE_BANNER_COLORS = {
-  dark: {
-    background: 'rgba(245, 158, 11, 0.12)',
-    border: 'rgba(245, 158, 11, 0.45)',
-    text: '#fbbf24',
-  },
-  light: { background: '#fffbeb', border: '#f59e0b', text: '#92400e' },
 } as const;

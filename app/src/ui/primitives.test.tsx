@@ -19,7 +19,8 @@ describe('TextField', () => {
         value=""
       />,
     );
-    expect(screen.getByText('META GLICÊMICA')).toBeOnTheScreen();
+    // the label as written, in capitals by style
+    expect(screen.getByText('Meta glicêmica')).toHaveStyle({ textTransform: 'uppercase' });
     const field = screen.getByLabelText('Meta glicêmica');
     expect(field.props.keyboardType).toBe('decimal-pad');
     expect(field.props.placeholder).toBe('Ex: 100');

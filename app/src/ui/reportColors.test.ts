@@ -5,6 +5,7 @@ import {
   getTirColor,
   withOpacity,
 } from './reportColors';
+import { getPalette } from './palette';
 
 const TEAL = '#0d9488';
 const ORANGE = '#f97316';
@@ -41,7 +42,7 @@ describe('value colours of the report', () => {
     [250, true, 'rgba(249, 115, 22, 0.65)'],
     [251, false, 'rgba(217, 70, 239, 0.75)'],
   ])('heatmap cell %i (dark %s) is %s', (value, isDark, color) =>
-    expect(getHeatmapColor(value, isDark)).toBe(color),
+    expect(getHeatmapColor(value, getPalette(isDark))).toBe(color),
   );
 
   it('tints a colour', () => {

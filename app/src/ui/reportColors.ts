@@ -1,8 +1,8 @@
 // Colours of the clinical report, on screen and on paper. The series and band colours are fixed;
-// only the tints of grids and backgrounds follow the theme.
+// the tints of grids and backgrounds follow the theme and live in its palette.
 
 import type { ClinicalInsightType, TirBreakdown } from '../core/types';
-import { BLACK, WHITE } from './palette';
+import type { Palette } from './palette';
 
 export const REPORT_COLORS = {
   veryHigh: '#d946ef',
@@ -57,9 +57,9 @@ export function getTirColor(value: number): string {
   return value >= 70 ? REPORT_COLORS.inRange : REPORT_COLORS.high;
 }
 
-/** On-screen heatmap cell colour for a rounded mean (0 = no reading). */
-export function getHeatmapColor(value: number, isDark: boolean): string {
-  if (value === 0) return isDark ? 'rgba(30, 41, 59, 0.25)' : 'rgba(203, 213, 225, 0.35)';
+/** On-screen heatmap cell colour for a rounded mean (0 = no reading, in the theme's tint). */
+export function getHeatmapColor(value: number, palette: Pick<Palette, 'heatmapEmpty'>): string {
+  if (value === 0) return palette.heatmapEmpty;
   if (value < 70) return 'rgba(239, 68, 68, 0.65)';
   if (value <= 180) return 'rgba(13, 148, 136, 0.65)';
   if (value <= 250) return 'rgba(249, 115, 22, 0.65)';
@@ -111,13 +111,3 @@ export const PRINT_INSIGHT_STYLES: Readonly<
   danger: { border: INSIGHT_COLOR.danger, bg: '#fef2f2', title: '#991b1b' },
   info: { border: INSIGHT_COLOR.info, bg: '#f0f9ff', title: '#075985' },
 };
-
-/** On-screen chart tints by theme: the 70/180 labels, the empty donut ring, the grid ink. */
-export const CHART_TINTS = {
-  dimLabelDark: '#64748b',
-  dimLabelLight: '#94a3b8',
-  emptyRingDark: '#334155',
-  emptyRingLight: '#cbd5e1',
-  gridInkDark: WHITE,
-  gridInkLight: BLACK,
-} as const;

@@ -1,17 +1,10 @@
 import { useState } from 'react';
-import {
-  ActivityIndicator,
-  Animated,
-  Modal,
-  ScrollView,
-  StyleSheet,
-  Text,
-  View,
-} from 'react-native';
+import { ActivityIndicator, Animated, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { downloadUpdate, installUpdate, type UpdateInfo } from '@/services/update';
 import { formatReleaseDate } from '@/services/updateManifest';
 import { Button } from '@/ui/Button';
+import { Dialog } from '@/ui/Dialog';
 import { ACCENT, DANGER_RED, UPDATE_DIALOG_COLORS as C } from '@/ui/palette';
 
 export type UpdateStatus = 'idle' | 'downloading' | 'installing' | 'error';
@@ -72,117 +65,108 @@ export function UpdateModal({
   };
 
   return (
-    <Modal
+    <Dialog
       visible={visible}
-      transparent
-      animationType="fade"
       statusBarTranslucent
       // the back action does not close the dialog: only its own buttons do
       onRequestClose={() => undefined}
+      backdrop="deep"
+      margin={20}
+      style={styles.card}
+      testID="update-modal"
+      role="alertdialog"
+      label="Atualização Disponível"
     >
-      <View style={styles.backdrop}>
-        <View
-          style={styles.card}
-          testID="update-modal"
-          role="alertdialog"
-          aria-label="Atualização Disponível"
-        >
-          <Text style={styles.title} role="heading">
-            Atualização Disponível
-          </Text>
-          <Text style={styles.versions} testID="update-versions">
-            {updateInfo.currentVersion}
-            {' → '}
-            {updateInfo.latestVersion}
-          </Text>
-          <Text style={styles.date}>{'Data: ' + formatReleaseDate(versionInfo.releaseDate)}</Text>
-          <ScrollView style={styles.changelogBox} contentContainerStyle={styles.changelogContent}>
-            <Text style={styles.changelog}>{versionInfo.changelog}</Text>
-          </ScrollView>
-          {mandatory ? (
-            <Text style={styles.mandatory} testID="update-mandatory">
-              Esta atualização é obrigatória para continuar usando o app.
-            </Text>
-          ) : null}
+      <Text style={styles.title} role="heading">
+        Atualização Disponível
+      </Text>
+      <Text style={styles.versions} testID="update-versions">
+        {updateInfo.currentVersion}
+        {' → '}
+        {updateInfo.latestVersion}
+      </Text>
+      <Text style={styles.date}>{'Data: ' + formatReleaseDate(versionInfo.releaseDate)}</Text>
+      <ScrollView style={styles.changelogBox} contentContainerStyle={styles.changelogContent}>
+        <Text style={styles.changelog}>{versionInfo.changelog}</Text>
+      </ScrollView>
+      {mandatory ? (
+        <Text style={styles.mandatory} testID="update-mandatory">
+          Esta atualização é obrigatória para continuar usando o app.
+        </Text>
+      ) : null}
 
-          {status === 'idle' ? (
-            <View style={styles.buttons}>
-              <Button title="Atualizar Agora" onPress={handleStartUpdate} testID="update-now" />
-              {!mandatory ? (
-                <Button
-                  title="Depois"
-                  variant="outline"
-                  tint={MUTED}
-                  onPress={onDismiss}
-                  testID="update-later"
-                />
-              ) : null}
-            </View>
-          ) : null}
-
-          {status === 'downloading' ? (
-            <View style={styles.progressArea}>
-              <Text style={styles.progressText} testID="update-progress-text">
-                {'Baixando: ' + Math.round(progress) + '%'}
-              </Text>
-              <View
-                style={styles.progressTrack}
-                role="progressbar"
-                aria-label="Progresso do download"
-                aria-valuemin={0}
-                aria-valuemax={100}
-                aria-valuenow={Math.round(progress)}
-              >
-                <Animated.View
-                  testID="update-progress-bar"
-                  style={[
-                    styles.progressFill,
-                    {
-                      width: barWidth.interpolate({
-                        inputRange: [0, 100],
-                        outputRange: ['0%', '100%'],
-                        extrapolate: 'clamp',
-                      }),
-                    },
-                  ]}
-                />
-              </View>
-            </View>
-          ) : null}
-
-          {status === 'installing' ? (
-            <View style={styles.progressArea} testID="update-installing">
-              <ActivityIndicator size="large" color={ACCENT} />
-              <Text style={styles.progressText}>Iniciando instalação...</Text>
-            </View>
-          ) : null}
-
-          {status === 'error' ? (
-            <View>
-              <Text style={styles.error} testID="update-error">
-                Ocorreu um erro ao baixar a atualização.
-              </Text>
-              <View style={styles.buttons}>
-                <Button
-                  title="Tentar Novamente"
-                  onPress={handleStartUpdate}
-                  testID="update-retry"
-                />
-                {!mandatory ? (
-                  <Button
-                    title="Cancelar"
-                    variant="outline"
-                    tint={MUTED}
-                    onPress={onDismiss}
-                    testID="update-cancel"
-                  />
-                ) : null}
-              </View>
-            </View>
+      {status === 'idle' ? (
+        <View style={styles.buttons}>
+          <Button title="Atualizar Agora" onPress={handleStartUpdate} testID="update-now" />
+          {!mandatory ? (
+            <Button
+              title="Depois"
+              variant="outline"
+              tint={MUTED}
+              onPress={onDismiss}
+              testID="update-later"
+            />
           ) : null}
         </View>
-      </View>
-    </Modal>
+      ) : null}
+
+      {status === 'downloading' ? (
+        <View style={styles.progressArea}>
+          <Text style={styles.progressText} testID="update-progress-text">
+            {'Baixando: ' + Math.round(progress) + '%'}
+          </Text>
+          <View
+            style={styles.progressTrack}
+            role="progressbar"
+            aria-label="Progresso do download"
+            aria-valuemin={0}
+            aria-valuemax={100}
+            aria-valuenow={Math.round(progress)}
+          >
+            <Animated.View
+              testID="update-progress-bar"
+              style={[
+                styles.progressFill,
+                {
+                  width: barWidth.interpolate({
+                    inputRange: [0, 100],
+                    outputRange: ['0%', '100%'],
+                    extrapolate: 'clamp',
+                  }),
+                },
+              ]}
+            />
+          </View>
+        </View>
+      ) : null}
+
+      {status === 'installing' ? (
+        <View style={styles.progressArea} testID="update-installing">
+          <ActivityIndicator size="large" color={ACCENT} />
+          <Text style={styles.progressText}>Iniciando instalação...</Text>
+        </View>
+      ) : null}
+
+      {status === 'error' ? (
+        <View>
+          <Text style={styles.error} testID="update-error">
+            Ocorreu um erro ao baixar a atualização.
+          </Text>
+          <View style={styles.buttons}>
+            <Button title="Tentar Novamente" onPress={handleStartUpdate} testID="update-retry" />
+            {!mandatory ? (
+              <Button
+                title="Cancelar"
+                variant="outline"
+                tint={MUTED}
+                onPress={onDismiss}
+                testID="update-cancel"
+              />
+            ) : null}
+          </View>
+        </View>
+      ) : null}
+    </Dialog>
   );
 }
 
@@ -190,15 +174,7 @@ export function UpdateModal({
 const MUTED = C.muted;
 
 const styles = StyleSheet.create({
-  backdrop: {
-    flex: 1,
-    backgroundColor: C.backdrop,
-    alignItems: 'center',
-    justifyContent: 'center',
-    padding: 20,
-  },
   card: {
-    width: '100%',
     maxWidth: 400,
     backgroundColor: C.card,
     borderRadius: 20,

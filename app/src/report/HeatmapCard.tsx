@@ -1,0 +1,160 @@
+// The report tab's heatmap of the mean glucose by weekday and hour of the day.
+
+import { memo, type ReactNode } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import Svg, { G, Path, Text as SvgText } from 'react-native-svg';
+
+import { CHART_FONT } from '@/ui/ChartKit';
+import { WHITE } from '@/ui/palette';
+import { getHeatmapColor } from '@/ui/reportColors';
+import { Text } from '@/ui/Text';
+import { useTheme } from '@/ui/theme';
+
+import { ReportCard as Card } from './ReportCard';
+
+const WEEKDAY_LABELS = ['Dom', 'Seg', 'Ter', 'Qua', 'Qui', 'Sex', 'Sáb'];
+const HEAT_CELL = 22;
+const HEAT_GAP = 3;
+const HEAT_LABEL = 32;
+const HEAT_STEP = HEAT_CELL + HEAT_GAP;
+const HEAT_HEADER = 16;
+
+/**
+ * The weekday-by-hour grid as one drawing: a label column 32 wide, then 24 rounded cells of 22 ×
+ * 22, 3 apart, each coloured by its mean and showing it when above 0. Drawn as a few vector shapes
+ * rather than 168 boxes, it costs the web build a fraction of the time to put on screen.
+ */
+const HEAT_RADIUS = 4;
+
+/** A heatmap cell with rounded corners, as path data. */
+function roundedCell(x: number, y: number): string {
+  const r = HEAT_RADIUS;
+  const side = HEAT_CELL - 2 * r;
+  return (
+    `M${x + r},${y}h${side}a${r},${r} 0 0 1 ${r},${r}v${side}a${r},${r} 0 0 1 ${-r},${r}` +
+    `h${-side}a${r},${r} 0 0 1 ${-r},${-r}v${-side}a${r},${r} 0 0 1 ${r},${-r}Z`
+  );
+}
+
+const HeatmapGrid = memo(function HeatmapGrid({ heatmap }: { heatmap: number[][] }) {
+  const { palette, fs } = useTheme();
+  const width = HEAT_LABEL + 24 * HEAT_STEP;
+  const height = HEAT_HEADER + heatmap.length * HEAT_STEP;
+  const cells: ReactNode[] = [];
+  // one shape per colour: five elements for the 168 cells
+  const fills = new Map<string, string>();
+  heatmap.forEach((row, weekday) => {
+    const y = HEAT_HEADER + weekday * HEAT_STEP;
+    cells.push(
+      <SvgText
+        key={`d${weekday}`}
+        x={0}
+        y={y + HEAT_CELL / 2 + fs(9) * 0.35}
+        fontSize={fs(9)}
+        fontWeight="800"
+        fill={palette.textSecondary}
+      >
+        {WEEKDAY_LABELS[weekday].toUpperCase()}
+      </SvgText>,
+    );
+    row.forEach((value, hour) => {
+      const x = HEAT_LABEL + hour * HEAT_STEP;
+      const color = getHeatmapColor(value, palette);
+      fills.set(color, (fills.get(color) ?? '') + roundedCell(x, y));
+      if (value > 0) {
+        cells.push(
+          <SvgText
+            key={`v${weekday}-${hour}`}
+            x={x + HEAT_CELL / 2}
+            y={y + HEAT_CELL / 2 + fs(7.5) * 0.35}
+            textAnchor="middle"
+            fontSize={fs(7.5)}
+            fontWeight="800"
+            fill={WHITE}
+          >
+            {value}
+          </SvgText>,
+        );
+      }
+    });
+  });
+  return (
+    <Svg testID="heatmap-grid" width={width} height={height} viewBox={`0 0 ${width} ${height}`}>
+      <G fontFamily={CHART_FONT}>
+        {Array.from({ length: 24 }, (_, hour) => (
+          <SvgText
+            key={`h${hour}`}
+            x={HEAT_LABEL + hour * HEAT_STEP + HEAT_CELL / 2}
+            y={HEAT_HEADER - 5}
+            textAnchor="middle"
+            fontSize={fs(8)}
+            fontWeight="700"
+            fill={palette.muted}
+          >
+            {`${hour}h`}
+          </SvgText>
+        ))}
+        {[...fills].map(([color, d]) => (
+          <Path key={color} d={d} fill={color} />
+        ))}
+        {cells}
+      </G>
+    </Svg>
+  );
+});
+
+export const HeatmapCard = memo(function HeatmapCard({ heatmap }: { heatmap: number[][] }) {
+  const { palette } = useTheme();
+  return (
+    <Card
+      testID="card-heatmap"
+      title="🔥 AGP 24H (Mapa de Calor)"
+      description="Padrões horários e semanais das leituras (Arraste para o lado para ver 24h)."
+    >
+      <ScrollView
+        testID="heatmap-scroll"
+        horizontal
+        showsHorizontalScrollIndicator
+        accessibilityLabel="Mapa de calor da glicose média por dia da semana (linhas) e hora do dia (colunas)."
+        aria-label="Mapa de calor da glicose média por dia da semana (linhas) e hora do dia (colunas)."
+      >
+        <View style={styles.heatScroll}>
+          <HeatmapGrid heatmap={heatmap} />
+        </View>
+      </ScrollView>
+      <View style={styles.heatLegend}>
+        {(
+          [
+            [0, 'Sem sinal'],
+            [60, 'Hipo'],
+            [120, 'Ideal'],
+            [200, 'Alto'],
+            [300, 'Hiper'],
+          ] as const
+        ).map(([value, label]) => (
+          <View key={label} style={styles.heatLegendItem}>
+            <View
+              style={[styles.heatLegendBox, { backgroundColor: getHeatmapColor(value, palette) }]}
+            />
+            <Text tone="muted" size={10}>
+              {label}
+            </Text>
+          </View>
+        ))}
+      </View>
+    </Card>
+  );
+});
+
+const styles = StyleSheet.create({
+  heatScroll: { paddingBottom: 8 },
+  heatLegend: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    justifyContent: 'center',
+    gap: 12,
+    marginTop: 10,
+  },
+  heatLegendItem: { flexDirection: 'row', alignItems: 'center', gap: 5 },
+  heatLegendBox: { width: 12, height: 12, borderRadius: 3 },
+});

@@ -1,0 +1,233 @@
+// The report tab's time-in-range charts by day and by hour of the day, memoised on what they draw.
+
+import { memo, type ReactNode } from 'react';
+import { StyleSheet, View } from 'react-native';
+import {
+  Defs,
+  G,
+  Line,
+  LinearGradient,
+  Path,
+  Polyline,
+  Stop,
+  Text as SvgText,
+} from 'react-native-svg';
+
+import type { DailyStat } from '@/core/types';
+import { ChartCanvas, ChartLegend, LegendItem, Swatch, pointsText } from '@/ui/ChartKit';
+import { REPORT_COLORS, withOpacity } from '@/ui/reportColors';
+import { useTheme } from '@/ui/theme';
+
+import { TIR_CHART_HEIGHT, dailyTirBars, hourlyTirPoints, hourlyX } from './chartGeometry';
+
+// ---- daily bars ----
+
+function PercentGrid({ left, width }: { left: number; width: number }) {
+  const ink = useTheme().palette.chartGridInk;
+  return (
+    <>
+      <Line
+        x1={left}
+        y1={10}
+        x2={width - 10}
+        y2={10}
+        stroke={ink}
+        strokeOpacity={0.1}
+        strokeDasharray="2 2"
+      />
+      <Line
+        x1={left}
+        y1={55}
+        x2={width - 10}
+        y2={55}
+        stroke={ink}
+        strokeOpacity={0.1}
+        strokeDasharray="2 2"
+      />
+      <Line x1={left} y1={100} x2={width - 10} y2={100} stroke={ink} strokeOpacity={0.3} />
+    </>
+  );
+}
+
+/** A rectangle as path data. */
+function rectPath(x: number, y: number, w: number, h: number): string {
+  return h > 0 ? `M${x},${y}h${w}v${h}h${-w}Z` : '';
+}
+
+function describeDays(dailyStats: readonly DailyStat[]): string {
+  const withData = dailyStats.filter((d) => d.hasData && d.tir !== undefined);
+  const parts = [
+    `Tempo no alvo por dia, ${dailyStats.length} dias, ${withData.length} com leituras`,
+  ];
+  if (withData.length > 0) {
+    const best = withData.reduce((a, b) => ((b.tir as number) > (a.tir as number) ? b : a));
+    const worst = withData.reduce((a, b) => ((b.tir as number) < (a.tir as number) ? b : a));
+    parts.push(`maior ${best.tir}% em ${best.dateStr}`, `menor ${worst.tir}% em ${worst.dateStr}`);
+  }
+  return `${parts.join('; ')}.`;
+}
+
+export const DailyTirChart = memo(function DailyTirChart({
+  dailyStats,
+  width,
+}: {
+  dailyStats: readonly DailyStat[];
+  width: number;
+}) {
+  const { palette } = useTheme();
+  const { barWidth, bars } = dailyTirBars(dailyStats, width);
+  // Three shapes of many rectangles each, instead of up to 180 elements.
+  const paths = { withData: '', withoutData: '', tir: '' };
+  for (const bar of bars) {
+    const full = rectPath(bar.x, 10, barWidth, 90);
+    if (bar.hasData) paths.withData += full;
+    else paths.withoutData += full;
+    if (bar.tirTop !== null) paths.tir += rectPath(bar.x, bar.tirTop, barWidth, 100 - bar.tirTop);
+  }
+  return (
+    <View style={styles.chart}>
+      <ChartCanvas
+        width={width}
+        height={TIR_CHART_HEIGHT}
+        label={describeDays(dailyStats)}
+        testID="chart-daily"
+      >
+        <PercentGrid left={10} width={width} />
+        <Path
+          d={paths.withData}
+          fill={REPORT_COLORS.veryLow}
+          fillOpacity={palette.chartOutOfRangeOpacity}
+        />
+        <Path
+          d={paths.withoutData}
+          fill={REPORT_COLORS.noData}
+          fillOpacity={palette.chartNoDataOpacity}
+        />
+        <Path testID="chart-daily-tir" d={paths.tir} fill={REPORT_COLORS.inRange} />
+        {bars.map((bar, i) =>
+          bar.label !== null ? (
+            <SvgText
+              key={dailyStats[i].timestamp}
+              x={bar.x + barWidth / 2}
+              y={116}
+              fontSize={8}
+              textAnchor="middle"
+              fill={palette.muted}
+            >
+              {bar.label}
+            </SvgText>
+          ) : null,
+        )}
+      </ChartCanvas>
+      <ChartLegend wide>
+        <LegendItem
+          swatch={<Swatch kind="square" color={REPORT_COLORS.inRange} />}
+          text="Tempo na Faixa Alvo (TIR)"
+        />
+        <LegendItem
+          swatch={
+            <Swatch
+              kind="square"
+              color={withOpacity(REPORT_COLORS.veryLow, palette.chartOutOfRangeOpacity)}
+              border={REPORT_COLORS.veryLow}
+            />
+          }
+          text="Fora do Alvo (<70 ou >180)"
+        />
+      </ChartLegend>
+    </View>
+  );
+});
+
+export function renderDailyTirChart(dailyStats: readonly DailyStat[], width: number): ReactNode {
+  return dailyStats.length === 0 ? null : <DailyTirChart dailyStats={dailyStats} width={width} />;
+}
+
+// ---- hourly area ----
+
+function describeHours(hourlyTir: readonly number[]): string {
+  let best = 0;
+  let worst = 0;
+  for (let h = 1; h < 24; h++) {
+    if ((hourlyTir[h] ?? 0) > (hourlyTir[best] ?? 0)) best = h;
+    if ((hourlyTir[h] ?? 0) < (hourlyTir[worst] ?? 0)) worst = h;
+  }
+  return `Tempo no alvo por hora do dia: maior ${hourlyTir[best] ?? 0}% às ${best}h, menor ${hourlyTir[worst] ?? 0}% às ${worst}h.`;
+}
+
+const HOUR_LABELS: readonly [number, 'start' | 'middle' | 'end'][] = [
+  [0, 'start'],
+  [6, 'middle'],
+  [12, 'middle'],
+  [18, 'middle'],
+  [23, 'end'],
+];
+
+export const HourlyTirChart = memo(function HourlyTirChart({
+  hourlyTir,
+  width,
+}: {
+  hourlyTir: readonly number[];
+  width: number;
+}) {
+  const { palette } = useTheme();
+  const points = hourlyTirPoints(hourlyTir, width);
+  const line = pointsText(points);
+  const x0 = points[0].x;
+  const x23 = points[23].x;
+  return (
+    <View style={styles.chart}>
+      <ChartCanvas
+        width={width}
+        height={TIR_CHART_HEIGHT}
+        label={describeHours(hourlyTir)}
+        testID="chart-hourly"
+      >
+        <Defs>
+          <LinearGradient id="tirGrad" x1="0" y1="0" x2="0" y2="1">
+            <Stop offset="0" stopColor={REPORT_COLORS.hourlyTir} stopOpacity={0.4} />
+            <Stop offset="1" stopColor={REPORT_COLORS.hourlyTir} stopOpacity={0} />
+          </LinearGradient>
+        </Defs>
+        <PercentGrid left={20} width={width} />
+        <G fontSize={8} textAnchor="end" fill={palette.muted}>
+          <SvgText x={16} y={13}>
+            100%
+          </SvgText>
+          <SvgText x={16} y={58}>
+            50%
+          </SvgText>
+        </G>
+        <Path d={`M${x0},100 L${line.replace(/ /g, ' L')} L${x23},100 Z`} fill="url(#tirGrad)" />
+        <Polyline
+          points={line}
+          fill="none"
+          stroke={REPORT_COLORS.hourlyTir}
+          strokeWidth={2.2}
+          strokeLinejoin="round"
+        />
+        <G fontSize={8} fill={palette.muted}>
+          {HOUR_LABELS.map(([hour, anchor]) => (
+            <SvgText key={hour} x={hourlyX(hour, width)} y={116} textAnchor={anchor}>
+              {`${hour}h`}
+            </SvgText>
+          ))}
+        </G>
+      </ChartCanvas>
+      <ChartLegend wide>
+        <LegendItem
+          swatch={<Swatch kind="square" color={REPORT_COLORS.hourlyTir} />}
+          text="Média de Tempo na Faixa Alvo (%)"
+        />
+      </ChartLegend>
+    </View>
+  );
+});
+
+export function renderHourlyTirChart(hourlyTir: readonly number[], width: number): ReactNode {
+  return hourlyTir.length === 0 ? null : <HourlyTirChart hourlyTir={hourlyTir} width={width} />;
+}
+
+const styles = StyleSheet.create({
+  chart: { alignItems: 'center' },
+});
