@@ -172,7 +172,11 @@ export function createCompanionApp(options: CompanionOptions): Hono {
 
   app.get('/health', (c) => c.json({ status: 'ok' }));
   addUpdateRoute(app, options.update);
-  addLatestReadingRoute(app, deps, { cacheMs: options.latestReadingCacheMs });
+  addLatestReadingRoute(app, deps, {
+    cacheMs: options.latestReadingCacheMs,
+    hold: options.readingHold,
+    perUser: options.readingsPerUser,
+  });
   addChannelRoutes(app, deps);
   addRelayRoutes(app, deps, {
     readsPerUser: options.relayReadsPerUser ?? 4,

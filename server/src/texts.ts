@@ -31,6 +31,8 @@ export const texts = {
   internal: 'Erro interno do servidor.',
   relayBusy:
     'Muitas leituras do Nightscout em andamento para esta conta. Tente novamente em instantes.',
+  readingsBusy:
+    'Muitas consultas de leituras em pouco tempo para esta conta. Tente novamente em instantes.',
   databaseTimeout: 'O servidor demorou demais para consultar os dados. Tente novamente.',
   siteFailure: {
     timeout: 'O Nightscout não respondeu a tempo.',

@@ -5,6 +5,8 @@ import type { JwtSettings } from './auth.js';
 import type { ChannelCache } from './channelCache.js';
 import type { CredentialGate, CredentialGateOptions } from './credentialGate.js';
 import type { SiteCredentials } from './nightscout.js';
+import type { RateLimitOptions } from './rateLimiter.js';
+import type { ReadingHoldOptions } from './readingHold.js';
 import type { SiteClient } from './siteClient.js';
 
 export type Db = { query<R = any>(text: string, params?: unknown[]): Promise<{ rows: R[] }> };
@@ -50,12 +52,18 @@ export type CompanionOptions = {
   relayQueuePerUser?: number;
   update?: UpdateManifest | null;
   /**
-   * How long a site's newest reading, once fetched, also answers later requests for the same site
-   * and credentials (default 1000 ms; 0 shares only requests in flight). Readings arrive every
-   * 5 minutes, so a second's hold changes nothing a user sees, while a burst of requests from
-   * everyone following one person costs the site one call. Failures are never held.
+   * A fixed hold instead of the one keyed to the reading's age: how long a site's newest reading,
+   * once fetched, also answers later requests for the same site and credentials (0 shares only
+   * requests in flight). Failures are never held. Unset: the reading is held until the next one is
+   * due (see readingHold.ts), tuned by `readingHold`.
    */
   latestReadingCacheMs?: number;
+  readingHold?: ReadingHoldOptions;
+  /**
+   * How many latest readings one user may ask for at once (`burst`) and per second after that;
+   * more are answered 429 before any lookup. Default 120 and 2; null for no limit.
+   */
+  readingsPerUser?: RateLimitOptions | null;
   /**
    * How long the latest-reading endpoint trusts a found ownership lookup of (user, channel)
    * (default 1000 ms; 0 asks the database every time), and how many such lookups it keeps (default

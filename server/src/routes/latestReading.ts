@@ -8,6 +8,8 @@ import {
   type LatestReading,
 } from '../nightscout.js';
 import { findOwnPatient, type PatientSite } from '../patients.js';
+import { createRateLimiter, type RateLimitOptions } from '../rateLimiter.js';
+import { createReadingHold, type ReadingHoldOptions } from '../readingHold.js';
 import type { SiteResponse } from '../siteClient.js';
 import { texts } from '../texts.js';
 import type { ChannelAccess, CompanionEnv, Outcome, RouteDeps } from '../types.js';
@@ -15,6 +17,7 @@ import {
   accessKey,
   fail,
   invalidAnswer,
+  note,
   rememberedRefusal,
   requestSite,
   parseJson,
@@ -23,17 +26,30 @@ import {
   storedSecret,
 } from './shared.js';
 
+export type LatestReadingOptions = {
+  /** A fixed hold of every fetched reading instead of the one keyed to the reading's age. */
+  cacheMs?: number;
+  hold?: ReadingHoldOptions;
+  /** How often one user may ask; null for no limit. */
+  perUser?: RateLimitOptions | null;
+};
+
+// The app asks for every channel every 40 seconds and for all of them at once on a refresh: this
+// lets a user with 120 channels refresh at once and 80 follow along, which no real list reaches.
+export const DEFAULT_READINGS_PER_USER: RateLimitOptions = { burst: 120, perSecond: 2 };
+
 /** The newest reading of one channel, asked for every channel every 40 seconds. */
 export function addLatestReadingRoute(
   app: Hono<CompanionEnv>,
   deps: RouteDeps,
-  options: { cacheMs?: number },
+  options: LatestReadingOptions,
 ) {
   const { db, secretsKey, channels } = deps;
-  const coalesceLatest = createCoalescer<Outcome<LatestReading>>(
-    options.cacheMs ?? 1000,
-    (outcome) => outcome.ok,
-  );
+  const latest = latestReadingSource(options);
+  const perUser =
+    options.perUser === null
+      ? null
+      : createRateLimiter(options.perUser ?? DEFAULT_READINGS_PER_USER);
 
   /**
    * What reaching a channel's site takes, worked out once per lookup: the secret is decrypted here
@@ -64,6 +80,10 @@ export function addLatestReadingRoute(
     const id = c.req.query('patientId');
     if (!isUuid(id)) return c.json({ error: texts.patientNotFound }, 404);
     const userId = c.get('userId');
+    if (perUser && !perUser(userId)) {
+      note(c, { readingsBusy: true });
+      return c.json({ error: texts.readingsBusy }, 429);
+    }
     const patientId = id.toLowerCase();
     const access = await channels.get(userId, patientId, async () => {
       const patient = await findOwnPatient(db, userId, patientId);
@@ -75,12 +95,23 @@ export function addLatestReadingRoute(
     // The answer is shared with whoever asks for the same site and secret meanwhile; the first
     // caller's address goes to the site.
     const caller = deps.clientAddress(c);
-    const outcome = await coalesceLatest(channel.shareKey, () =>
-      fetchLatest(deps, channel, caller),
-    );
+    const outcome = await latest(channel.shareKey, () => fetchLatest(deps, channel, caller));
     if (!outcome.ok) return fail(c, outcome);
     return c.json(outcome.value);
   });
+}
+
+/**
+ * Where a channel's reading comes from: the hold keyed to the reading's age, or (for comparison and
+ * for tests that change a site's answer at will) a fixed hold of `cacheMs`, 0 sharing only the
+ * requests in flight.
+ */
+function latestReadingSource(
+  options: LatestReadingOptions,
+): (key: string, fetch: () => Promise<Outcome<LatestReading>>) => Promise<Outcome<LatestReading>> {
+  if (options.cacheMs !== undefined)
+    return createCoalescer<Outcome<LatestReading>>(options.cacheMs, (outcome) => outcome.ok);
+  return createReadingHold(options.hold).get;
 }
 
 async function fetchLatest(
