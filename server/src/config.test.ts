@@ -105,6 +105,18 @@ describe('loadConfigFromEnv', () => {
       },
       /UPDATE_RELEASE_DATE/,
     ],
+    ...['http://downloads.glicora.example/a.apk', 'ftp://x/a.apk', 'https://', 'x/a.apk'].map(
+      (url): (typeof broken)[number] => [
+        `the download address ${url}`,
+        {
+          ...base,
+          UPDATE_VERSION: '1.1.0',
+          UPDATE_DOWNLOAD_URL: url,
+          UPDATE_SHA256: '9f86d081884c7d659a2feaa0c55ad015a3bf4f1b2b0b822cd15d6c15b0f00a08',
+        },
+        /UPDATE_DOWNLOAD_URL must be an https:\/\/ address/,
+      ],
+    ),
     [
       'a release without its checksum',
       { ...base, UPDATE_VERSION: '1.1.0', UPDATE_DOWNLOAD_URL: 'https://x/a.apk' },

@@ -38,8 +38,10 @@ function readUpdateManifest(env: Env, problems: string[]): UpdateManifest | null
   }
   if (!version) problems.push('UPDATE_VERSION is required when UPDATE_DOWNLOAD_URL is set');
   if (!downloadUrl) problems.push('UPDATE_DOWNLOAD_URL is required when UPDATE_VERSION is set');
-  else if (!/^https?:\/\/[^\s]+$/.test(downloadUrl))
-    problems.push('UPDATE_DOWNLOAD_URL must be an http(s) address');
+  // The app downloads a release from an https address only: an http one would be offered and
+  // then fail on every phone.
+  else if (!/^https:\/\/[^\s/]+[^\s]*$/.test(downloadUrl))
+    problems.push('UPDATE_DOWNLOAD_URL must be an https:// address');
   // The app installs nothing it cannot verify, so a release without its checksum is refused here.
   const sha256 = setting(env, 'UPDATE_SHA256')?.toLowerCase() ?? '';
   if (!/^[0-9a-f]{64}$/.test(sha256))
