@@ -118,7 +118,15 @@ export function createCompanionApp(options: CompanionOptions): Hono {
   const preflight = cors({
     origin: options.allowedOrigins,
     allowMethods: ['GET', 'POST', 'PUT', 'OPTIONS'],
-    allowHeaders: ['Authorization', 'Content-Type', 'Cache-Control', 'Pragma', 'Expires', 'Accept'],
+    allowHeaders: [
+      'Authorization',
+      'Content-Type',
+      'Cache-Control',
+      'Pragma',
+      'Expires',
+      'Accept',
+      'Idempotency-Key',
+    ],
     maxAge: 600,
   });
   // The same headers Hono's cors middleware gives an answer, added to the finished answer's own
