@@ -190,6 +190,7 @@ export function createCompanionApp(options: CompanionOptions): Hono {
     readsPerUser: options.relayReadsPerUser ?? 4,
     queuePerUser: options.relayQueuePerUser ?? 16,
     waitMs: options.siteTimeoutMs ?? 10_000,
+    bytesInFlight: options.relayBytesInFlight ?? 64 * 1024 * 1024,
   });
 
   return app as unknown as Hono;

@@ -2,6 +2,7 @@
 // reader and the database queries can name them without importing the app (and the app them).
 import type { Context, MiddlewareHandler } from 'hono';
 import type { JwtSettings } from './auth.js';
+import type { ByteBudget } from './byteBudget.js';
 import type { ChannelCache } from './channelCache.js';
 import type { CredentialGate, CredentialGateOptions } from './credentialGate.js';
 import type { SiteCredentials } from './nightscout.js';
@@ -50,6 +51,11 @@ export type CompanionOptions = {
    */
   relayReadsPerUser?: number;
   relayQueuePerUser?: number;
+  /**
+   * Bytes of relayed site answers held at once across every user (default 64 MiB), or a budget of
+   * one's own (tests read its peak); past it, reads wait for room up to the site time-out.
+   */
+  relayBytesInFlight?: number | ByteBudget;
   update?: UpdateManifest | null;
   /**
    * A fixed hold instead of the one keyed to the reading's age: how long a site's newest reading,
