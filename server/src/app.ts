@@ -183,6 +183,8 @@ export function createCompanionApp(options: CompanionOptions): Hono {
   addLatestReadingRoute(app, deps, {
     cacheMs: options.latestReadingCacheMs,
     hold: options.readingHold,
+    share: options.shareReadings,
+    log,
     perUser: options.readingsPerUser,
   });
   addChannelRoutes(app, deps);

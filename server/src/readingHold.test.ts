@@ -29,9 +29,9 @@ async function follow(
   // how long the newest stored reading has been kept from the follower, in each hour
   const worstDelay = [0, 0];
   for (; clock < START + options.minutes * MINUTE; clock += options.askEvery) {
-    const outcome = await hold.get('site', async (): Promise<HeldReading> => {
+    const outcome = await hold.get('site', async () => {
       calls.push(clock);
-      return { ok: true, value: site.stored(clock) };
+      return { outcome: { ok: true, value: site.stored(clock) } };
     });
     const newest = site.stored(clock);
     assert.ok(outcome.ok, 'a stored reading is given');
@@ -89,7 +89,9 @@ describe('reading hold keyed to the reading age', () => {
     let release!: (outcome: HeldReading) => void;
     const fetch = () => {
       calls++;
-      return new Promise<HeldReading>((resolve) => (release = resolve));
+      return new Promise<HeldReading>((resolve) => (release = resolve)).then((outcome) => ({
+        outcome,
+      }));
     };
     const answers = Promise.all(Array.from({ length: 10 }, () => hold.get('site', fetch)));
     release({ ok: false, status: 504, error: 'slow', detail: {} });
@@ -112,9 +114,11 @@ describe('reading hold keyed to the reading age', () => {
     let clock = START;
     const hold = createReadingHold({ now: () => clock });
     let calls = 0;
-    const fetch = async (): Promise<HeldReading> => {
+    const fetch = async () => {
       calls++;
-      return { ok: true, value: { sgv: 100, date: clock - 6 * MINUTE } };
+      return {
+        outcome: { ok: true, value: { sgv: 100, date: clock - 6 * MINUTE } } as HeldReading,
+      };
     };
     await hold.get('site', fetch);
     clock += 10_000;
@@ -134,9 +138,9 @@ describe('reading hold keyed to the reading age', () => {
     const clock = START;
     const hold = createReadingHold({ now: () => clock, maxEntries: 3 });
     const counts = new Map<string, number>();
-    const fetchOf = (key: string) => async (): Promise<HeldReading> => {
+    const fetchOf = (key: string) => async () => {
       counts.set(key, (counts.get(key) ?? 0) + 1);
-      return { ok: true, value: { sgv: 100, date: clock } };
+      return { outcome: { ok: true, value: { sgv: 100, date: clock } } as HeldReading };
     };
     for (const key of ['a', 'b', 'c', 'a', 'd', 'a', 'b']) await hold.get(key, fetchOf(key));
     assert.equal(hold.size(), 3);

@@ -37,6 +37,12 @@ export type ReadingHoldOptions = {
 
 export type HeldReading = Outcome<LatestReading>;
 
+/**
+ * What an ask found: the outcome, and where it was learnt elsewhere (another instance asked the
+ * site), when that was and until when it holds.
+ */
+export type Asked = { outcome: HeldReading; at?: number; askAt?: number };
+
 type Entry = {
   held: HeldReading | null;
   askAt: number;
@@ -113,11 +119,14 @@ export function createReadingHold(options: ReadingHoldOptions = {}) {
     entry.lag = Math.max(-k, Math.min(k, lag));
   }
 
-  /** Takes what the site answered at `at` (here, or by another instance) as the held reading. */
-  function record(entry: Entry, outcome: HeldReading, at: number): void {
+  /**
+   * Takes what the site answered at `at` (here, or by another instance) as the held reading, and
+   * `askAt` as the next due time where that instance set one.
+   */
+  function record(entry: Entry, outcome: HeldReading, at: number, askAt?: number): void {
     if (!outcome.ok) {
       entry.held = outcome;
-      entry.askAt = at + pollMs;
+      entry.askAt = askAt ?? at + pollMs;
       return;
     }
     const reading = outcome.value;
@@ -137,16 +146,17 @@ export function createReadingHold(options: ReadingHoldOptions = {}) {
       entry.missed = false;
     } else if (at >= entry.askAt) entry.missed = true;
     entry.held = outcome;
-    entry.askAt = nextAsk(entry, reading, at);
+    entry.askAt = askAt ?? nextAsk(entry, reading, at);
   }
 
-  function get(key: string, fetch: () => Promise<HeldReading>): Promise<HeldReading> {
+  /** The held answer for `key`, or what `fetch` finds when it may have changed. */
+  function get(key: string, fetch: () => Promise<Asked>): Promise<HeldReading> {
     const entry = entryOf(key);
     if (entry.inFlight) return entry.inFlight;
     if (entry.held && now() < entry.askAt) return Promise.resolve(entry.held);
-    const asked = fetch().then((outcome) => {
+    const asked = fetch().then(({ outcome, at, askAt }) => {
       if (entry.inFlight === asked) entry.inFlight = null;
-      record(entry, outcome, now());
+      record(entry, outcome, at ?? now(), askAt);
       return outcome;
     });
     entry.inFlight = asked;
@@ -155,13 +165,20 @@ export function createReadingHold(options: ReadingHoldOptions = {}) {
 
   /**
    * A reading learned elsewhere (another instance asked the site): held as if asked here, unless
-   * what is held is newer.
+   * what is held is newer. Only sites asked for here are kept.
    */
-  function offer(key: string, reading: LatestReading, at: number): void {
+  function offer(key: string, reading: LatestReading, at: number, askAt?: number): void {
     const entry = entries.get(key);
     if (!entry) return;
     if (entry.held?.ok && entry.held.value.date > reading.date) return;
-    record(entry, { ok: true, value: reading }, at);
+    record(entry, { ok: true, value: reading }, at, askAt);
+  }
+
+  /** Records what the site answered for `key` at `at` and gives the due time it sets. */
+  function offerOutcome(key: string, outcome: HeldReading, at: number): number {
+    const entry = entryOf(key);
+    record(entry, outcome, at);
+    return entry.askAt;
   }
 
   /** Whether the held answer for `key` is still good (no ask of the site would be made now). */
@@ -170,7 +187,7 @@ export function createReadingHold(options: ReadingHoldOptions = {}) {
     return Boolean(entry?.held && now() < entry.askAt);
   }
 
-  return { get, offer, isHeld, size: () => entries.size };
+  return { get, offer, offerOutcome, isHeld, size: () => entries.size };
 }
 
 export type ReadingHold = ReturnType<typeof createReadingHold>;

@@ -10,7 +10,15 @@ import type { RateLimitOptions } from './rateLimiter.js';
 import type { ReadingHoldOptions } from './readingHold.js';
 import type { SiteClient } from './siteClient.js';
 
-export type Db = { query<R = any>(text: string, params?: unknown[]): Promise<{ rows: R[] }> };
+export type Db = {
+  query<R = any>(text: string, params?: unknown[]): Promise<{ rows: R[] }>;
+  /**
+   * Hears the NOTIFY payloads of `channel` until the returned function is called. Where the
+   * database offers it (PGlite does, and a pool from database.ts), the instances of the service
+   * share the latest readings through it.
+   */
+  listen?(channel: string, onNotice: (payload: string) => void): Promise<() => Promise<void>>;
+};
 
 export type UpdateManifest = {
   version: string;
@@ -65,6 +73,11 @@ export type CompanionOptions = {
    */
   latestReadingCacheMs?: number;
   readingHold?: ReadingHoldOptions;
+  /**
+   * Whether the hold is shared with the other instances through the database (default: where the
+   * database can `listen`); see sharedHold.ts.
+   */
+  shareReadings?: boolean;
   /**
    * How many latest readings one user may ask for at once (`burst`) and per second after that;
    * more are answered 429 before any lookup. Default 120 and 2; null for no limit.

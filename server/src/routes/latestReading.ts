@@ -10,6 +10,7 @@ import {
 import { findOwnPatient, type PatientSite } from '../patients.js';
 import { createRateLimiter, type RateLimitOptions } from '../rateLimiter.js';
 import { createReadingHold, type ReadingHoldOptions } from '../readingHold.js';
+import { createSharedHold } from '../sharedHold.js';
 import type { SiteResponse } from '../siteClient.js';
 import { texts } from '../texts.js';
 import type { ChannelAccess, CompanionEnv, Outcome, RouteDeps } from '../types.js';
@@ -30,6 +31,9 @@ export type LatestReadingOptions = {
   /** A fixed hold of every fetched reading instead of the one keyed to the reading's age. */
   cacheMs?: number;
   hold?: ReadingHoldOptions;
+  /** Whether the hold is shared through the database, where it can listen. */
+  share?: boolean;
+  log?: (entry: Record<string, unknown>) => void;
   /** How often one user may ask; null for no limit. */
   perUser?: RateLimitOptions | null;
 };
@@ -45,7 +49,7 @@ export function addLatestReadingRoute(
   options: LatestReadingOptions,
 ) {
   const { db, secretsKey, channels } = deps;
-  const latest = latestReadingSource(options);
+  const latest = latestReadingSource(options, deps);
   const perUser =
     options.perUser === null
       ? null
@@ -108,10 +112,24 @@ export function addLatestReadingRoute(
  */
 function latestReadingSource(
   options: LatestReadingOptions,
+  { db, secretsKey, allowLoopback }: RouteDeps,
 ): (key: string, fetch: () => Promise<Outcome<LatestReading>>) => Promise<Outcome<LatestReading>> {
   if (options.cacheMs !== undefined)
     return createCoalescer<Outcome<LatestReading>>(options.cacheMs, (outcome) => outcome.ok);
-  return createReadingHold(options.hold).get;
+  const hold = createReadingHold(options.hold);
+  const { listen } = db;
+  if (options.share !== false && listen) {
+    const shared = createSharedHold({
+      db: { query: db.query.bind(db), listen: listen.bind(db) },
+      hold,
+      secretsKey,
+      allowLoopback,
+      now: options.hold?.now,
+      log: options.log,
+    });
+    return shared.get;
+  }
+  return (key, fetch) => hold.get(key, async () => ({ outcome: await fetch() }));
 }
 
 async function fetchLatest(
