@@ -106,7 +106,8 @@ export function createReadingHold(options: ReadingHoldOptions = {}) {
     const k = interval(entry);
     const due = reading.date + k + (entry.lag ?? 0);
     if (at < due) return due;
-    return at + Math.min(maxPollMs, Math.max(pollMs, (at - due) * OVERDUE_SHARE));
+    // whole milliseconds: the due time is also what other instances read from the database
+    return Math.ceil(at + Math.min(maxPollMs, Math.max(pollMs, (at - due) * OVERDUE_SHARE)));
   }
 
   function learnLag(entry: Entry, reading: LatestReading, at: number): void {

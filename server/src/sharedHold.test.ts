@@ -182,6 +182,23 @@ for (const database of databases) {
         const spent = dbs.reduce((sum, db, n) => sum + db.queries - queries[n], 0);
         assert.ok(spent <= 4 * INSTANCES, `${spent} queries for one new reading`);
       });
+
+      it('shares a reading that is overdue already, which is asked for again within seconds', async () => {
+        const token = tokens[0];
+        const id = channels[0][0];
+        site.hits.length = 0;
+        clock += 11 * MINUTE;
+        // overdue by an odd number of milliseconds: its next ask falls between two of them
+        site.handle = answerJson(200, [{ sgv: 98, date: clock - 5 * MINUTE - 100_003 }]);
+        const read = (app: RunningApp) =>
+          fetch(`${app.url}/api/patient/glucose?patientId=${id}&t=3`, {
+            headers: { authorization: `Bearer ${token}` },
+            signal: AbortSignal.timeout(10_000),
+          }).then(async (answer) => ((await answer.json()) as { sgv: number }).sgv);
+        assert.equal(await read(apps[0]), 98);
+        assert.deepEqual(await Promise.all(apps.slice(1).map(read)), Array(INSTANCES - 1).fill(98));
+        assert.equal(site.hits.length, 1);
+      });
     },
   );
 }

@@ -167,7 +167,7 @@ export function createSharedHold(options: SharedHoldOptions) {
     const outcome = await fetch();
     const at = now();
     // What this instance's hold makes of the answer is the due time everyone goes by.
-    const askAt = hold.offerOutcome(key, outcome, at);
+    const askAt = Math.ceil(hold.offerOutcome(key, outcome, at));
     const notice: Notice = { k: siteKey, o: shareable(outcome), at, a: askAt };
     try {
       await db.query(
