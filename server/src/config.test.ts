@@ -152,7 +152,13 @@ describe('loadServerSettingsFromEnv', () => {
         databaseUrl: 'postgresql://u@h/db',
         port: 3000,
         maxConnections: 1000,
+        databasePoolSize: 10,
       },
+    );
+    assert.equal(
+      loadServerSettingsFromEnv({ DATABASE_URL: 'postgresql://u@h/db', DATABASE_POOL_SIZE: '40' })
+        .databasePoolSize,
+      40,
     );
     assert.equal(
       loadServerSettingsFromEnv({ DATABASE_URL: 'postgresql://u@h/db', MAX_CONNECTIONS: '250' })
@@ -160,8 +166,10 @@ describe('loadServerSettingsFromEnv', () => {
       250,
     );
     assert.match(
-      problemsOf(() => loadServerSettingsFromEnv({ PORT: 'x', MAX_CONNECTIONS: '0' })).join('\n'),
-      /DATABASE_URL[\s\S]*PORT[\s\S]*MAX_CONNECTIONS/,
+      problemsOf(() =>
+        loadServerSettingsFromEnv({ PORT: 'x', MAX_CONNECTIONS: '0', DATABASE_POOL_SIZE: '0' }),
+      ).join('\n'),
+      /DATABASE_URL[\s\S]*PORT[\s\S]*MAX_CONNECTIONS[\s\S]*DATABASE_POOL_SIZE/,
     );
   });
 });

@@ -138,6 +138,7 @@ export function loadServerSettingsFromEnv(env: Env = process.env): {
   databaseUrl: string;
   port: number;
   maxConnections: number;
+  databasePoolSize: number;
 } {
   const problems: string[] = [];
   const databaseUrl = setting(env, 'DATABASE_URL');
@@ -150,6 +151,10 @@ export function loadServerSettingsFromEnv(env: Env = process.env): {
   const maxConnections = Number(capText);
   if (!/^\d+$/.test(capText) || maxConnections < 1)
     problems.push('MAX_CONNECTIONS must be a whole number of at least 1');
+  const poolText = setting(env, 'DATABASE_POOL_SIZE') ?? '10';
+  const databasePoolSize = Number(poolText);
+  if (!/^\d+$/.test(poolText) || databasePoolSize < 1 || databasePoolSize > 1000)
+    problems.push('DATABASE_POOL_SIZE must be a whole number from 1 to 1000');
   if (problems.length) throw new ConfigError(problems);
-  return { databaseUrl: databaseUrl as string, port, maxConnections };
+  return { databaseUrl: databaseUrl as string, port, maxConnections, databasePoolSize };
 }
