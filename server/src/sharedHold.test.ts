@@ -3,6 +3,8 @@ import { after, before, describe, it } from 'node:test';
 import { PGlite } from '@electric-sql/pglite';
 import pg from 'pg';
 import { createDatabase, type Database } from './database.js';
+import { encryptSecret } from './secrets.js';
+import { NOTICE_CHANNEL } from './sharedHold.js';
 import type { Db } from './index.js';
 import {
   answerJson,
@@ -198,6 +200,72 @@ for (const database of databases) {
         assert.equal(await read(apps[0]), 98);
         assert.deepEqual(await Promise.all(apps.slice(1).map(read)), Array(INSTANCES - 1).fill(98));
         assert.equal(site.hits.length, 1);
+      });
+
+      it('holds back a secret one instance saw refused on every other instance', async () => {
+        const secret = 'segredo-antigo-123';
+        const { rows } = await dbs[0].query<{ id: string }>(
+          `insert into public.patients (user_id, name, nightscout_url, api_secret_encrypted)
+           select user_id, 'Ana', nightscout_url, $2 from public.patients where id = $1 returning id`,
+          [channels[1][0], encryptSecret(secret, Buffer.alloc(32, 9))],
+        );
+        const id = rows[0].id;
+        let told!: () => void;
+        const heard = new Promise<void>((resolve) => (told = resolve));
+        const stop = await dbs[0].listen!(NOTICE_CHANNEL, (payload) => {
+          if (payload.includes('"refused"')) told();
+        });
+        try {
+          site.hits.length = 0;
+          site.handle = answerJson(401, { status: 401, message: 'Unauthorized' });
+          const first = await fetch(`${apps[0].url}/api/patient/glucose?patientId=${id}&t=4`, {
+            headers: { authorization: `Bearer ${tokens[1]}` },
+          });
+          assert.equal(((await first.json()) as { reason: string }).reason, 'secret-refused');
+          assert.equal(site.hits.length, 1);
+          await heard;
+          // the others heard it at the same moment; a little while for their event loops
+          await new Promise((resolve) => setTimeout(resolve, 200));
+          for (const app of apps.slice(1)) {
+            const relayed = await fetch(
+              `${app.url}/api/patient/proxy?patientId=${id}&endpoint=api/v1/treatments.json&t=5`,
+              { headers: { authorization: `Bearer ${tokens[1]}` } },
+            );
+            assert.equal(relayed.status, 502);
+            assert.equal(((await relayed.json()) as { reason: string }).reason, 'secret-refused');
+          }
+          assert.equal(site.hits.length, 1, 'no other instance sent the refused secret');
+
+          // typed again and taken by the site: every instance may send it again
+          let cleared!: () => void;
+          const heardClear = new Promise<void>((resolve) => (cleared = resolve));
+          const stopClear = await dbs[0].listen!(NOTICE_CHANNEL, (payload) => {
+            if (payload.includes('"ms":0')) cleared();
+          });
+          site.handle = answerJson(200, { message: { message: 'OK', canRead: true } });
+          const edited = await fetch(`${apps[0].url}/api/patient`, {
+            method: 'PUT',
+            headers: { authorization: `Bearer ${tokens[1]}`, 'content-type': 'application/json' },
+            body: JSON.stringify({
+              id,
+              name: 'Ana',
+              nightscout_url: `${site.origin}/ns/ana`,
+              api_secret: secret,
+            }),
+          });
+          assert.equal(edited.status, 200);
+          await heardClear;
+          await stopClear();
+          await new Promise((resolve) => setTimeout(resolve, 200));
+          site.handle = answerJson(200, []);
+          const again = await fetch(
+            `${apps[1].url}/api/patient/proxy?patientId=${id}&endpoint=api/v1/treatments.json&t=6`,
+            { headers: { authorization: `Bearer ${tokens[1]}` } },
+          );
+          assert.equal(again.status, 200);
+        } finally {
+          await stop();
+        }
       });
     },
   );

@@ -17,6 +17,7 @@
 // The database is a help, not a need: when it fails or is slow, the site is asked directly.
 import { createHmac } from 'node:crypto';
 import type { LatestReading } from './nightscout.js';
+import type { CredentialGate } from './credentialGate.js';
 import type { Asked, HeldReading, ReadingHold } from './readingHold.js';
 import type { Db } from './types.js';
 
@@ -25,6 +26,8 @@ export const NOTICE_CHANNEL = 'companion_latest_readings';
 export type SharedHoldOptions = {
   db: Db & Required<Pick<Db, 'listen'>>;
   hold: ReadingHold;
+  /** The memory of refused secrets: a refusal seen by one instance holds them all back. */
+  gate?: CredentialGate;
   /** The service's key: site keys are keyed hashes under it, the same on every instance. */
   secretsKey: Buffer;
   /**
@@ -40,6 +43,8 @@ export type SharedHoldOptions = {
 
 /** A site's new answer: its site key, the outcome, when it was got and until when it holds. */
 type Notice = { k: string; o: HeldReading; at: number; a: number };
+/** Credentials a site refused: their site key and how long they are held back (0: no longer). */
+type Refusal = { refused: string; ms: number };
 type Row = {
   outcome: HeldReading | null;
   fetched_at: string;
@@ -99,12 +104,43 @@ export function createSharedHold(options: SharedHoldOptions) {
     } catch {
       return;
     }
+    const refusal = notice as unknown as Refusal;
+    if (typeof refusal.refused === 'string') {
+      if (typeof refusal.ms !== 'number') return;
+      if (refusal.ms <= 0) refusedElsewhere.delete(refusal.refused);
+      else {
+        if (refusedElsewhere.size >= 50_000) refusedElsewhere.clear();
+        refusedElsewhere.set(refusal.refused, now() + refusal.ms);
+      }
+      return;
+    }
     const outcome = readOutcome(notice.o);
     const key = typeof notice.k === 'string' ? localKeys.get(notice.k) : undefined;
     if (!key || !outcome) return;
     if (outcome.ok) hold.offer(key, outcome.value, notice.at, notice.a);
     for (const wake of waiting.get(notice.k) ?? []) wake({ ...notice, o: outcome });
   }
+
+  // Refused credentials, by site key, as the other instances told them: until when.
+  const refusedElsewhere = new Map<string, number>();
+  // A refusal is told to the others once a site said it here; one heard from them is not told on.
+  options.gate?.share(
+    (key, ms) => {
+      const refusal: Refusal = { refused: siteKeyOf(key), ms };
+      if (ms <= 0) refusedElsewhere.delete(refusal.refused);
+      db.query('select pg_notify($1, $2)', [NOTICE_CHANNEL, JSON.stringify(refusal)]).catch(
+        (error: Error) =>
+          log({ level: 'warn', msg: 'shared readings: refusal not told', error: error.message }),
+      );
+    },
+    (key) => {
+      if (refusedElsewhere.size === 0) return 0;
+      const siteKey = siteKeyOf(key);
+      const until = refusedElsewhere.get(siteKey) ?? 0;
+      if (until && until <= now()) refusedElsewhere.delete(siteKey);
+      return until;
+    },
+  );
 
   const listening = db.listen(NOTICE_CHANNEL, onNotice).catch((error: Error) => {
     log({ level: 'warn', msg: 'shared readings: cannot listen', error: error.message });

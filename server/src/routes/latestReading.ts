@@ -112,7 +112,7 @@ export function addLatestReadingRoute(
  */
 function latestReadingSource(
   options: LatestReadingOptions,
-  { db, secretsKey, allowLoopback }: RouteDeps,
+  { db, secretsKey, allowLoopback, gate }: RouteDeps,
 ): (key: string, fetch: () => Promise<Outcome<LatestReading>>) => Promise<Outcome<LatestReading>> {
   if (options.cacheMs !== undefined)
     return createCoalescer<Outcome<LatestReading>>(options.cacheMs, (outcome) => outcome.ok);
@@ -122,6 +122,7 @@ function latestReadingSource(
     const shared = createSharedHold({
       db: { query: db.query.bind(db), listen: listen.bind(db) },
       hold,
+      gate,
       secretsKey,
       allowLoopback,
       now: options.hold?.now,
