@@ -70,11 +70,11 @@ export function siteSchedule(s: number, every: number) {
 // ---------- child processes ----------
 
 function startChild(role: string, args: unknown): Promise<{ child: ChildProcess; info: any }> {
-  const child = spawn(
-    process.execPath,
-    ['--import', 'tsx', fileURLToPath(import.meta.url), role, JSON.stringify(args)],
-    { stdio: ['ignore', 'pipe', 'inherit'] },
-  );
+  // the arguments go on stdin: thousands of followers' tokens are more than a command line takes
+  const child = spawn(process.execPath, ['--import', 'tsx', fileURLToPath(import.meta.url), role], {
+    stdio: ['pipe', 'pipe', 'inherit'],
+  });
+  child.stdin!.end(JSON.stringify(args));
   return new Promise((resolve, reject) => {
     let buffered = '';
     const onData = (chunk: Buffer) => {
@@ -531,7 +531,9 @@ export async function runScale(options: ScaleOptions): Promise<ScaleResult> {
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
   const role = process.argv[2];
-  const args = JSON.parse(process.argv[3] ?? '{}');
+  const input: Buffer[] = [];
+  for await (const chunk of process.stdin) input.push(chunk as Buffer);
+  const args = JSON.parse(Buffer.concat(input).toString() || '{}');
   const roles: Record<string, (args: any) => Promise<void>> = {
     sites: runSites,
     instance: runInstance,
