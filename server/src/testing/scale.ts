@@ -529,8 +529,8 @@ export async function runScale(options: ScaleOptions): Promise<ScaleResult> {
   }
 }
 
-if (process.argv[1] === fileURLToPath(import.meta.url)) {
-  const role = process.argv[2];
+// No top-level await: bench/ loads this file as CommonJS.
+async function runRole(role: string): Promise<void> {
   const input: Buffer[] = [];
   for await (const chunk of process.stdin) input.push(chunk as Buffer);
   const args = JSON.parse(Buffer.concat(input).toString() || '{}');
@@ -540,7 +540,12 @@ if (process.argv[1] === fileURLToPath(import.meta.url)) {
     proxy: runProxy,
     followers: runFollowers,
   };
-  void roles[role](args).catch((error: Error) => {
+  await roles[role](args);
+}
+
+if (process.argv[1] === fileURLToPath(import.meta.url)) {
+  const role = process.argv[2];
+  runRole(role).catch((error: Error) => {
     process.stderr.write(`${role}: ${error.stack ?? error.message}\n`);
     process.exit(1);
   });
