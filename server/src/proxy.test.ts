@@ -147,14 +147,17 @@ describe(
       'keeps 2,000 slow senders at the proxy, and other users are answered within half a second',
       { timeout: 120_000 },
       async () => {
-        const sockets: tls.TLSSocket[] = [];
-        const drips: NodeJS.Timeout[] = [];
+        const sockets = new Set<tls.TLSSocket>();
         let open = 0;
+        let flooding = true;
         try {
-          // every one sends a request head that never ends, a header line now and then; they come in
-          // waves, as the listening queue of any server holds only so many connections not yet taken
+          // every one sends a request head that never ends, a header line each second; the proxy
+          // drops a head unfinished after 10 s, and the sender comes back, as an attacker's would.
+          // They come in waves: the listening queue of any server holds only so many connections
+          // not yet taken.
           const slowSender = (i: number) =>
             new Promise<void>((resolve) => {
+              if (!flooding) return resolve();
               const raw = connect({
                 host: '127.0.0.1',
                 port: proxy.port,
@@ -162,32 +165,41 @@ describe(
               });
               raw.on('error', () => resolve());
               // TLS over a socket of our own: only a plain socket picks its local address
-              const socket = tls.connect({
-                socket: raw,
-                rejectUnauthorized: false,
-              });
-              sockets.push(socket);
+              const socket = tls.connect({ socket: raw, rejectUnauthorized: false });
+              sockets.add(socket);
+              let drip: NodeJS.Timeout | undefined;
+              let connected = false;
               socket.on('error', () => resolve());
-              socket.on('close', () => open--);
+              socket.on('close', () => {
+                clearInterval(drip);
+                sockets.delete(socket);
+                if (connected) open--;
+                resolve();
+                if (flooding) setTimeout(() => void slowSender(i), 50);
+              });
               socket.once('secureConnect', () => {
+                connected = true;
                 open++;
                 socket.write(
                   `GET /api/patient/glucose?patientId=${channel}&t=1 HTTP/1.1\r\nHost: x\r\n`,
                 );
-                drips.push(setInterval(() => socket.write('X-Slow: 1\r\n'), 1000));
+                drip = setInterval(() => socket.write('X-Slow: 1\r\n'), 1000);
                 resolve();
               });
             });
           for (let wave = 0; wave < SLOW_SENDERS; wave += 200)
             await Promise.all(Array.from({ length: 200 }, (_, i) => slowSender(wave + i)));
-          assert.ok(open >= SLOW_SENDERS * 0.95, `${open} slow senders connected`);
 
+          // a user's requests, each while the flood holds most of its connections at the proxy
           const answers: { status: number; ms: number }[] = [];
+          const during: number[] = [];
           for (let i = 0; i < 20; i++) {
+            during.push(open);
             answers.push(await ask());
             await new Promise((resolve) => setTimeout(resolve, 100));
           }
-          assert.ok(open >= SLOW_SENDERS * 0.95, `${open} slow senders still connected`);
+          const fewest = Math.min(...during);
+          assert.ok(fewest >= SLOW_SENDERS * 0.75, `as few as ${fewest} slow senders connected`);
           assert.deepEqual(
             answers.filter((answer) => answer.status !== 200),
             [],
@@ -204,7 +216,7 @@ describe(
           );
           assert.ok(held < 100, `${held} connections at the service`);
         } finally {
-          for (const drip of drips) clearInterval(drip);
+          flooding = false;
           for (const socket of sockets) socket.destroy();
         }
       },
