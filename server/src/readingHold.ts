@@ -1,5 +1,5 @@
 import type { LatestReading } from './nightscout.js';
-import type { Outcome } from './types.js';
+import type { Outcome, ReadingHoldOptions } from './types.js';
 
 /**
  * Keeps each site's newest reading until the next one is due, instead of asking the site on every
@@ -21,19 +21,6 @@ import type { Outcome } from './types.js';
  * Callers asking while the site is being asked share that request. Failures are kept for `pollMs`
  * only, so a site that is down costs one call per few seconds whoever asks, and recovers as fast.
  */
-export type ReadingHoldOptions = {
-  /** How often a site is taken to upload until its readings show otherwise (default 5 min). */
-  intervalMs?: number;
-  /** The shortest upload interval believed (default 1 min). */
-  shortestIntervalMs?: number;
-  /** The shortest wait between asks of a site whose next reading is due (default 2 s). */
-  pollMs?: number;
-  /** The longest wait between asks of a site whose next reading is overdue (default 60 s). */
-  maxPollMs?: number;
-  /** Sites kept at most; the least recently asked go first (default 20,000). */
-  maxEntries?: number;
-  now?: () => number;
-};
 
 export type HeldReading = Outcome<LatestReading>;
 

@@ -7,7 +7,6 @@ import type { ChannelCache } from './channelCache.js';
 import type { CredentialGate, CredentialGateOptions } from './credentialGate.js';
 import type { SiteCredentials } from './nightscout.js';
 import type { RateLimitOptions } from './rateLimiter.js';
-import type { ReadingHoldOptions } from './readingHold.js';
 import type { SiteClient } from './siteClient.js';
 
 export type Db = {
@@ -148,4 +147,19 @@ export type RouteDeps = {
   gate: CredentialGate;
   /** The caller's own address, handed to the sites in X-Forwarded-For; null when unknown. */
   clientAddress: (c: Ctx) => string | null;
+};
+
+/** Tunes the hold keyed to the reading's age (see readingHold.ts); defaults are for production. */
+export type ReadingHoldOptions = {
+  /** How often a site is taken to upload until its readings show otherwise (default 5 min). */
+  intervalMs?: number;
+  /** The shortest upload interval believed (default 1 min). */
+  shortestIntervalMs?: number;
+  /** The shortest wait between asks of a site whose next reading is due (default 2 s). */
+  pollMs?: number;
+  /** The longest wait between asks of a site whose next reading is overdue (default 60 s). */
+  maxPollMs?: number;
+  /** Sites kept at most; the least recently asked go first (default 20,000). */
+  maxEntries?: number;
+  now?: () => number;
 };

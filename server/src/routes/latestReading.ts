@@ -9,11 +9,17 @@ import {
 } from '../nightscout.js';
 import { findOwnPatient, type PatientSite } from '../patients.js';
 import { createRateLimiter, type RateLimitOptions } from '../rateLimiter.js';
-import { createReadingHold, type ReadingHoldOptions } from '../readingHold.js';
+import { createReadingHold } from '../readingHold.js';
 import { createSharedHold } from '../sharedHold.js';
 import type { SiteResponse } from '../siteClient.js';
 import { texts } from '../texts.js';
-import type { ChannelAccess, CompanionEnv, Outcome, RouteDeps } from '../types.js';
+import type {
+  ChannelAccess,
+  CompanionEnv,
+  Outcome,
+  ReadingHoldOptions,
+  RouteDeps,
+} from '../types.js';
 import {
   accessKey,
   fail,
