@@ -77,6 +77,8 @@ async function runService(siteOrigin: string, latestReadingCacheMs: number): Pro
     allowedOrigins: [],
     allowLoopbackSites: true,
     latestReadingCacheMs,
+    // one user stands for every follower here
+    readingsPerUser: null,
     log: () => {},
   });
   const server = serve({ fetch: app.fetch, port: 0, hostname: '127.0.0.1' }) as http.Server;

@@ -98,6 +98,8 @@ async function runService(): Promise<void> {
     allowLoopbackSites: true,
     channelCacheMs: 0,
     latestReadingCacheMs: 0,
+    // the other user's probe asks every 50 ms, far above what the app does, to time each answer
+    readingsPerUser: null,
     log: () => {},
   });
 

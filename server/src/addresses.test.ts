@@ -1,6 +1,13 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { addressErrors, checkSiteAddress, classifyAddress } from './addresses.js';
+import {
+  addressErrors,
+  checkSiteAddress,
+  classifyAddress,
+  isAllowedAddress,
+  keptVerdicts,
+  VERDICTS_KEPT,
+} from './addresses.js';
 
 describe('classifyAddress', () => {
   const cases: [string, ReturnType<typeof classifyAddress>][] = [
@@ -51,6 +58,20 @@ describe('classifyAddress', () => {
     ['2001:4860:4860::8888', 'public'],
     ['::ffff:8.8.8.8', 'public'],
     ['not-an-ip', 'forbidden'],
+    // what only looks like a form with IPv4 inside is judged as the IPv6 address it is
+    ['::ffff:1:a9fe:a9fe', 'public'],
+    ['64:1234::a00:1', 'public'],
+    ['65:ff9b::a00:1', 'public'],
+    ['64:ff9b::1:a00:1', 'public'],
+    ['::0.0.0.5', 'forbidden'],
+    ['::5', 'forbidden'],
+    // every octet of a dotted tail counts, however many digits it has, and a zone after it too
+    ['::ffff:8.18.8.8', 'public'],
+    ['::ffff:8.8.18.18', 'public'],
+    ['::ffff:8.8.8.18', 'public'],
+    ['::ffff:10.10.10.10', 'forbidden'],
+    ['::ffff:127.0.0.1%eth0', 'loopback'],
+    ['::FFFF:A9FE:A9FE', 'forbidden'],
   ];
   for (const [address, verdict] of cases) {
     it(`${address} is ${verdict}`, () => assert.equal(classifyAddress(address), verdict));
@@ -68,6 +89,19 @@ describe('checkSiteAddress', () => {
       const result = checkSiteAddress(typed, false);
       assert.deepEqual(result.ok && result.address, typed);
     }
+  });
+
+  it('takes an address of the longest length allowed, and a path that merely mentions another address', () => {
+    for (const typed of [
+      `https://ns.example.com/${'a'.repeat(2048 - 'https://ns.example.com/'.length)}`,
+      'https://ns.example.com/ns/http://x@y',
+      'https://[2606:4700::1111]/ns',
+    ]) {
+      const result = checkSiteAddress(typed, false);
+      assert.equal(result.ok && result.address, typed);
+    }
+    const ipv6 = checkSiteAddress('https://[2606:4700::1111]/ns', false);
+    assert.equal(ipv6.ok && ipv6.url.hostname, '[2606:4700::1111]');
   });
 
   it('trims and drops one final slash, keeping the rest as typed', () => {
@@ -91,9 +125,16 @@ describe('checkSiteAddress', () => {
     ['https://', addressErrors.invalid, true],
     ['https://meu-ns.example.com/?token=x', addressErrors.invalid, true],
     ['https://meu-ns.example.com/#x', addressErrors.invalid, true],
+    ['https://meu-ns.example.com/?', addressErrors.invalid, true],
+    ['https://meu-ns.example.com/#', addressErrors.invalid, true],
+    ['https://meu-ns.example.com/ns?', addressErrors.invalid, true],
     ['https://meu-ns.example.com\\@evil.example', addressErrors.invalid, true],
     ['https://user:pass@meu-ns.example.com', addressErrors.credentials, true],
     ['https://user@meu-ns.example.com', addressErrors.credentials, true],
+    ['https://@meu-ns.example.com', addressErrors.credentials, true],
+    ['https://:@meu-ns.example.com', addressErrors.credentials, true],
+    ['https:user@meu-ns.example.com', addressErrors.credentials, true],
+    ['https::senha@meu-ns.example.com', addressErrors.credentials, true],
     [`https://meu-ns.example.com/${'a'.repeat(2100)}`, addressErrors.tooLong, true],
     ['http://169.254.169.254', addressErrors.notAllowed, true],
     ['http://10.0.0.1', addressErrors.notAllowed, true],
@@ -117,4 +158,22 @@ describe('checkSiteAddress', () => {
       assert.deepEqual(checkSiteAddress(typed, allowLoopback), { ok: false, error });
     });
   }
+});
+
+describe('isAllowedAddress', () => {
+  it('remembers verdicts of repeated addresses, never more than its limit', () => {
+    const addresses = Array.from(
+      { length: VERDICTS_KEPT + 100 },
+      (_, i) => `8.${(i >> 16) & 255}.${(i >> 8) & 255}.${i & 255}`,
+    );
+    for (const address of addresses.slice(0, 100)) isAllowedAddress(address, false);
+    const kept = keptVerdicts();
+    assert.ok(kept >= 100, `${kept} verdicts kept after 100 addresses`);
+    for (const address of addresses) assert.equal(isAllowedAddress(address, false), true);
+    assert.ok(keptVerdicts() <= VERDICTS_KEPT, `${keptVerdicts()} verdicts kept`);
+    // a remembered verdict still goes by the loopback setting of each call
+    for (const allow of [true, false, true])
+      assert.equal(isAllowedAddress('127.0.0.1', allow), allow);
+    assert.equal(isAllowedAddress('10.0.0.1', true), false);
+  });
 });

@@ -47,7 +47,6 @@ loopback.addAddress('::1', 'ipv6');
  */
 function embeddedIPv4(address: string): string[] {
   const words = expandIPv6(address);
-  if (!words) return [];
   const zeros = (from: number, to: number) => words.slice(from, to).every((w) => w === 0);
   const v4 = (high: number, low: number) =>
     [high >> 8, high & 0xff, low >> 8, low & 0xff].join('.');
@@ -62,28 +61,22 @@ function embeddedIPv4(address: string): string[] {
   return [];
 }
 
-function expandIPv6(address: string): number[] | null {
-  let text = address.toLowerCase();
-  const zone = text.indexOf('%');
-  if (zone >= 0) text = text.slice(0, zone);
-  // A dotted tail (::ffff:1.2.3.4) becomes its two 16-bit words.
+/**
+ * The eight 16-bit words of an address `isIP` took for IPv6: its zone dropped and a dotted tail
+ * (::ffff:1.2.3.4) read as its two words. Only ever given a valid address, so nothing is re-checked.
+ */
+function expandIPv6(address: string): number[] {
+  let text = address.replace(/%.*$/, '');
   const dotted = /(\d+)\.(\d+)\.(\d+)\.(\d+)$/.exec(text);
   if (dotted) {
     const [a, b, c, d] = dotted.slice(1).map(Number);
     text = `${text.slice(0, dotted.index)}${((a << 8) | b).toString(16)}:${((c << 8) | d).toString(16)}`;
   }
-  const halves = text.split('::');
-  if (halves.length > 2) return null;
-  const head = halves[0] ? halves[0].split(':') : [];
-  const tail = halves.length === 2 && halves[1] ? halves[1].split(':') : [];
-  const missing = 8 - head.length - tail.length;
-  if (halves.length === 1 ? missing !== 0 : missing < 0) return null;
-  const words = [
-    ...head,
-    ...Array<string>(halves.length === 2 ? missing : 0).fill('0'),
-    ...tail,
-  ].map((w) => parseInt(w, 16));
-  return words.length === 8 && words.every((w) => w >= 0 && w <= 0xffff) ? words : null;
+  const [head, tail] = text.split('::');
+  const headWords = head ? head.split(':') : [];
+  const tailWords = tail ? tail.split(':') : [];
+  const missing = Array<string>(8 - headWords.length - tailWords.length).fill('0');
+  return [...headWords, ...missing, ...tailWords].map((word) => parseInt(word, 16));
 }
 
 export type AddressVerdict = 'public' | 'loopback' | 'forbidden';
@@ -96,23 +89,28 @@ export function classifyAddress(address: string): AddressVerdict {
     const inner = embeddedIPv4(address).map(classifyAddress);
     if (inner.includes('forbidden')) return 'forbidden';
     if (inner.includes('loopback')) return 'loopback';
-    if (inner.length) return 'public';
-    const plain = address.replace(/%.*$/, '');
-    if (loopback.check(plain, 'ipv6')) return 'loopback';
-    return forbidden.check(plain, 'ipv6') ? 'forbidden' : 'public';
+    // BlockList reads a zone (fe80::1%eth0) itself; the forms that carry an IPv4 address lie
+    // outside every IPv6 range below, so the IPv4 verdict stands
+    if (loopback.check(address, 'ipv6')) return 'loopback';
+    return forbidden.check(address, 'ipv6') ? 'forbidden' : 'public';
   }
   if (loopback.check(address, 'ipv4')) return 'loopback';
   return forbidden.check(address, 'ipv4') ? 'forbidden' : 'public';
 }
 
 // Sites are few and their addresses repeat with every request; a BlockList check is not free.
+// At most VERDICTS_KEPT are kept, so that addresses that never repeat cannot fill the memory.
+export const VERDICTS_KEPT = 4096;
 const verdicts = new Map<string, AddressVerdict>();
+
+/** How many verdicts are kept at the moment. */
+export const keptVerdicts = () => verdicts.size;
 
 export function isAllowedAddress(address: string, allowLoopback: boolean): boolean {
   let verdict = verdicts.get(address);
   if (!verdict) {
     verdict = classifyAddress(address);
-    if (verdicts.size >= 4096) verdicts.clear();
+    if (verdicts.size >= VERDICTS_KEPT) verdicts.clear();
     verdicts.set(address, verdict);
   }
   return verdict === 'public' || (verdict === 'loopback' && allowLoopback);
@@ -121,7 +119,8 @@ export function isAllowedAddress(address: string, allowLoopback: boolean): boole
 /** URL.hostname keeps the brackets of an IPv6 literal; sockets and isIP want it bare. */
 export function bareHostname(url: URL): string {
   const host = url.hostname;
-  return host.startsWith('[') && host.endsWith(']') ? host.slice(1, -1) : host;
+  // only an IPv6 literal starts with one, and URL always closes it
+  return host.startsWith('[') ? host.slice(1, -1) : host;
 }
 
 export const SITE_ADDRESS_MAX_LENGTH = 2048;
@@ -158,18 +157,14 @@ export function checkSiteAddress(typed: string, allowLoopback: boolean): SiteAdd
   }
   if (url.protocol !== 'http:' && url.protocol !== 'https:')
     return { ok: false, error: addressErrors.invalid };
-  // The address must be a base the API paths are appended to; a query or fragment would swallow them,
-  // and a backslash is read as "/" by the URL parser but not by every reader of the stored text.
-  if (
-    !url.hostname ||
-    url.search ||
-    url.hash ||
-    address.includes('?') ||
-    address.includes('#') ||
-    address.includes('\\')
-  ) {
+  // The address must be a base the API paths are appended to; a query or fragment would swallow them
+  // (also an empty one, which URL drops), and a backslash is read as "/" by the URL parser but not
+  // by every reader of the stored text. An http(s) URL always has a host.
+  if (address.includes('?') || address.includes('#') || address.includes('\\')) {
     return { ok: false, error: addressErrors.invalid };
   }
+  // URL drops an empty user part (https://@host, https://:@host), and finds one where no slashes
+  // follow the scheme (https:user@host): both ways are looked at.
   if (url.username || url.password || /^[a-z]+:\/\/[^/]*@/i.test(address)) {
     return { ok: false, error: addressErrors.credentials };
   }

@@ -101,7 +101,15 @@ export function createCompanionApp(options: CompanionOptions): Hono {
   const preflight = cors({
     origin: options.allowedOrigins,
     allowMethods: ['GET', 'POST', 'PUT', 'OPTIONS'],
-    allowHeaders: ['Authorization', 'Content-Type', 'Cache-Control', 'Pragma', 'Expires', 'Accept'],
+    allowHeaders: [
+      'Authorization',
+      'Content-Type',
+      'Cache-Control',
+      'Pragma',
+      'Expires',
+      'Accept',
+      'Idempotency-Key',
+    ],
     maxAge: 600,
   });
   // The same headers Hono's cors middleware gives an answer, added to the finished answer's own
@@ -155,12 +163,19 @@ export function createCompanionApp(options: CompanionOptions): Hono {
 
   app.get('/health', (c) => c.json({ status: 'ok' }));
   addUpdateRoute(app, options.update);
-  addLatestReadingRoute(app, deps, { cacheMs: options.latestReadingCacheMs });
+  addLatestReadingRoute(app, deps, {
+    cacheMs: options.latestReadingCacheMs,
+    hold: options.readingHold,
+    share: options.shareReadings,
+    log,
+    perUser: options.readingsPerUser,
+  });
   addChannelRoutes(app, deps);
   addRelayRoutes(app, deps, {
     readsPerUser: options.relayReadsPerUser ?? 4,
     queuePerUser: options.relayQueuePerUser ?? 16,
     waitMs: options.siteTimeoutMs ?? 10_000,
+    bytesInFlight: options.relayBytesInFlight ?? 64 * 1024 * 1024,
   });
 
   return app as unknown as Hono;

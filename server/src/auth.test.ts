@@ -88,4 +88,75 @@ describe('createTokenVerifier remembering verified tokens', () => {
     t.mock.timers.tick(11_000);
     assert.equal(await verify(token), null, 'a remembered token past its expiry');
   });
+
+  it('no longer takes a remembered token at the very millisecond it expires', async (t) => {
+    const exp = Math.floor(Date.now() / 1000) + 60;
+    t.mock.timers.enable({ apis: ['Date'], now: exp * 1000 - 60_000 });
+    const verify = createTokenVerifier({ secret: JWT_SECRET });
+    const token = await signToken(randomUUID(), { exp, iat: exp - 120 });
+    assert.ok(await verify(token), 'valid a minute before');
+    t.mock.timers.tick(59_999);
+    assert.ok(await verify(token), 'valid a millisecond before');
+    t.mock.timers.tick(1);
+    assert.equal(await verify(token), null);
+  });
+});
+
+describe('createTokenVerifier refusing what it cannot check', () => {
+  it('will not start without a JWT secret or a JWKS address', () => {
+    for (const settings of [{}, { secret: '' }, { jwksUrl: '' }, { audience: 'authenticated' }])
+      assert.throws(() => createTokenVerifier(settings), /JWT secret or a JWKS address/);
+  });
+
+  it('requires an expiry, a user id as subject and its audience, and gives the id in lower case', async () => {
+    const id = randomUUID();
+    const verify = createTokenVerifier({ secret: JWT_SECRET });
+    const cases: [string, Record<string, unknown>, string | null][] = [
+      ['a valid token', {}, id],
+      ['an upper-case subject', { sub: id.toUpperCase() }, id],
+      ['no expiry', { exp: undefined }, null],
+      ['an expired token', { exp: Math.floor(Date.now() / 1000) - 120 }, null],
+      ['no subject', { sub: undefined }, null],
+      ['a subject that is no uuid', { sub: 'service-role' }, null],
+      ['another audience', { aud: 'anon' }, null],
+    ];
+    for (const [label, claims, expected] of cases)
+      assert.equal((await verify(await signToken(id, claims)))?.userId ?? null, expected, label);
+    // a verifier for another audience takes that one only
+    const other = createTokenVerifier({ secret: JWT_SECRET, audience: 'other' });
+    assert.equal(await other(await signToken(id)), null);
+    assert.equal((await other(await signToken(id, { aud: 'other' })))?.userId, id);
+  });
+
+  it('refuses an asymmetric token without a JWKS, and a token that is no JWT', async () => {
+    const verify = createTokenVerifier({ secret: JWT_SECRET });
+    const { privateKey } = await generateKeyPair('ES256');
+    const es256 = await new SignJWT({ sub: randomUUID(), aud: 'authenticated' })
+      .setProtectedHeader({ alg: 'ES256' })
+      .setExpirationTime('1h')
+      .sign(privateKey);
+    for (const token of [es256, 'not.a.jwt', '', 'e30.e30.'])
+      assert.equal(await verify(token), null, token.slice(0, 20));
+  });
+});
+
+describe('createTokenVerifier memory of verified tokens', () => {
+  // A remembered token is answered with the very claims object of its first check; one checked
+  // afresh gets a new one. That tells what is remembered without looking inside.
+  it('remembers at most 10,000 tokens, forgetting the oldest first', async () => {
+    const verify = createTokenVerifier({ secret: JWT_SECRET });
+    const id = randomUUID();
+    const tokens = await Promise.all(
+      Array.from({ length: 10_001 }, (_, i) => signToken(id, { jti: `t${i}` })),
+    );
+    const first = await verify(tokens[0]);
+    for (const token of tokens.slice(1, 10_000)) await verify(token);
+    // 10,000 remembered: the first is still among them (asking again does not move it)
+    assert.equal((await verify(tokens[0]))?.claims, first?.claims);
+    const last = await verify(tokens[10_000]);
+    assert.equal((await verify(tokens[10_000]))?.claims, last?.claims);
+    const again = await verify(tokens[0]);
+    assert.equal(again?.userId, id);
+    assert.notEqual(again?.claims, first?.claims, 'the oldest token is forgotten for a new one');
+  });
 });

@@ -105,6 +105,18 @@ describe('loadConfigFromEnv', () => {
       },
       /UPDATE_RELEASE_DATE/,
     ],
+    ...['http://downloads.glicora.example/a.apk', 'ftp://x/a.apk', 'https://', 'x/a.apk'].map(
+      (url): (typeof broken)[number] => [
+        `the download address ${url}`,
+        {
+          ...base,
+          UPDATE_VERSION: '1.1.0',
+          UPDATE_DOWNLOAD_URL: url,
+          UPDATE_SHA256: '9f86d081884c7d659a2feaa0c55ad015a3bf4f1b2b0b822cd15d6c15b0f00a08',
+        },
+        /UPDATE_DOWNLOAD_URL must be an https:\/\/ address/,
+      ],
+    ),
     [
       'a release without its checksum',
       { ...base, UPDATE_VERSION: '1.1.0', UPDATE_DOWNLOAD_URL: 'https://x/a.apk' },
@@ -140,7 +152,13 @@ describe('loadServerSettingsFromEnv', () => {
         databaseUrl: 'postgresql://u@h/db',
         port: 3000,
         maxConnections: 1000,
+        databasePoolSize: 10,
       },
+    );
+    assert.equal(
+      loadServerSettingsFromEnv({ DATABASE_URL: 'postgresql://u@h/db', DATABASE_POOL_SIZE: '40' })
+        .databasePoolSize,
+      40,
     );
     assert.equal(
       loadServerSettingsFromEnv({ DATABASE_URL: 'postgresql://u@h/db', MAX_CONNECTIONS: '250' })
@@ -148,8 +166,10 @@ describe('loadServerSettingsFromEnv', () => {
       250,
     );
     assert.match(
-      problemsOf(() => loadServerSettingsFromEnv({ PORT: 'x', MAX_CONNECTIONS: '0' })).join('\n'),
-      /DATABASE_URL[\s\S]*PORT[\s\S]*MAX_CONNECTIONS/,
+      problemsOf(() =>
+        loadServerSettingsFromEnv({ PORT: 'x', MAX_CONNECTIONS: '0', DATABASE_POOL_SIZE: '0' }),
+      ).join('\n'),
+      /DATABASE_URL[\s\S]*PORT[\s\S]*MAX_CONNECTIONS[\s\S]*DATABASE_POOL_SIZE/,
     );
   });
 });

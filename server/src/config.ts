@@ -38,8 +38,10 @@ function readUpdateManifest(env: Env, problems: string[]): UpdateManifest | null
   }
   if (!version) problems.push('UPDATE_VERSION is required when UPDATE_DOWNLOAD_URL is set');
   if (!downloadUrl) problems.push('UPDATE_DOWNLOAD_URL is required when UPDATE_VERSION is set');
-  else if (!/^https?:\/\/[^\s]+$/.test(downloadUrl))
-    problems.push('UPDATE_DOWNLOAD_URL must be an http(s) address');
+  // The app downloads a release from an https address only: an http one would be offered and
+  // then fail on every phone.
+  else if (!/^https:\/\/[^\s/]+[^\s]*$/.test(downloadUrl))
+    problems.push('UPDATE_DOWNLOAD_URL must be an https:// address');
   // The app installs nothing it cannot verify, so a release without its checksum is refused here.
   const sha256 = setting(env, 'UPDATE_SHA256')?.toLowerCase() ?? '';
   if (!/^[0-9a-f]{64}$/.test(sha256))
@@ -136,6 +138,7 @@ export function loadServerSettingsFromEnv(env: Env = process.env): {
   databaseUrl: string;
   port: number;
   maxConnections: number;
+  databasePoolSize: number;
 } {
   const problems: string[] = [];
   const databaseUrl = setting(env, 'DATABASE_URL');
@@ -148,6 +151,10 @@ export function loadServerSettingsFromEnv(env: Env = process.env): {
   const maxConnections = Number(capText);
   if (!/^\d+$/.test(capText) || maxConnections < 1)
     problems.push('MAX_CONNECTIONS must be a whole number of at least 1');
+  const poolText = setting(env, 'DATABASE_POOL_SIZE') ?? '10';
+  const databasePoolSize = Number(poolText);
+  if (!/^\d+$/.test(poolText) || databasePoolSize < 1 || databasePoolSize > 1000)
+    problems.push('DATABASE_POOL_SIZE must be a whole number from 1 to 1000');
   if (problems.length) throw new ConfigError(problems);
-  return { databaseUrl: databaseUrl as string, port, maxConnections };
+  return { databaseUrl: databaseUrl as string, port, maxConnections, databasePoolSize };
 }

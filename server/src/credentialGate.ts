@@ -12,6 +12,7 @@
 export type GateVerdict = 'success' | 'refused' | 'other';
 
 type State = {
+  key: string;
   lastSuccessAt: number;
   refusedUntil: number;
   backoffMs: number;
@@ -37,6 +38,10 @@ export function createCredentialGate(options: CredentialGateOptions = {}) {
   const maxEntries = options.maxEntries ?? 20_000;
   const now = options.now ?? Date.now;
   const states = new Map<string, State>();
+  // Told of every refusal seen here, so that other instances can hold back the same credentials.
+  let onRefused: ((key: string, backoffMs: number) => void) | null = null;
+  // Until when other instances hold these credentials back (0: not at all).
+  let refusedElsewhere: ((key: string) => number) | null = null;
 
   function stateOf(key: string): State {
     let state = states.get(key);
@@ -45,6 +50,7 @@ export function createCredentialGate(options: CredentialGateOptions = {}) {
       states.delete(key);
     } else {
       state = {
+        key,
         lastSuccessAt: -Infinity,
         refusedUntil: 0,
         backoffMs: 0,
@@ -65,6 +71,8 @@ export function createCredentialGate(options: CredentialGateOptions = {}) {
   function record(state: State, verdict: GateVerdict): void {
     const at = now();
     if (verdict === 'success') {
+      // taken again after a refusal: the other instances may try them again too
+      if (state.backoffMs > 0) onRefused?.(state.key, 0);
       state.lastSuccessAt = at;
       state.refusedUntil = 0;
       state.backoffMs = 0;
@@ -74,6 +82,7 @@ export function createCredentialGate(options: CredentialGateOptions = {}) {
         ? Math.min(state.backoffMs * 2, maxBackoffMs)
         : firstBackoffMs;
       state.refusedUntil = at + state.backoffMs;
+      onRefused?.(state.key, state.backoffMs);
     }
   }
 
@@ -103,7 +112,8 @@ export function createCredentialGate(options: CredentialGateOptions = {}) {
     judge: (value: T) => GateVerdict,
   ): Promise<Gated<T>> {
     const state = stateOf(key);
-    if (state.refusedUntil > now()) return { refused: true };
+    if (state.refusedUntil > now() || (refusedElsewhere?.(key) ?? 0) > now())
+      return { refused: true };
     if (state.probe) {
       const verdict = await state.probe;
       if (verdict === 'refused') return { refused: true };
@@ -131,9 +141,21 @@ export function createCredentialGate(options: CredentialGateOptions = {}) {
     /** Records what the site said of these credentials outside `run` (the check when a channel is saved). */
     record: (key: string, verdict: GateVerdict) => record(stateOf(key), verdict),
     /** Drops what is known of these credentials: the next request with them is a probe. */
-    forget: (key: string) => void states.delete(key),
+    forget: (key: string) => {
+      states.delete(key);
+      onRefused?.(key, 0);
+    },
     /** Whether the credentials are refused at the moment, without calling anything. */
     isRefused: (key: string) => (states.get(key)?.refusedUntil ?? 0) > now(),
+    /**
+     * Shares the memory with other instances: `tell` hears of each refusal seen here (the key and
+     * its back-off; 0 when they may be tried again), `ask` says until when the others hold a key
+     * back.
+     */
+    share(tell: (key: string, backoffMs: number) => void, ask: (key: string) => number): void {
+      onRefused = tell;
+      refusedElsewhere = ask;
+    },
   };
 }
 

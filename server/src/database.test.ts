@@ -107,4 +107,46 @@ describe('companion service when its database stops answering', { skip: pg15Skip
     assert.equal(again.status, 200);
     assert.equal(((await again.json()) as { sgv: number }).sgv, 120);
   });
+
+  it('answers an add it cannot confirm as unconfirmed, and the same add sent again makes no second row', async () => {
+    const user = await createUser(database.db, 'bia@example.com');
+    const add = async () => {
+      const response = await fetch(`${app.url}/api/patient`, {
+        method: 'POST',
+        headers: {
+          authorization: `Bearer ${await signToken(user)}`,
+          'content-type': 'application/json',
+        },
+        body: JSON.stringify({ name: 'Bia', nightscout_url: `${site.origin}/ns/bia` }),
+        signal: AbortSignal.timeout(ANSWER_BOUND_MS * 3),
+      });
+      return { status: response.status, body: (await response.json()) as Record<string, unknown> };
+    };
+    const count = async () =>
+      (
+        await database.db.query<{ n: number }>(
+          'select count(*)::int as n from public.patients where user_id = $1',
+          [user],
+        )
+      ).rows[0].n;
+    cluster.pause();
+    let stalled: Awaited<ReturnType<typeof add>>[];
+    try {
+      stalled = await Promise.all([add(), add()]);
+    } finally {
+      cluster.resume();
+    }
+    for (const answer of stalled) {
+      assert.equal(answer.status, 504);
+      assert.equal(answer.body.unconfirmed, true);
+      assert.match(String(answer.body.error), /não confirmou o cadastro/);
+    }
+    const retried = await add();
+    assert.equal(retried.status, 201);
+    // whatever the resumed database ran of the stalled inserts, one row
+    for (let i = 0; i < 20 && (await count()) === 1; i++)
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    assert.equal(await count(), 1);
+    assert.equal((await add()).body.id, retried.body.id);
+  });
 });

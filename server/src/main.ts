@@ -33,7 +33,7 @@ function loadSettings() {
 
 const { config, server } = loadSettings();
 
-const database = createDatabase(server.databaseUrl, { log });
+const database = createDatabase(server.databaseUrl, { log, max: server.databasePoolSize });
 const app = createCompanionApp({ ...config, db: database.db, log });
 const started = startServer(app.fetch, {
   port: server.port,

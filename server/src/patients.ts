@@ -30,16 +30,39 @@ export async function findOwnPatient(
   return rows[0] ?? null;
 }
 
+/**
+ * Adds a row, or finds the one an earlier request with the same key added: the answer is then the
+ * same as that request's, and no second row is made. The unique index on (user_id, request_key)
+ * settles two such requests at once as well, whichever the database runs first.
+ */
 export async function insertPatient(
   db: Db,
-  values: { userId: string; name: string; url: string; secretEncrypted: string | null },
+  values: {
+    userId: string;
+    name: string;
+    url: string;
+    secretEncrypted: string | null;
+    requestKey: string;
+  },
 ): Promise<PatientRow> {
-  const { rows } = await db.query<PatientRow>(
-    `insert into public.patients (user_id, name, nightscout_url, api_secret_encrypted)
-     values ($1, $2, $3, $4) returning ${PUBLIC_COLUMNS}`,
-    [values.userId, values.name, values.url, values.secretEncrypted],
-  );
-  return rows[0];
+  const params = [values.userId, values.requestKey];
+  for (let attempt = 0; ; attempt++) {
+    const { rows } = await db.query<PatientRow>(
+      `insert into public.patients (user_id, name, nightscout_url, api_secret_encrypted, request_key)
+       values ($1, $2, $3, $4, $5)
+       on conflict (user_id, request_key) do nothing
+       returning ${PUBLIC_COLUMNS}`,
+      [values.userId, values.name, values.url, values.secretEncrypted, values.requestKey],
+    );
+    if (rows[0]) return rows[0];
+    const found = await db.query<PatientRow>(
+      `select ${PUBLIC_COLUMNS} from public.patients where user_id = $1 and request_key = $2`,
+      params,
+    );
+    if (found.rows[0]) return found.rows[0];
+    // Deleted between the two statements: the add is made anew, once.
+    if (attempt > 0) throw new Error('The row of an earlier add vanished twice.');
+  }
 }
 
 /** A null secret keeps the stored one. Null when the row is not the caller's. */
@@ -49,7 +72,9 @@ export async function updatePatient(
 ): Promise<PatientRow | null> {
   const { rows } = await db.query<PatientRow>(
     `update public.patients
-        set name = $3, nightscout_url = $4, api_secret_encrypted = coalesce($5, api_secret_encrypted)
+        set name = $3, nightscout_url = $4, api_secret_encrypted = coalesce($5, api_secret_encrypted),
+            -- an edited row is no longer what its add asked for: adding that again adds anew
+            request_key = null
       where id = $1 and user_id = $2
       returning ${PUBLIC_COLUMNS}`,
     [values.id, values.userId, values.name, values.url, values.secretEncrypted],

@@ -16,9 +16,8 @@ export function encryptSecret(plain: string, key: Buffer): string {
   const cipher = createCipheriv('aes-256-gcm', key, iv);
   const ciphertext = Buffer.concat([cipher.update(plain, 'utf8'), cipher.final()]);
   const tag = cipher.getAuthTag();
-  return [VERSION, iv, tag, ciphertext]
-    .map((part) => (typeof part === 'string' ? part : part.toString('base64url')))
-    .join(':');
+  const parts = [iv, tag, ciphertext].map((part) => part.toString('base64url'));
+  return [VERSION, ...parts].join(':');
 }
 
 /** Throws when the text is not one of ours, was altered, or was written under another key. */

@@ -3,6 +3,7 @@ import http from 'node:http';
 import https from 'node:https';
 import { isIP, type LookupFunction } from 'node:net';
 import { bareHostname, isAllowedAddress } from './addresses.js';
+import type { ByteBudget } from './byteBudget.js';
 
 export type SiteFailure =
   | 'timeout'
@@ -38,9 +39,20 @@ export type SiteRequest = {
   url: string;
   headers?: Record<string, string>;
   body?: Buffer;
+  /**
+   * What the answer's bytes are counted against while they are held; the answer's `release` gives
+   * them back. A read waiting for room fails as timed out at its deadline.
+   */
+  budget?: ByteBudget;
 };
 
-export type SiteResponse = { status: number; contentType: string | undefined; body: Buffer };
+export type SiteResponse = {
+  status: number;
+  contentType: string | undefined;
+  body: Buffer;
+  /** Gives the answer's bytes back to the request's budget (once; later calls do nothing). */
+  release?: () => void;
+};
 
 export type SiteClientOptions = {
   allowLoopback: boolean;
@@ -57,6 +69,8 @@ export type SiteClientOptions = {
 // and a read that still meets a reset on a reused connection is sent once more on a new one.
 const DEFAULT_IDLE_MS = 4000;
 const RESET_CODES = new Set(['ECONNRESET', 'EPIPE']);
+// The room made in a byte budget for an answer of undeclared length before it is read.
+const UNDECLARED_RESERVE = 1024 * 1024;
 
 class ReusedConnectionReset extends Error {}
 
@@ -171,12 +185,31 @@ export function createSiteClient(options: SiteClientOptions) {
       let sent = false;
       let answered = false;
       let timer: NodeJS.Timeout | undefined;
+      const budget = request.budget;
+      let held = 0;
       const fail = (error: Error) => {
         if (settled) return;
         settled = true;
         clearTimeout(timer);
         req.destroy();
+        budget?.release(held);
+        held = 0;
         reject(error);
+      };
+      const noRoom = () =>
+        fail(new SiteError('timeout', 'The site answer found no room in time.', true));
+      /** Waits for room for `bytes` with the answer paused; false when the request ended first. */
+      const makeRoom = (res: http.IncomingMessage, bytes: number) => {
+        res.pause();
+        void budget!.take(bytes, deadline).then((granted) => {
+          if (settled) {
+            if (granted) budget!.release(bytes);
+            return;
+          }
+          if (!granted) return noRoom();
+          held += bytes;
+          res.resume();
+        });
       };
       let req: http.ClientRequest;
       try {
@@ -212,6 +245,18 @@ export function createSiteClient(options: SiteClientOptions) {
                 new SiteError('too-large', 'The site answer is larger than allowed.', true),
               );
             }
+            // Room is made before an answer is read: for all of it when its length is declared (as
+            // Nightscout does), or for a first share otherwise, beyond which its pieces are counted
+            // as they come without waiting. A read never waits halfway, holding bytes, for others
+            // that wait the same way.
+            const reserve =
+              Number.isFinite(declared) && declared > 0
+                ? declared
+                : Math.min(options.maxResponseBytes, UNDECLARED_RESERVE);
+            if (budget) {
+              if (budget.tryTake(reserve)) held = reserve;
+              else makeRoom(res, reserve);
+            }
             const chunks: Buffer[] = [];
             let size = 0;
             res.on('data', (chunk: Buffer) => {
@@ -221,15 +266,30 @@ export function createSiteClient(options: SiteClientOptions) {
                   new SiteError('too-large', 'The site answer is larger than allowed.', true),
                 );
               chunks.push(chunk);
+              if (budget && size > held) {
+                budget.force(size - held);
+                held = size;
+              }
             });
             res.on('end', () => {
               if (settled) return;
               settled = true;
               clearTimeout(timer);
+              // what was made room for and not used goes back at once
+              if (budget && held > size) budget.release(held - size);
+              let kept = Math.min(held, size);
               resolve({
                 status,
                 contentType: res.headers['content-type'],
                 body: Buffer.concat(chunks),
+                ...(budget
+                  ? {
+                      release: () => {
+                        budget.release(kept);
+                        kept = 0;
+                      },
+                    }
+                  : {}),
               });
             });
             res.on('error', (error) => fail(new SiteError('network', error.message, true)));

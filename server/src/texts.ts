@@ -31,6 +31,10 @@ export const texts = {
   internal: 'Erro interno do servidor.',
   relayBusy:
     'Muitas leituras do Nightscout em andamento para esta conta. Tente novamente em instantes.',
+  readingsBusy:
+    'Muitas consultas de leituras em pouco tempo para esta conta. Tente novamente em instantes.',
+  addUnconfirmed:
+    'O servidor não confirmou o cadastro do paciente. Atualize a lista antes de tentar de novo; repetir não cria um paciente em dobro.',
   databaseTimeout: 'O servidor demorou demais para consultar os dados. Tente novamente.',
   siteFailure: {
     timeout: 'O Nightscout não respondeu a tempo.',

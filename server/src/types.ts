@@ -3,12 +3,22 @@
 import type { FailureReason } from '@glicora/contract';
 import type { Context, MiddlewareHandler } from 'hono';
 import type { JwtSettings } from './auth.js';
+import type { ByteBudget } from './byteBudget.js';
 import type { ChannelCache } from './channelCache.js';
 import type { CredentialGate, CredentialGateOptions } from './credentialGate.js';
 import type { SiteCredentials } from './nightscout.js';
+import type { RateLimitOptions } from './rateLimiter.js';
 import type { SiteClient } from './siteClient.js';
 
-export type Db = { query<R = any>(text: string, params?: unknown[]): Promise<{ rows: R[] }> };
+export type Db = {
+  query<R = any>(text: string, params?: unknown[]): Promise<{ rows: R[] }>;
+  /**
+   * Hears the NOTIFY payloads of `channel` until the returned function is called. Where the
+   * database offers it (PGlite does, and a pool from database.ts), the instances of the service
+   * share the latest readings through it.
+   */
+  listen?(channel: string, onNotice: (payload: string) => void): Promise<() => Promise<void>>;
+};
 
 export type UpdateManifest = {
   version: string;
@@ -49,14 +59,30 @@ export type CompanionOptions = {
    */
   relayReadsPerUser?: number;
   relayQueuePerUser?: number;
+  /**
+   * Bytes of relayed site answers held at once across every user (default 64 MiB), or a budget of
+   * one's own (tests read its peak); past it, reads wait for room up to the site time-out.
+   */
+  relayBytesInFlight?: number | ByteBudget;
   update?: UpdateManifest | null;
   /**
-   * How long a site's newest reading, once fetched, also answers later requests for the same site
-   * and credentials (default 1000 ms; 0 shares only requests in flight). Readings arrive every
-   * 5 minutes, so a second's hold changes nothing a user sees, while a burst of requests from
-   * everyone following one person costs the site one call. Failures are never held.
+   * A fixed hold instead of the one keyed to the reading's age: how long a site's newest reading,
+   * once fetched, also answers later requests for the same site and credentials (0 shares only
+   * requests in flight). Failures are never held. Unset: the reading is held until the next one is
+   * due (see readingHold.ts), tuned by `readingHold`.
    */
   latestReadingCacheMs?: number;
+  readingHold?: ReadingHoldOptions;
+  /**
+   * Whether the hold is shared with the other instances through the database (default: where the
+   * database can `listen`); see sharedHold.ts.
+   */
+  shareReadings?: boolean;
+  /**
+   * How many latest readings one user may ask for at once (`burst`) and per second after that;
+   * more are answered 429 before any lookup. Default 120 and 2; null for no limit.
+   */
+  readingsPerUser?: RateLimitOptions | null;
   /**
    * How long the latest-reading endpoint trusts a found ownership lookup of (user, channel)
    * (default 1000 ms; 0 asks the database every time), and how many such lookups it keeps (default
@@ -112,4 +138,19 @@ export type RouteDeps = {
   gate: CredentialGate;
   /** The caller's own address, handed to the sites in X-Forwarded-For; null when unknown. */
   clientAddress: (c: Ctx) => string | null;
+};
+
+/** Tunes the hold keyed to the reading's age (see readingHold.ts); defaults are for production. */
+export type ReadingHoldOptions = {
+  /** How often a site is taken to upload until its readings show otherwise (default 5 min). */
+  intervalMs?: number;
+  /** The shortest upload interval believed (default 1 min). */
+  shortestIntervalMs?: number;
+  /** The shortest wait between asks of a site whose next reading is due (default 2 s). */
+  pollMs?: number;
+  /** The longest wait between asks of a site whose next reading is overdue (default 60 s). */
+  maxPollMs?: number;
+  /** Sites kept at most; the least recently asked go first (default 20,000). */
+  maxEntries?: number;
+  now?: () => number;
 };

@@ -1,3 +1,4 @@
+import { createHmac } from 'node:crypto';
 import { channelBodySchema } from '@glicora/contract/schemas';
 import type { Hono } from 'hono';
 import { addressErrors, bareHostname, checkSiteAddress } from '../addresses.js';
@@ -6,6 +7,7 @@ import { readSecretCheck, siteAddress, siteCredentials, type SecretCheck } from 
 import { findOwnPatient, insertPatient, updatePatient, type PatientRow } from '../patients.js';
 import { encryptSecret } from '../secrets.js';
 import { resolvesToAllowed } from '../siteClient.js';
+import { DatabaseTimeout } from '../databaseTimeout.js';
 import { NAME_MAX_LENGTH, SECRET_MAX_LENGTH, texts } from '../texts.js';
 import type { CompanionEnv, Ctx, RouteDeps } from '../types.js';
 import { accessKey, note, parseJson, storedSecret } from './shared.js';
@@ -49,6 +51,21 @@ export function addChannelRoutes(app: Hono<CompanionEnv>, deps: RouteDeps) {
     return check;
   }
 
+  // Keyed, so that the stored key tells nothing of the secret it was made from.
+  const keyOfKeys = createHmac('sha256', secretsKey).update('channel add request').digest();
+
+  /**
+   * What makes two adds the same one: the key the caller sent with it (`Idempotency-Key`), or
+   * without one what was asked for — the same person under the same name, address and secret, which
+   * the list could not tell apart anyway.
+   */
+  function requestKeyOf(c: Ctx, userId: string, input: ChannelInput): string {
+    const sent = c.req.header('idempotency-key')?.trim();
+    if (sent && /^[A-Za-z0-9_-]{8,128}$/.test(sent)) return `sent:${sent}`;
+    const asked = [userId, input.name, input.url, input.secret].join('\u0000');
+    return `same:${createHmac('sha256', keyOfKeys).update(asked).digest('base64url')}`;
+  }
+
   const secretRejected = (c: Ctx) =>
     c.json({ error: texts.secretRejected, reason: 'secret-refused' }, 400);
 
@@ -57,18 +74,26 @@ export function addChannelRoutes(app: Hono<CompanionEnv>, deps: RouteDeps) {
     if (!input.ok) return c.json({ error: input.error }, 400);
     const { name, url, secret } = input.value;
     if (secret && (await checkTypedSecret(c, url, secret)) === 'refused') return secretRejected(c);
+    const userId = c.get('userId');
     try {
       const row = await insertPatient(db, {
-        userId: c.get('userId'),
+        userId,
         name,
         url,
         secretEncrypted: secret ? encryptSecret(secret, secretsKey) : null,
+        requestKey: requestKeyOf(c, userId, input.value),
       });
       return c.json(row, 201);
     } catch (error) {
       // A valid token of an account deleted since: there is no user to own the row.
       if ((error as { code?: string }).code === '23503')
         return c.json({ error: texts.unauthorized }, 401);
+      // The insert may be waiting in a stalled database and run when it resumes: the add is
+      // unconfirmed, not failed, and sending it again finds the row instead of adding another.
+      if (error instanceof DatabaseTimeout) {
+        note(c, { unconfirmed: true });
+        return c.json({ error: texts.addUnconfirmed, unconfirmed: true }, 504);
+      }
       throw error;
     }
   });

@@ -8,13 +8,23 @@ import {
   type LatestReading,
 } from '../nightscout.js';
 import { findOwnPatient, type PatientSite } from '../patients.js';
+import { createRateLimiter, type RateLimitOptions } from '../rateLimiter.js';
+import { createReadingHold } from '../readingHold.js';
+import { createSharedHold } from '../sharedHold.js';
 import type { SiteResponse } from '../siteClient.js';
 import { texts } from '../texts.js';
-import type { ChannelAccess, CompanionEnv, Outcome, RouteDeps } from '../types.js';
+import type {
+  ChannelAccess,
+  CompanionEnv,
+  Outcome,
+  ReadingHoldOptions,
+  RouteDeps,
+} from '../types.js';
 import {
   accessKey,
   fail,
   invalidAnswer,
+  note,
   rememberedRefusal,
   requestSite,
   parseJson,
@@ -23,17 +33,33 @@ import {
   storedSecret,
 } from './shared.js';
 
+export type LatestReadingOptions = {
+  /** A fixed hold of every fetched reading instead of the one keyed to the reading's age. */
+  cacheMs?: number;
+  hold?: ReadingHoldOptions;
+  /** Whether the hold is shared through the database, where it can listen. */
+  share?: boolean;
+  log?: (entry: Record<string, unknown>) => void;
+  /** How often one user may ask; null for no limit. */
+  perUser?: RateLimitOptions | null;
+};
+
+// The app asks for every channel every 40 seconds and for all of them at once on a refresh: this
+// lets a user with 120 channels refresh at once and 80 follow along, which no real list reaches.
+export const DEFAULT_READINGS_PER_USER: RateLimitOptions = { burst: 120, perSecond: 2 };
+
 /** The newest reading of one channel, asked for every channel every 40 seconds. */
 export function addLatestReadingRoute(
   app: Hono<CompanionEnv>,
   deps: RouteDeps,
-  options: { cacheMs?: number },
+  options: LatestReadingOptions,
 ) {
   const { db, secretsKey, channels } = deps;
-  const coalesceLatest = createCoalescer<Outcome<LatestReading>>(
-    options.cacheMs ?? 1000,
-    (outcome) => outcome.ok,
-  );
+  const latest = latestReadingSource(options, deps);
+  const perUser =
+    options.perUser === null
+      ? null
+      : createRateLimiter(options.perUser ?? DEFAULT_READINGS_PER_USER);
 
   /**
    * What reaching a channel's site takes, worked out once per lookup: the secret is decrypted here
@@ -64,6 +90,10 @@ export function addLatestReadingRoute(
     const query = patientQuerySchema.safeParse(c.req.query());
     if (!query.success) return c.json({ error: texts.patientNotFound }, 404);
     const userId = c.get('userId');
+    if (perUser && !perUser(userId)) {
+      note(c, { readingsBusy: true });
+      return c.json({ error: texts.readingsBusy }, 429);
+    }
     const patientId = query.data.patientId.toLowerCase();
     const access = await channels.get(userId, patientId, async () => {
       const patient = await findOwnPatient(db, userId, patientId);
@@ -75,12 +105,38 @@ export function addLatestReadingRoute(
     // The answer is shared with whoever asks for the same site and secret meanwhile; the first
     // caller's address goes to the site.
     const caller = deps.clientAddress(c);
-    const outcome = await coalesceLatest(channel.shareKey, () =>
-      fetchLatest(deps, channel, caller),
-    );
+    const outcome = await latest(channel.shareKey, () => fetchLatest(deps, channel, caller));
     if (!outcome.ok) return fail(c, outcome);
     return c.json(outcome.value);
   });
+}
+
+/**
+ * Where a channel's reading comes from: the hold keyed to the reading's age, or (for comparison and
+ * for tests that change a site's answer at will) a fixed hold of `cacheMs`, 0 sharing only the
+ * requests in flight.
+ */
+function latestReadingSource(
+  options: LatestReadingOptions,
+  { db, secretsKey, allowLoopback, gate }: RouteDeps,
+): (key: string, fetch: () => Promise<Outcome<LatestReading>>) => Promise<Outcome<LatestReading>> {
+  if (options.cacheMs !== undefined)
+    return createCoalescer<Outcome<LatestReading>>(options.cacheMs, (outcome) => outcome.ok);
+  const hold = createReadingHold(options.hold);
+  const { listen } = db;
+  if (options.share !== false && listen) {
+    const shared = createSharedHold({
+      db: { query: db.query.bind(db), listen: listen.bind(db) },
+      hold,
+      gate,
+      secretsKey,
+      allowLoopback,
+      now: options.hold?.now,
+      log: options.log,
+    });
+    return shared.get;
+  }
+  return (key, fetch) => hold.get(key, async () => ({ outcome: await fetch() }));
 }
 
 async function fetchLatest(

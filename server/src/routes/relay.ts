@@ -7,7 +7,7 @@ import {
   siteCredentials,
   WRITABLE_ENDPOINT,
 } from '../nightscout.js';
-import { createCoalescer } from '../coalesce.js';
+import { createByteBudget, type ByteBudget } from '../byteBudget.js';
 import { SiteError, type SiteResponse } from '../siteClient.js';
 import { siteStatusText, texts } from '../texts.js';
 import type { CompanionEnv, Ctx, Failure, RouteDeps } from '../types.js';
@@ -41,7 +41,13 @@ type ReadResult =
 export function addRelayRoutes(
   app: Hono<CompanionEnv>,
   deps: RouteDeps,
-  limits: { readsPerUser: number; queuePerUser: number; waitMs: number },
+  limits: {
+    readsPerUser: number;
+    queuePerUser: number;
+    waitMs: number;
+    /** Bytes of site answers held at once across all users, or the budget itself. */
+    bytesInFlight: number | ByteBudget;
+  },
 ) {
   const { db, secretsKey, limitBody } = deps;
   const perUser = createUserLimiter({
@@ -49,7 +55,11 @@ export function addRelayRoutes(
     queued: limits.queuePerUser,
     waitMs: limits.waitMs,
   });
-  const shareRead = createCoalescer<ReadResult>(0);
+  const budget =
+    typeof limits.bytesInFlight === 'number'
+      ? createByteBudget(limits.bytesInFlight)
+      : limits.bytesInFlight;
+  const shareRead = createReadSharing();
 
   async function read(request: Parameters<typeof requestSite>[1]): Promise<ReadResult> {
     try {
@@ -90,18 +100,22 @@ export function addRelayRoutes(
 
     if (method === 'GET') {
       const shareKey = `${accessKey(patient.nightscout_url, secret.value)}\u0000${url}`;
-      const result = await perUser(c.get('userId'), () =>
+      const shared = await perUser(c.get('userId'), () =>
         shareRead(shareKey, () =>
-          read({ method, url, headers: credentials.headers, gateKey, caller }),
+          read({ method, url, headers: credentials.headers, gateKey, caller, budget }),
         ),
       );
-      if (result === 'busy') {
+      if (shared === 'busy') {
         note(c, { relayBusy: true });
         return c.json({ error: texts.relayBusy }, 429);
       }
-      if (result.kind === 'failed') return fail(c, siteFailure(result.error));
-      if (result.kind === 'refused') return fail(c, rememberedRefusal);
-      return relayAnswer(c, result.answer, result.json);
+      const { result, leave } = shared;
+      if (result.kind !== 'answer') {
+        leave();
+        if (result.kind === 'failed') return fail(c, siteFailure(result.error));
+        return fail(c, rememberedRefusal);
+      }
+      return relayAnswer(c, result.answer, result.json, leave);
     }
 
     let answer: SiteResponse | 'refused';
@@ -138,9 +152,57 @@ function unconfirmedWrite(failure: Failure): Failure {
   };
 }
 
+/**
+ * Identical relayed reads in flight made once: each caller gets the result with `leave`, which it
+ * calls once it has handed the answer on; when the last one has, the answer's bytes go back to the
+ * service-wide budget.
+ */
+function createReadSharing() {
+  const inFlight = new Map<string, { result: Promise<ReadResult>; callers: number }>();
+  return async function share(
+    key: string,
+    start: () => Promise<ReadResult>,
+  ): Promise<{ result: ReadResult; leave: () => void }> {
+    let entry = inFlight.get(key);
+    if (!entry) {
+      const created = { result: start(), callers: 0 };
+      inFlight.set(key, created);
+      void created.result.then(() => {
+        if (inFlight.get(key) === created) inFlight.delete(key);
+      });
+      entry = created;
+    }
+    const joined = entry;
+    joined.callers += 1;
+    const result = await joined.result;
+    let left = false;
+    return {
+      result,
+      leave: () => {
+        if (left) return;
+        left = true;
+        joined.callers -= 1;
+        if (joined.callers === 0 && result.kind === 'answer') result.answer.release?.();
+      },
+    };
+  };
+}
+
+// Small answers are handed on whole; larger ones are sent in pieces, so that their bytes are given
+// back when the last piece has gone out, not when the answer was begun.
+const WHOLE_BYTES = 64 * 1024;
+// Should a caller never read its answer to the end (nor cancel it), the bytes are given back anyway.
+const SEND_GRACE_MS = 120_000;
+
 /** The site's answer to a relayed call: its status and JSON, except that its failures are ours to word. */
-function relayAnswer(c: Ctx, answer: SiteResponse, json: boolean): Response {
+function relayAnswer(
+  c: Ctx,
+  answer: SiteResponse,
+  json: boolean,
+  done: () => void = () => {},
+): Response {
   const ok = answer.status >= 200 && answer.status <= 299;
+  if (!ok || !json || answer.body.length <= WHOLE_BYTES) done();
   if (ok && !json) return fail(c, invalidAnswer('invalid-json'));
   note(c, { siteStatus: answer.status });
   if (
@@ -156,8 +218,33 @@ function relayAnswer(c: Ctx, answer: SiteResponse, json: boolean): Response {
   if (!json) return c.json({ error: siteStatusText(answer.status) }, answer.status as 400);
   // The body goes back byte for byte, as the site wrote it; a shared read's body is not copied.
   const { buffer, byteOffset, byteLength } = answer.body;
-  return new Response(new Uint8Array(buffer as ArrayBuffer, byteOffset, byteLength), {
-    status: answer.status,
-    headers: { 'content-type': 'application/json; charset=utf-8', 'cache-control': 'no-store' },
-  });
+  const bytes = new Uint8Array(buffer as ArrayBuffer, byteOffset, byteLength);
+  const headers = {
+    'content-type': 'application/json; charset=utf-8',
+    'cache-control': 'no-store',
+    'content-length': String(byteLength),
+  };
+  if (byteLength <= WHOLE_BYTES) return new Response(bytes, { status: answer.status, headers });
+  const grace = setTimeout(done, SEND_GRACE_MS);
+  grace.unref();
+  const finish = () => {
+    clearTimeout(grace);
+    done();
+  };
+  let sent = 0;
+  const body = new ReadableStream<Uint8Array>(
+    {
+      pull(controller) {
+        controller.enqueue(bytes.subarray(sent, sent + WHOLE_BYTES));
+        sent += WHOLE_BYTES;
+        if (sent >= byteLength) {
+          controller.close();
+          finish();
+        }
+      },
+      cancel: finish,
+    },
+    { highWaterMark: 0 },
+  );
+  return new Response(body, { status: answer.status, headers });
 }
