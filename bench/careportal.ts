@@ -36,9 +36,8 @@ function searchFigures(): void {
 
 async function assistantFigures(): Promise<void> {
   // the journeys' harness is an ES module of its own
-  const { startJourney } = (await import(
-    '../app/e2e/harness.js'
-  )) as typeof import('../app/e2e/harness.js');
+  const { startJourney } =
+    (await import('../app/e2e/harness.js')) as typeof import('../app/e2e/harness.js');
   const journey = await startJourney();
   try {
     const { page, context } = await journey.newPage();

@@ -30,8 +30,7 @@ export async function signAccessToken(
 }
 
 export type VerifyResult =
-  | { ok: true; claims: Claims }
-  | { ok: false; reason: 'expired' | 'invalid' };
+  { ok: true; claims: Claims } | { ok: false; reason: 'expired' | 'invalid' };
 
 /** HS256 only: a token naming any other algorithm is refused before its signature is looked at. */
 export async function verifyToken(secret: Uint8Array, token: string): Promise<VerifyResult> {

@@ -136,8 +136,7 @@ export const addressErrors = {
 } as const;
 
 export type SiteAddressCheck =
-  | { ok: true; address: string; url: URL }
-  | { ok: false; error: string };
+  { ok: true; address: string; url: URL } | { ok: false; error: string };
 
 /**
  * The same normalisation the app applies before sending (trim, then drop one final "/"), so that

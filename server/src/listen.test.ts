@@ -150,7 +150,7 @@ describe('the HTTP server limits', () => {
       const idle = Array.from({ length: LIMITS.maxConnections * 3 }, () => rawClient(capped.port));
       const refused = LIMITS.maxConnections * 2;
       const closedEarly = () => idle.filter(({ socket }) => socket.destroyed).length;
-      for (const until = Date.now() + firstByteTimeoutMs - 2000; Date.now() < until; ) {
+      for (const until = Date.now() + firstByteTimeoutMs - 2000; Date.now() < until;) {
         if (closedEarly() >= refused) break;
         await sleep(20);
       }

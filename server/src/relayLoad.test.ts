@@ -46,7 +46,7 @@ function buffersAfterGc(): number {
 /** External memory once it has come down to `limit` over `baseline`, or the least seen in 3 s. */
 async function buffersSettled(baseline: number, limit: number): Promise<number> {
   let least = Infinity;
-  for (const deadline = Date.now() + 3000; Date.now() < deadline; ) {
+  for (const deadline = Date.now() + 3000; Date.now() < deadline;) {
     // Sockets of the burst close, and their buffers become garbage, a moment after the answers.
     await new Promise((resolve) => setTimeout(resolve, 100));
     least = Math.min(least, buffersAfterGc() - baseline);

@@ -20,8 +20,7 @@ import type { CareportalState } from './careportalState';
 
 export type CareportalChange = Partial<CareportalState>;
 export type CareportalOutcome =
-  | { ok: true; fields: CareportalChange }
-  | { ok: false; title: string; message: string };
+  { ok: true; fields: CareportalChange } | { ok: false; title: string; message: string };
 
 export const CAREPORTAL_TEXTS = {
   noFood: 'Selecione um alimento da lista primeiro.',

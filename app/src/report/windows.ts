@@ -44,7 +44,7 @@ export function planReportWindows(days: number, now: number): ReportWindowPlan {
   const long = days > 30;
   const size = long ? LONG_WINDOW_MS : SHORT_WINDOW_MS;
   const windows: ReportChunk[] = [];
-  for (let start = now - days * DAY_MS; start < now; ) {
+  for (let start = now - days * DAY_MS; start < now;) {
     const end = Math.min(start + size, now);
     windows.push({ start, end });
     start = end;

@@ -23,9 +23,7 @@ export type PersistedValueOptions<T> = {
 
 /** What a read found: a usable value, nothing (absent or empty), or a failure (logged). */
 export type PersistedRead<T> =
-  | { kind: 'stored'; value: T }
-  | { kind: 'absent' }
-  | { kind: 'failed'; error: unknown };
+  { kind: 'stored'; value: T } | { kind: 'absent' } | { kind: 'failed'; error: unknown };
 
 export interface PersistedValue<T> {
   readonly key: StorageKey;

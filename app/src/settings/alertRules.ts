@@ -107,8 +107,7 @@ export function readLimitEdit(text: string): LimitEdit {
 
 /** What leaving a limit field does: nothing, or save `value` (with a message when one is given). */
 export type LimitCheck =
-  | { kind: 'keep' }
-  | { kind: 'reset'; value: number; message: string | null };
+  { kind: 'keep' } | { kind: 'reset'; value: number; message: string | null };
 
 export function checkHypoOnLeave(hypoLimit: number, hyperLimit: number): LimitCheck {
   if (hypoLimit <= 0) return { kind: 'reset', value: DEFAULT_HYPO_LIMIT, message: null };
@@ -126,9 +125,7 @@ export function checkHyperOnLeave(hypoLimit: number, hyperLimit: number): LimitC
 
 /** Leaving the free repeat entry: save a whole 1-120, refuse any other typed text, ignore empty. */
 export type RepeatEntry =
-  | { kind: 'save'; minutes: number }
-  | { kind: 'invalid' }
-  | { kind: 'empty' };
+  { kind: 'save'; minutes: number } | { kind: 'invalid' } | { kind: 'empty' };
 
 export function readRepeatEntry(text: string): RepeatEntry {
   const trimmed = text.trim();

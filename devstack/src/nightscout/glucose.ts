@@ -18,13 +18,7 @@ const SENSOR_DAYS = 10;
 const WARM_UP_MS = 2 * 3_600_000;
 
 export type Direction =
-  | 'DoubleUp'
-  | 'SingleUp'
-  | 'FortyFiveUp'
-  | 'Flat'
-  | 'FortyFiveDown'
-  | 'SingleDown'
-  | 'DoubleDown';
+  'DoubleUp' | 'SingleUp' | 'FortyFiveUp' | 'Flat' | 'FortyFiveDown' | 'SingleDown' | 'DoubleDown';
 
 export interface Meal {
   time: number;

@@ -272,13 +272,7 @@ async function serveSite(
 }
 
 type Route =
-  | 'status'
-  | 'entries'
-  | 'devicestatus'
-  | 'profile'
-  | 'treatments'
-  | 'properties'
-  | 'verifyauth';
+  'status' | 'entries' | 'devicestatus' | 'profile' | 'treatments' | 'properties' | 'verifyauth';
 
 function routeOf(rest: string): Route | null {
   if (rest === 'api/v1/verifyauth') return 'verifyauth';

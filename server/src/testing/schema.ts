@@ -27,8 +27,7 @@ export function schemaFiles(root = repoRoot): string[] {
 
 /** Anything that runs a script of several statements: PGlite's `exec`, or `query` of pg. */
 export type ScriptRunner =
-  | { exec(sql: string): Promise<unknown> }
-  | { query(sql: string): Promise<unknown> };
+  { exec(sql: string): Promise<unknown> } | { query(sql: string): Promise<unknown> };
 
 export async function applySchema(db: ScriptRunner, root = repoRoot): Promise<void> {
   for (const file of schemaFiles(root)) {
