@@ -17,7 +17,6 @@ type State = {
   refusedUntil: number;
   backoffMs: number;
   probe: Promise<GateVerdict> | null;
-  touchedAt: number;
 };
 
 export type CredentialGateOptions = {
@@ -55,10 +54,8 @@ export function createCredentialGate(options: CredentialGateOptions = {}) {
         refusedUntil: 0,
         backoffMs: 0,
         probe: null,
-        touchedAt: 0,
       };
     }
-    state.touchedAt = now();
     states.set(key, state);
     while (states.size > maxEntries) {
       const oldest = states.keys().next().value as string;
