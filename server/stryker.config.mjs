@@ -18,6 +18,7 @@ export default {
       'server/src/auth.test.ts',
       'server/src/rateLimiter.test.ts',
       'server/src/readingHold.test.ts',
+      'server/src/sharedHoldUnit.test.ts',
       'server/src/sharedHold.test.ts',
       'server/src/latestReading.test.ts',
       'server/src/relayBudget.test.ts',
@@ -53,7 +54,8 @@ export default {
     '/.nightscout-peer',
   ],
   concurrency: 4,
-  timeoutMS: 60000,
+  // on top of each file's own time: a mutant that makes a wait never end costs this much
+  timeoutMS: 20000,
   reporters: ['clear-text', 'html', 'json', 'progress-append-only'],
   clearTextReporter: { allowColor: false, reportMutants: false, reportTests: false },
   htmlReporter: { fileName: 'reports/mutation/server.html' },

@@ -123,6 +123,21 @@ describe('shared hold, when things go wrong', () => {
     await Promise.all([a.shared.close(), b.shared.close()]);
   });
 
+  it('takes a fresh answer from the database where it heard no notice, and holds it as long', async () => {
+    const a = instance();
+    const asked = counting(async () => reading(140, clock - 1000));
+    await a.shared.get('site-late', asked);
+    // an instance started since: it heard nothing, and the row answers for the site
+    const late = instance();
+    const never = counting(async () => reading(1, 1));
+    assert.deepEqual(await late.shared.get('site-late', never), reading(140, clock - 1000));
+    assert.equal(never.calls, 0);
+    assert.equal(late.hold.isHeld('site-late'), true);
+    clock += 5 * 60_000;
+    assert.equal(late.hold.isHeld('site-late'), false, 'held until the row said, not longer');
+    await Promise.all([a.shared.close(), late.shared.close()]);
+  });
+
   it('takes only well-formed notices of sites it holds', async () => {
     // this site's row alone, so that the test can name it as the notices do
     await lite.query('delete from companion.latest_readings');
