@@ -6,7 +6,7 @@ import { StyleSheet, View } from 'react-native';
 import { G, Line, Path, Polyline, Rect, Text as SvgText } from 'react-native-svg';
 
 import { ChartCanvas, ChartLegend, LegendItem, Swatch, pointsText } from '@/ui/ChartKit';
-import { REPORT_COLORS } from '@/ui/reportColors';
+import { REPORT_COLORS, withOpacity } from '@/ui/reportColors';
 import { Text } from '@/ui/Text';
 import { useTheme } from '@/ui/theme';
 
@@ -109,7 +109,17 @@ const AgpChart = memo(function AgpChart({ bins, width }: { bins: AgpBin[]; width
         <LegendItem swatch={<Swatch kind="square" color={palette.agpInnerBand} />} text="25–75%" />
         <LegendItem swatch={<Swatch kind="square" color={palette.agpOuterBand} />} text="5–95%" />
         <LegendItem
-          swatch={<Swatch kind="stroke" color={REPORT_COLORS.inRange} />}
+          swatch={
+            <View
+              style={[
+                styles.targetSwatch,
+                {
+                  borderColor: REPORT_COLORS.inRange,
+                  backgroundColor: withOpacity(REPORT_COLORS.inRange, 0.15),
+                },
+              ]}
+            />
+          }
           text="Alvo (70-180 mg/dL)"
         />
       </ChartLegend>
@@ -143,4 +153,5 @@ export const AgpCard = memo(function AgpCard({
 const styles = StyleSheet.create({
   chart: { alignItems: 'center' },
   stats: { fontWeight: '700', marginBottom: 8 },
+  targetSwatch: { width: 10, height: 10, borderRadius: 2, borderWidth: 1, borderStyle: 'dashed' },
 });

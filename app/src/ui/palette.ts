@@ -58,8 +58,8 @@ export const darkPalette = {
   /** A heatmap cell without readings. */
   heatmapEmpty: 'rgba(30, 41, 59, 0.25)',
   /** The ambulatory profile: the 5–95 % band light, the 25–75 % band stronger, the median bold. */
-  agpOuterBand: 'rgba(129, 140, 248, 0.2)',
-  agpInnerBand: 'rgba(129, 140, 248, 0.45)',
+  agpOuterBand: 'rgba(129, 140, 248, 0.3)',
+  agpInnerBand: 'rgba(129, 140, 248, 0.6)',
   agpMedian: '#c7d2fe',
 } as const;
 
