@@ -37,6 +37,37 @@ function quantile7(sorted: Float64Array, from: number, n: number, p: number): nu
   return lo + 1 < n ? a + (h - lo) * (sorted[from + lo + 1] - a) : a;
 }
 
+/** Whole mg/dL values below this are counted instead of sorted: sensors send whole numbers. */
+const HISTOGRAM_SIZE = 1024;
+
+/**
+ * The percentiles of a bin of whole values from their counts: no sort, one walk up the histogram
+ * (started again when a rank falls below the last one, which only a bin of few readings does).
+ */
+function percentilesFromCounts(hist: Uint32Array, n: number, bin: AgpBin): void {
+  let value = 0;
+  let below = 0;
+  const rank = (r: number) => {
+    if (r < below) value = below = 0;
+    while (below + hist[value] <= r) below += hist[value++];
+    return value;
+  };
+  for (const [key, p] of PERCENTILES) {
+    const h = (n - 1) * p;
+    const lo = Math.floor(h);
+    const a = rank(lo);
+    bin[key] = lo + 1 < n ? a + (h - lo) * (rank(lo + 1) - a) : a;
+  }
+}
+
+function isWholeInHistogram(values: Float64Array, from: number, to: number): boolean {
+  for (let k = from; k < to; k++) {
+    const v = values[k];
+    if (!(v >= 0 && v < HISTOGRAM_SIZE && Math.floor(v) === v)) return false;
+  }
+  return true;
+}
+
 /**
  * Local minute of the day of every reading. Readings come in time order, so one local-hour slot
  * serves every reading inside it; an hour with a clock change in it is read reading by reading.
@@ -66,8 +97,8 @@ function localMinutes(entries: readonly GlucoseReading[]): Uint16Array {
 
 /**
  * `1440 / binMinutes` bins by local time of day; a reading at a bin's start belongs to that bin.
- * Values are bucketed into one typed array and each bin is sorted once, so 1-minute data costs no
- * allocation per reading.
+ * Values are bucketed into one typed array, then each bin's whole values are counted (any other
+ * bin is sorted once), so 1-minute data costs no allocation per reading.
  */
 export function computeAgp(entries: readonly GlucoseReading[], binMinutes = 15): AgpBin[] {
   if (!Number.isInteger(binMinutes) || binMinutes <= 0 || DAY_MINUTES % binMinutes !== 0) {
@@ -85,6 +116,7 @@ export function computeAgp(entries: readonly GlucoseReading[], binMinutes = 15):
     values[fill[Math.floor(minutes[i] / binMinutes)]++] = entries[i].sgv;
   }
 
+  const hist = new Uint32Array(HISTOGRAM_SIZE);
   const bins: AgpBin[] = new Array<AgpBin>(binCount);
   for (let b = 0; b < binCount; b++) {
     const n = counts[b];
@@ -97,8 +129,12 @@ export function computeAgp(entries: readonly GlucoseReading[], binMinutes = 15):
       p75: null,
       p95: null,
     };
-    if (n > 0) {
-      const from = offsets[b];
+    const from = offsets[b];
+    if (n > 0 && isWholeInHistogram(values, from, from + n)) {
+      for (let k = from; k < from + n; k++) hist[values[k]]++;
+      percentilesFromCounts(hist, n, bin);
+      for (let k = from; k < from + n; k++) hist[values[k]] = 0;
+    } else if (n > 0) {
       values.subarray(from, from + n).sort();
       for (const [key, p] of PERCENTILES) bin[key] = quantile7(values, from, n, p);
     }

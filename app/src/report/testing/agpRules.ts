@@ -59,14 +59,32 @@ export function describeAgpRules() {
       [[10, 20, 30, 40], { p5: 11.5, p25: 17.5, p50: 25, p75: 32.5, p95: 38.5 }],
       [[200, 100, 300], { p5: 110, p25: 150, p50: 200, p75: 250, p95: 290 }],
       [[7], { p5: 7, p25: 7, p50: 7, p75: 7, p95: 7 }],
+      [[100, 100, 100, 300], { p5: 100, p25: 100, p50: 100, p75: 150, p95: 270 }],
+      [[5, 1], { p5: 1.2, p25: 2, p50: 3, p75: 4, p95: 4.8 }],
+      // values that are not whole, or too large to count, are sorted instead
+      [[10.5, 20, 30, 40], { p5: 11.925, p25: 17.625, p50: 25, p75: 32.5, p95: 38.5 }],
+      [[2000, 100, 300], { p5: 120, p25: 200, p50: 300, p75: 1150, p95: 1830 }],
     ])('quantiles of %j, whatever their order', (values, expected) => {
       const readings = values.map((v, i) => at(local(6, 0, i), v));
-      expect(computeAgp(readings)[24]).toEqual({ minute: 360, count: values.length, ...expected });
+      const close = Object.entries(expected).map(([key, v]) => [key, expect.closeTo(v, 9)]);
+      expect(computeAgp(readings)[24]).toEqual({
+        minute: 360,
+        count: values.length,
+        ...Object.fromEntries(close),
+      });
     });
 
-    it('sorts bins as numbers, not as text', () => {
-      const readings = [100, 90, 1000].map((v, i) => at(local(6, 0, i), v));
-      expect(computeAgp(readings)[24].p50).toBe(100);
+    it.each([[[100, 90, 1000]], [[100.5, 90, 1000]]])(
+      'orders %j as numbers, not as text',
+      (values) => {
+        const readings = values.map((v, i) => at(local(6, 0, i), v));
+        expect(computeAgp(readings)[24].p50).toBe(values[0]);
+      },
+    );
+
+    it('counts each bin afresh, the one before leaving nothing behind', () => {
+      const readings = [at(local(6, 0), 100), at(local(6, 0, 1), 100), at(local(7, 0), 300)];
+      expect(computeAgp(readings)[28]).toMatchObject({ count: 1, p5: 300, p95: 300 });
     });
 
     it('refuses a bin size that does not divide the day', () => {
