@@ -1,5 +1,5 @@
-// Report pipeline timings: merge of the window answers, metrics, heatmap and insights over 90 days
-// of readings. Prints figures only; there is no pass or fail.
+// Report pipeline timings: merge of the window answers, metrics, heatmap, insights and the
+// ambulatory glucose profile over 90 days of readings. Prints figures only; there is no pass or fail.
 //
 //   node --expose-gc --import tsx bench/report.ts   (from the repository root; TZ=… for another zone)
 //   (`npm run bench` passes --expose-gc)
@@ -10,6 +10,7 @@
 import { performance } from 'node:perf_hooks';
 
 import type { GlucoseReading } from '../app/src/core/types';
+import { computeAgp, computeSensorUsage, smoothAgp } from '../app/src/report/agp';
 import { generateClinicalInsights } from '../app/src/report/insights';
 import { computeHeatmap, computeMetrics } from '../app/src/report/metrics';
 import { mergeReadings, planReportWindows } from '../app/src/report/windows';
@@ -122,6 +123,8 @@ function bench(label: string, stepMs: number) {
     computeHeatmap(merged, DAYS, NOW, quiet);
     return generateClinicalInsights({ entries: merged, ...mm });
   });
+  const agp = time(() => smoothAgp(computeAgp(readings)));
+  const usage = time(() => computeSensorUsage(readings, DAYS, NOW));
   const plain = time(() => plainPass(readings));
 
   const row = (name: string, ms: number) =>
@@ -136,6 +139,8 @@ function bench(label: string, stepMs: number) {
   row('computeMetrics', metrics.ms);
   row('computeHeatmap', heatmap.ms);
   row('generateClinicalInsights', insights.ms);
+  row('computeAgp + smoothAgp', agp.ms);
+  row('computeSensorUsage', usage.ms);
   row('whole pipeline (with parse)', pipeline.ms);
   row('plain pass (sgv, date)', plain.ms);
   console.log(`  pipeline / plain pass      ${(pipeline.ms / plain.ms).toFixed(0)}×`);

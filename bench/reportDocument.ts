@@ -1,5 +1,7 @@
 // Time to build the printable report's document for 90 days of 5-minute data (25,920 readings,
-// every one of them on the curve). Prints figures only; there is no pass or fail.
+// every one of them on the curve), and of 1-minute data (129,600). The ambulatory profile is
+// worked out inside the build here, as when no load handed it over. Prints figures only; there is
+// no pass or fail.
 //
 //   node --expose-gc --import tsx bench/reportDocument.ts   (from the repository root)
 
@@ -19,8 +21,21 @@ function median(values: number[]): number {
   return sorted[Math.floor(sorted.length / 2)];
 }
 
-for (const days of [90, 30, 1]) {
-  const entries = syntheticReadings(days, NOW).slice(-days * 288);
+/** Each 5-minute reading spread over its five minutes, as 1-minute sensors send them. */
+function everyMinute(readings: ReturnType<typeof syntheticReadings>) {
+  return readings.flatMap((r) =>
+    [0, 1, 2, 3, 4].map((k) => ({ ...r, date: r.date - (4 - k) * 60_000 })),
+  );
+}
+
+for (const [days, step] of [
+  [90, 5],
+  [90, 1],
+  [30, 5],
+  [1, 5],
+] as const) {
+  const fiveMinute = syntheticReadings(days, NOW).slice(-days * 288);
+  const entries = step === 1 ? everyMinute(fiveMinute) : fiveMinute;
   const metrics = computeMetrics(entries)!;
   const { heatmap, hourlyTir, dailyStats } = computeHeatmap(entries, days, NOW, () => {});
   const input = {
@@ -45,7 +60,7 @@ for (const days of [90, 30, 1]) {
     samples.push(performance.now() - t0);
   }
   console.log(
-    `buildReportHtml, ${days} days: ${entries.length} readings, median ${median(samples).toFixed(2)} ms ` +
+    `buildReportHtml, ${days} days every ${step} min: ${entries.length} readings, median ${median(samples).toFixed(2)} ms ` +
       `(min ${Math.min(...samples).toFixed(2)}, max ${Math.max(...samples).toFixed(2)}; ${RUNS} runs), ` +
       `${(html.length / 1e6).toFixed(2)} MB of text`,
   );

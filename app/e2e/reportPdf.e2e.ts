@@ -76,9 +76,11 @@ test('90 days of 5-minute data print on a few pages, every section present', { s
     'INSIGHTS CLÍNICOS',
     'MAPA DE CALOR',
     'RESUMO ESTATÍSTICO DIÁRIO',
+    'PERFIL GLICÊMICO AMBULATORIAL (AGP)',
   ]) {
     assert.ok(text.includes(heading), heading);
   }
+  assert.match(text, /GMI: \d+\.\d% • Uso do sensor: \d+% • 90 dias com leituras/);
 });
 
 test('a 1-day report prints on one or two pages', { skip }, async () => {
@@ -87,4 +89,5 @@ test('a 1-day report prints on one or two pages', { skip }, async () => {
   assert.ok(pages >= 1 && pages <= 2, `${pages} pages`);
   assert.match(text, /Período de Análise: 1 dia ·/);
   assert.match(text, /1 dia atrás/);
+  assert.match(text, /Dados insuficientes para o AGP/);
 });

@@ -4,6 +4,7 @@
 import { useCallback, useMemo } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { AgpCard } from './AgpCard';
 import { InsightsCard, TimeInRangeCard } from './AnalysisCards';
 import { CHART_WIDTH, renderLineChart } from './charts';
 import { CustomPeriodDialog } from './CustomPeriodDialog';
@@ -36,6 +37,7 @@ export function ReportTab() {
     isExporting,
     customPeriodVisible,
     customPeriodText,
+    agp,
   } = state;
 
   const insights = useMemo(
@@ -105,6 +107,7 @@ export function ReportTab() {
         {renderHourlyTirChart(hourlyTir, CHART_WIDTH)}
       </Card>
       {renderDailyStatsTable(dailyStats)}
+      {agp === null ? null : <AgpCard summary={agp} width={CHART_WIDTH} />}
     </View>
   );
 }

@@ -6,6 +6,7 @@ import { SESSION_EXPIRED } from '../core/texts';
 import { FIND_DATE_GTE, FIND_DATE_LTE } from '../services/companion';
 import { getErrorMessage } from '../services/errors';
 import { fetchRelayRead } from '../services/relayQueries';
+import { summarizeAgp } from './agpSummary';
 import { computeHeatmap, computeMetrics } from './metrics';
 import type { ReportData } from './reportState';
 import { mergeReportChunks, planReportWindows } from './windows';
@@ -107,6 +108,7 @@ export async function loadReportData(
 
     const metrics = computeMetrics(readings);
     const { heatmap, hourlyTir, dailyStats } = computeHeatmap(readings, days, now, log);
+    const agp = summarizeAgp(readings, days, now, dailyStats);
     return {
       ok: true,
       data: {
@@ -116,6 +118,7 @@ export async function loadReportData(
         heatmap,
         hourlyTir,
         dailyStats,
+        agp,
         properties: properties ?? null,
         profile: profile ?? null,
         treatments: Array.isArray(treatments) ? treatments : [],

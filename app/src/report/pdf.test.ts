@@ -1,4 +1,6 @@
 import type { DailyStat, GlucoseReading, TirBreakdown } from '../core/types';
+import type { AgpBin } from './agp';
+import type { AgpSummary } from './agpSummary';
 import {
   buildReportHtml,
   getPdfHeatmapColor,
@@ -397,6 +399,92 @@ it('keeps the sections in their order', () => {
     '💡 Insights',
     '🔥 Mapa',
     '📅 Resumo',
+    '📈 Perfil Glicêmico Ambulatorial',
   ].map((s) => html.indexOf(s));
   expect(order.every((at, i) => at > 0 && (i === 0 || at > order[i - 1]))).toBe(true);
+});
+
+describe('buildReportHtml: ambulatory glucose profile', () => {
+  const flat = (minute: number): AgpBin => ({
+    minute,
+    count: 9,
+    p5: 60,
+    p25: 100,
+    p50: 130,
+    p75: 160,
+    p95: 220,
+  });
+  const empty = (minute: number): AgpBin => ({
+    minute,
+    count: 0,
+    p5: null,
+    p25: null,
+    p50: null,
+    p75: null,
+    p95: null,
+  });
+  const summary = (fields: Partial<AgpSummary> = {}): AgpSummary => ({
+    periodDays: 14,
+    bins: Array.from({ length: 96 }, (_, b) => (b === 50 ? empty(b * 15) : flat(b * 15))),
+    gmi: 6.4,
+    sensorUsage: 88.8,
+    daysWithReadings: 13,
+    ...fields,
+  });
+  const agpPart = (html: string) => html.slice(html.indexOf('<section class="agp">'));
+
+  it('draws the bands and the median in its own box, broken at an empty bin, on one page', () => {
+    const html = buildReportHtml(input({ agp: summary() }));
+    const part = agpPart(html);
+    expect(part).toContain('<h2>📈 Perfil Glicêmico Ambulatorial (AGP)</h2>');
+    expect(part).toContain(
+      'Mediana e faixas de 5–95% e 25–75% das leituras por horário do dia, somando todos os dias do período.',
+    );
+    expect(part).toContain('GMI: 6.4% • Uso do sensor: 88% • 13 dias com leituras');
+    expect(part).toContain('viewBox="0 0 700 150"');
+    // two runs around the empty bin: two outlines per band, two median lines
+    expect(part.match(/<path d="M/g)).toHaveLength(4);
+    expect(part.match(/<polyline [^>]*stroke="#3730a3"/g)).toHaveLength(2);
+    // the median at 130 mg/dL, the first bin's middle at 00:07:30
+    expect(part).toContain(
+      `<polyline points="43.33,${Math.round((10 + 120 * (1 - 90 / 360)) * 100) / 100} `,
+    );
+    expect([...part.matchAll(/<text x="[\d.]+" y="145"[^>]*>([^<]+)</g)].map((m) => m[1])).toEqual([
+      '00:00',
+      '03:00',
+      '06:00',
+      '09:00',
+      '12:00',
+      '15:00',
+      '18:00',
+      '21:00',
+      '24:00',
+    ]);
+    expect(html).toMatch(/\.agp\{[^}]*page-break-inside:avoid/);
+  });
+
+  it.each([
+    [
+      'the load found too little',
+      {
+        agp: summary({
+          periodDays: 3,
+          bins: null,
+          gmi: null,
+          sensorUsage: 100,
+          daysWithReadings: 3,
+        }),
+      },
+      'período: 3 dias, uso: 100%',
+    ],
+    // without the load's summary it is worked out from the readings: two readings in 3 days
+    ['no summary was given', {}, 'período: 3 dias, uso: 0%'],
+  ])('gives the reason and no chart when %s', (_, fields, tail) => {
+    const part = agpPart(buildReportHtml(input(fields)));
+    expect(part).toContain(
+      `<p class="agp-reason">Dados insuficientes para o AGP: são necessários ao menos 7 dias e 70% de uso do sensor (${tail}).</p>`,
+    );
+    expect(part).toContain('GMI: — •');
+    expect(part).not.toContain('<svg');
+  });
 });

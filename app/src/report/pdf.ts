@@ -18,6 +18,15 @@ import {
   getAvgGlucoseColor,
   getTirColor,
 } from '../ui/reportColors';
+import { agpGeometry } from './agpGeometry';
+import {
+  AGP_DESCRIPTION,
+  AGP_TITLE,
+  agpInsufficientText,
+  agpStatsLine,
+  summarizeAgp,
+  type AgpSummary,
+} from './agpSummary';
 import { donutArcs } from './chartGeometry';
 
 export const PDF_TITLE = 'Relatório Clínico - Glicora';
@@ -41,6 +50,8 @@ export interface ReportHtmlInput {
   url: string;
   /** The issue date, ms since the epoch. */
   today: number;
+  /** The load's ambulatory profile; worked out here from `entries`, up to `today`, when absent. */
+  agp?: AgpSummary | null;
 }
 
 const ESCAPES: Record<string, string> = {
@@ -299,6 +310,51 @@ ${rows}
 </tbody></table>`;
 }
 
+/** x of a time of day on the paper profile (box 700 × 150, the curve's scale). */
+function pdfAgpX(minute: number): number {
+  return 40 + (minute / 1440) * 640;
+}
+
+function agpSection(summary: AgpSummary): string {
+  let chart: string;
+  if (summary.bins === null) {
+    chart = `<p class="agp-reason">${escapeHtml(agpInsufficientText(summary))}</p>`;
+  } else {
+    const g = agpGeometry(summary.bins, 700, { x: pdfAgpX, y: pdfCurveY });
+    const y180 = n2(pdfCurveY(180));
+    const y70 = n2(pdfCurveY(70));
+    const paths = (ds: string[], fill: string) =>
+      ds.map((d) => `<path d="${d}" fill="${fill}"/>`).join('');
+    const median = g.median
+      .map(
+        (run) =>
+          `<polyline points="${run.map((p) => `${p.x},${p.y}`).join(' ')}" fill="none" stroke="${PRINT_COLORS.agpMedian}" stroke-width="2.4" stroke-linejoin="round" stroke-linecap="round"/>`,
+      )
+      .join('');
+    const ticks = g.ticks
+      .map(
+        (t, i) =>
+          `<text x="${t.x}" y="145" text-anchor="${i === 0 ? 'start' : i === g.ticks.length - 1 ? 'end' : 'middle'}">${t.label}</text>`,
+      )
+      .join('');
+    const body = `<rect x="40" y="${y180}" width="640" height="${n2(pdfCurveY(70) - pdfCurveY(180))}" fill="${PRINT_COLORS.targetBand}"/>
+${paths(g.outer, PRINT_COLORS.agpOuterBand)}${paths(g.inner, PRINT_COLORS.agpInnerBand)}
+<line x1="40" y1="${y180}" x2="680" y2="${y180}" stroke="${REPORT_COLORS.high}" stroke-opacity="0.6" stroke-dasharray="3 3"/>
+<line x1="40" y1="${y70}" x2="680" y2="${y70}" stroke="${REPORT_COLORS.veryLow}" stroke-opacity="0.6" stroke-dasharray="3 3"/>
+${median}
+<g font-size="9" text-anchor="end" fill="${GREY}"><text x="34" y="${n2(pdfCurveY(180) + 3)}" font-weight="700">180</text><text x="34" y="${n2(pdfCurveY(70) + 3)}" font-weight="700">70</text><text x="34" y="133">40</text><text x="34" y="13">400</text></g>
+<g font-size="9" fill="${GREY}">${ticks}</g>`;
+    chart = `${chartFrame(700, 150, body)}
+<div class="legend"><span><i class="sq" style="background:${PRINT_COLORS.agpMedian}"></i>Mediana</span><span><i class="sq" style="background:${PRINT_COLORS.agpInnerBand}"></i>25–75%</span><span><i class="sq" style="background:${PRINT_COLORS.agpOuterBand}"></i>5–95%</span><span><i class="sq dashed"></i>Faixa Ideal (70-180 mg/dL)</span></div>`;
+  }
+  return `<section class="agp">
+<h2>${escapeHtml(AGP_TITLE)}</h2>
+<p class="agp-desc">${escapeHtml(AGP_DESCRIPTION)}</p>
+<p class="agp-stats">${escapeHtml(agpStatsLine(summary))}</p>
+${chart}
+</section>`;
+}
+
 const STYLE = `@page{size:A4;margin:12mm}
 *{box-sizing:border-box}
 body{font-family:Helvetica,Arial,sans-serif;color:${DARK_TEXT};background:#fff;margin:0;font-size:11px;-webkit-print-color-adjust:exact;print-color-adjust:exact}
@@ -340,7 +396,11 @@ tr{break-inside:avoid}
 .daily{font-size:10px}
 .daily th{text-transform:uppercase;font-size:8.5px;color:${GREY};border-bottom:1.5px solid ${PRINT_COLORS.grid};padding:5px 6px}
 .daily td{border-bottom:1px solid ${PRINT_COLORS.rowRule};padding:4px 6px}
-.l{text-align:left}.c{text-align:center}.r{text-align:right}`;
+.l{text-align:left}.c{text-align:center}.r{text-align:right}
+.agp{break-inside:avoid;page-break-inside:avoid}
+.agp-desc{margin:0 0 4px;color:${SLATE};font-size:10px}
+.agp-stats{margin:0 0 6px;font-weight:700;font-size:11px}
+.agp-reason{border:1px solid ${PRINT_COLORS.line};border-radius:8px;padding:10px;color:${SLATE};font-style:italic}`;
 
 /** The whole document, from the last load's numbers; the channel's name and address as text. */
 export function buildReportHtml(input: ReportHtmlInput): string {
@@ -362,6 +422,7 @@ ${hourlyArea(input.hourlyTir)}
 ${insightsSection(input.insights)}
 ${heatmapSection(input.heatmap)}
 ${dailyTable(input.dailyStats)}
+${agpSection(input.agp ?? summarizeAgp(input.entries, input.periodDays, input.today, input.dailyStats))}
 </body>
 </html>`;
 }

@@ -11,6 +11,7 @@ import type {
   ReportTab,
   TirBreakdown,
 } from '../core/types';
+import type { AgpSummary } from './agpSummary';
 
 export const INITIAL_PERIOD_DAYS = 3;
 
@@ -25,6 +26,8 @@ export interface ReportRecord extends Omit<ReportState, 'loading' | 'errorMessag
   latestReading: GlucoseReading | null;
   /** Counts the loads that set `latestReading` anew (a newest reading, or another channel). */
   latestReadingStamp: number;
+  /** The ambulatory profile, GMI and sensor usage of the last load; null before one. */
+  agp: AgpSummary | null;
 }
 
 export interface ReportScreenState extends ReportRecord {
@@ -64,6 +67,7 @@ export function createInitialReportState(): ReportRecord {
     loadedPatientId: null,
     latestReading: null,
     latestReadingStamp: 0,
+    agp: null,
   };
 }
 
@@ -78,6 +82,7 @@ export interface ReportData extends HeatmapResult {
   treatments: unknown[];
   devicestatus: unknown[];
   dailyStats: DailyStat[];
+  agp?: AgpSummary;
 }
 
 export type ReportAction =
@@ -110,6 +115,7 @@ export function reportReducer(state: ReportRecord, action: ReportAction): Report
         heatmap: data.heatmap,
         hourlyTir: data.hourlyTir,
         dailyStats: data.dailyStats,
+        agp: data.agp ?? null,
         properties: data.properties,
         profile: data.profile,
         treatments: data.treatments,

@@ -132,6 +132,7 @@ export function useReportScreen(channel: ReportChannel): {
         name,
         url,
         today: Date.now(),
+        agp: s.agp,
       });
       await printAndShare(html, { dialogTitle: `Relatório Clínico - ${name}` });
     } catch (error) {

@@ -57,6 +57,10 @@ export const darkPalette = {
   chartNoDataOpacity: 0.12,
   /** A heatmap cell without readings. */
   heatmapEmpty: 'rgba(30, 41, 59, 0.25)',
+  /** The ambulatory profile: the 5–95 % band light, the 25–75 % band stronger, the median bold. */
+  agpOuterBand: 'rgba(129, 140, 248, 0.3)',
+  agpInnerBand: 'rgba(129, 140, 248, 0.6)',
+  agpMedian: '#c7d2fe',
 } as const;
 
 export const lightPalette = {
@@ -94,6 +98,9 @@ export const lightPalette = {
   chartOutOfRangeOpacity: 0.2,
   chartNoDataOpacity: 0.08,
   heatmapEmpty: 'rgba(203, 213, 225, 0.35)',
+  agpOuterBand: 'rgba(99, 102, 241, 0.16)',
+  agpInnerBand: 'rgba(99, 102, 241, 0.4)',
+  agpMedian: '#3730a3',
 } as const;
 
 /** Both themes hold the same keys: colours as text, opacities as numbers. */

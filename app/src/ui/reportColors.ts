@@ -91,6 +91,10 @@ export const PRINT_COLORS = {
   targetBand: 'rgba(13,148,136,0.08)',
   outOfRange: 'rgba(239,68,68,0.2)',
   noDataBar: 'rgba(100,116,139,0.08)',
+  /** The ambulatory profile on paper: the 5–95 % band, the 25–75 % band and the median. */
+  agpOuterBand: 'rgba(99,102,241,0.18)',
+  agpInnerBand: 'rgba(99,102,241,0.42)',
+  agpMedian: '#3730a3',
 } as const;
 
 /** Printed heatmap cells by hourly mean: background and text. */

@@ -1,0 +1,157 @@
+// The report tab's ambulatory glucose profile: the GMI and sensor-usage line, then the profile's
+// bands and median over one day, or the reason it is not drawn. The geometry is agpGeometry.ts's.
+
+import { memo } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { G, Line, Path, Polyline, Rect, Text as SvgText } from 'react-native-svg';
+
+import { ChartCanvas, ChartLegend, LegendItem, Swatch, pointsText } from '@/ui/ChartKit';
+import { REPORT_COLORS, withOpacity } from '@/ui/reportColors';
+import { Text } from '@/ui/Text';
+import { useTheme } from '@/ui/theme';
+
+import type { AgpBin } from './agp';
+import { agpGeometry } from './agpGeometry';
+import {
+  AGP_DESCRIPTION,
+  AGP_TITLE,
+  agpInsufficientText,
+  agpStatsLine,
+  describeAgp,
+  type AgpSummary,
+} from './agpSummary';
+import { CURVE_BOTTOM, CURVE_HEIGHT, CURVE_LEFT, CURVE_TOP, curveY } from './chartGeometry';
+import { ReportCard as Card } from './ReportCard';
+
+const AgpChart = memo(function AgpChart({ bins, width }: { bins: AgpBin[]; width: number }) {
+  const { palette } = useTheme();
+  const g = agpGeometry(bins, width);
+  const right = width - 10;
+  const y180 = curveY(180);
+  const y70 = curveY(70);
+  const lineOpacity = palette.chartLimitOpacity;
+  return (
+    <View style={styles.chart}>
+      <ChartCanvas width={width} height={CURVE_HEIGHT} label={describeAgp(bins)} testID="chart-agp">
+        <Rect
+          x={CURVE_LEFT}
+          y={y180}
+          width={right - CURVE_LEFT}
+          height={y70 - y180}
+          fill={REPORT_COLORS.inRange}
+          fillOpacity={palette.chartTargetOpacity}
+        />
+        {g.outer.map((d) => (
+          <Path key={`o${d}`} d={d} fill={palette.agpOuterBand} />
+        ))}
+        {g.inner.map((d) => (
+          <Path key={`i${d}`} d={d} fill={palette.agpInnerBand} />
+        ))}
+        <Line
+          x1={CURVE_LEFT}
+          y1={y180}
+          x2={right}
+          y2={y180}
+          stroke={REPORT_COLORS.high}
+          strokeOpacity={lineOpacity * 2}
+          strokeDasharray="4 4"
+        />
+        <Line
+          x1={CURVE_LEFT}
+          y1={y70}
+          x2={right}
+          y2={y70}
+          stroke={REPORT_COLORS.veryLow}
+          strokeOpacity={lineOpacity * 2}
+          strokeDasharray="4 4"
+        />
+        {g.median.map((run) => (
+          <Polyline
+            key={`m${run[0].x}`}
+            testID="chart-agp-median"
+            points={pointsText(run)}
+            fill="none"
+            stroke={palette.agpMedian}
+            strokeWidth={2.6}
+            strokeLinejoin="round"
+            strokeLinecap="round"
+          />
+        ))}
+        <G fontSize={8.5} textAnchor="end">
+          <SvgText x={24} y={y180 + 3} fill={palette.muted} fontWeight="bold">
+            180
+          </SvgText>
+          <SvgText x={24} y={y70 + 3} fill={palette.muted} fontWeight="bold">
+            70
+          </SvgText>
+          <SvgText x={24} y={CURVE_BOTTOM + 3} fill={palette.chartDimLabel}>
+            40
+          </SvgText>
+          <SvgText x={24} y={CURVE_TOP + 3} fill={palette.chartDimLabel}>
+            400
+          </SvgText>
+        </G>
+        <G fontSize={8} fill={palette.muted} textAnchor="middle">
+          {g.ticks.map((t, i) => (
+            <SvgText
+              key={t.label}
+              x={t.x}
+              y={156}
+              textAnchor={i === 0 ? 'start' : i === g.ticks.length - 1 ? 'end' : 'middle'}
+            >
+              {t.label}
+            </SvgText>
+          ))}
+        </G>
+      </ChartCanvas>
+      <ChartLegend wide>
+        <LegendItem swatch={<Swatch kind="line" color={palette.agpMedian} />} text="Mediana" />
+        <LegendItem swatch={<Swatch kind="square" color={palette.agpInnerBand} />} text="25–75%" />
+        <LegendItem swatch={<Swatch kind="square" color={palette.agpOuterBand} />} text="5–95%" />
+        <LegendItem
+          swatch={
+            <View
+              style={[
+                styles.targetSwatch,
+                {
+                  borderColor: REPORT_COLORS.inRange,
+                  backgroundColor: withOpacity(REPORT_COLORS.inRange, 0.15),
+                },
+              ]}
+            />
+          }
+          text="Alvo (70-180 mg/dL)"
+        />
+      </ChartLegend>
+    </View>
+  );
+});
+
+export const AgpCard = memo(function AgpCard({
+  summary,
+  width,
+}: {
+  summary: AgpSummary;
+  width: number;
+}) {
+  return (
+    <Card testID="card-agp" title={AGP_TITLE} description={AGP_DESCRIPTION}>
+      <Text testID="agp-stats" tone="text" size={12.5} style={styles.stats}>
+        {agpStatsLine(summary)}
+      </Text>
+      {summary.bins === null ? (
+        <Text testID="agp-insufficient" tone="textSecondary" size={12.5}>
+          {agpInsufficientText(summary)}
+        </Text>
+      ) : (
+        <AgpChart bins={summary.bins} width={width} />
+      )}
+    </Card>
+  );
+});
+
+const styles = StyleSheet.create({
+  chart: { alignItems: 'center' },
+  stats: { fontWeight: '700', marginBottom: 8 },
+  targetSwatch: { width: 10, height: 10, borderRadius: 2, borderWidth: 1, borderStyle: 'dashed' },
+});
