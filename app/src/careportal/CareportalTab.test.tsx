@@ -237,6 +237,27 @@ describe('treatment form', () => {
     expect(handle.state.treatmentFormVisible).toBe(true);
   });
 
+  it.each([
+    ['treatment-insulin', '1e9', 'A insulina deve estar entre 0 e 50 U.', '4'],
+    ['treatment-insulin', '-2', 'A insulina deve estar entre 0 e 50 U.', '2'],
+    ['treatment-carbs', '999999999', 'Os carboidratos devem estar entre 0 e 300 g.', '60'],
+    ['treatment-glucose', '1e9', 'A glicemia capilar deve estar entre 20 e 600 mg/dL.', '132'],
+  ])(
+    'refuses %s of %p naming the range, keeps it, and posts the correction',
+    async (id, absurd, message, plausible) => {
+      await openForm();
+      await type(id, absurd);
+      await send();
+      expect(dialogs.last()).toMatchObject({ title: 'Valor Inválido', message });
+      expect(posts()).toEqual([]);
+      expect(screen.getByTestId(id).props.value).toBe(absurd);
+      await type(id, plausible);
+      await send();
+      expect(posts()).toHaveLength(1);
+      expect(Object.values(JSON.parse(posts()[0].body))).toContain(Number(plausible));
+    },
+  );
+
   it('sends a note with every field empty as three keys', async () => {
     await openForm();
     await press('treatment-kind-Note');
