@@ -190,6 +190,40 @@ describe('meal builder and bolus', () => {
     expect(screen.getByTestId('treatment-notes').props.value).toBe('Refeição sugerida com 30g CHO');
   });
 
+  it('refuses a glucose of 1e9 with its range, keeps it, and suggests after a correction', async () => {
+    await show({ currentGlucoseText: '180' });
+    await press('bolus-calculate');
+    await type('bolus-glucose', '1e9');
+    await press('bolus-calculate');
+    expect(dialogs.last()).toMatchObject({
+      title: 'Valor Inválido',
+      message: 'A glicemia deve estar entre 20 e 600 mg/dL.',
+    });
+    // the suggestion made from the earlier glucose is not left to be sent
+    expect(screen.queryByTestId('bolus-result')).toBeNull();
+    expect(screen.getByTestId('bolus-glucose').props.value).toBe('1e9');
+    await type('bolus-glucose', '150');
+    await press('bolus-calculate');
+    expect(screen.getByTestId('bolus-suggested')).toHaveTextContent('Sugerido: 1 U');
+  });
+
+  it('asks before carrying a dose above 15 U into the form', async () => {
+    await show({ currentGlucoseText: '100' });
+    await type('bolus-carbs', '180');
+    await press('bolus-calculate');
+    await press('send-bolus');
+    expect(dialogs.last()).toMatchObject({
+      title: 'Dose Alta',
+      message: 'A dose sugerida é de 18 U, acima de 15 U. Confirma levá-la para o registro?',
+    });
+    expect(handle.state.treatmentFormVisible).toBe(false);
+    await act(async () => dialogs.press('Cancelar'));
+    expect(handle.state.treatmentFormVisible).toBe(false);
+    await press('send-bolus');
+    await act(async () => dialogs.press('Confirmar'));
+    expect(handle.state).toMatchObject({ treatmentFormVisible: true, insulinText: '18' });
+  });
+
   it('manual registration lists the plate in the notes', async () => {
     await show({ currentGlucoseText: '' });
     await addFood('arroz', 'arroz_branco', '150');

@@ -7,7 +7,7 @@ import { formatNumber, readTypedDecimal } from './numbers';
 export interface PlausibleRange {
   min: number;
   max: number;
-  /** The unit as the message names it, after the bounds ('' for none). */
+  /** The unit as the message names it, after the bounds. */
   unit: string;
   /** The start of the message, naming the value: "A glicemia deve estar entre". */
   subject: string;
@@ -55,8 +55,7 @@ const WHOLE_TYPED_DECIMAL = /^[+-]?(?:\d+(?:[.,]\d*)?|[.,]\d+)(?:[eE][+-]?\d+)?$
 /** "A glicemia deve estar entre 20 e 600 mg/dL." */
 export function getRangeMessage(field: RangeField): string {
   const { min, max, unit, subject } = PLAUSIBLE_RANGES[field];
-  const tail = unit === '' ? '' : ` ${unit}`;
-  return `${subject} entre ${formatNumber(min)} e ${formatNumber(max)}${tail}.`;
+  return `${subject} entre ${formatNumber(min)} e ${formatNumber(max)} ${unit}.`;
 }
 
 /**
