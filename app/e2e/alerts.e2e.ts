@@ -143,10 +143,11 @@ test('the web follower alerts, repeats and falls silent as the settings say', as
     );
     assert.equal(count(now, ANA), 0);
 
-    // a one-minute interval, and the hypo limit above Ana's value (96 to 140 mg/dL)
+    // a one-minute interval, and the hypo limit above Ana's value (96 to 140 mg/dL) and within
+    // the limit's range (40 to 150)
     await openSettings(page);
     await setField(page, 'alerts-repeat-free', '1');
-    await setField(page, 'alerts-hypo', '160');
+    await setField(page, 'alerts-hypo', '145');
     await waitForCount(page, ANA, 1);
     await page.screenshot({ path: screenshotPath('alerts-settings') });
 

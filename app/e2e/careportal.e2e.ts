@@ -259,3 +259,68 @@ test('both tabs and the open form in the dark theme and at the largest font scal
     }
   }
 });
+
+test('absurd numbers are refused naming their range, kept as typed and never posted', async () => {
+  const { page } = await journey.newPage();
+  const posts: string[] = [];
+  page.on('request', (r) => {
+    if (r.method() === 'POST' && r.url().includes('treatments')) posts.push(r.url());
+  });
+  try {
+    await journey.signInAsDemo(page);
+    await openReport(page, ANA);
+    await openTab(page, 'assistant');
+    const siteUrl = await text(page, 'info-url');
+    const mine = async () =>
+      (await siteTreatments(siteUrl)).filter((t) => t.enteredBy === 'Glicora Mobile').length;
+    const before = await mine();
+    await openTab(page, 'careportal');
+
+    await page.getByTestId('bolus-glucose').fill('1e9');
+    await page.getByTestId('bolus-calculate').click();
+    assert.deepEqual(await dialog(page), {
+      title: 'Valor Inválido',
+      message: 'A glicemia deve estar entre 20 e 600 mg/dL.',
+    });
+    assert.equal(await page.getByTestId('bolus-result').count(), 0);
+    assert.equal(await page.getByTestId('bolus-glucose').inputValue(), '1e9');
+
+    // the form takes the glucose as typed; each absurd field is refused in turn
+    await page.getByTestId('manual-registration').click();
+    await page.getByTestId('treatment-sheet').waitFor();
+    const refusals: [string, string, string][] = [
+      ['treatment-insulin', '-2', 'A insulina deve estar entre 0 e 50 U.'],
+      ['treatment-insulin', '1e9', 'A insulina deve estar entre 0 e 50 U.'],
+      ['treatment-carbs', '999999999', 'Os carboidratos devem estar entre 0 e 300 g.'],
+    ];
+    for (const [id, typed, message] of refusals) {
+      await page.getByTestId(id).fill(typed);
+      await page.getByTestId('treatment-save').click();
+      assert.deepEqual(await dialog(page), { title: 'Valor Inválido', message });
+      assert.equal(await page.getByTestId(id).inputValue(), typed);
+      await page.getByTestId(id).fill(id === 'treatment-carbs' ? '' : '2');
+    }
+    await page.getByTestId('treatment-save').click();
+    assert.deepEqual(await dialog(page), {
+      title: 'Valor Inválido',
+      message: 'A glicemia capilar deve estar entre 20 e 600 mg/dL.',
+    });
+    assert.equal(await page.getByTestId('treatment-glucose').inputValue(), '1e9');
+    assert.deepEqual(posts, []);
+    assert.equal(await mine(), before);
+
+    // a plausible correction is posted
+    await page.getByTestId('treatment-glucose').fill('132');
+    await page.getByTestId('treatment-save').click();
+    assert.equal((await dialog(page)).title, 'Sucesso');
+    await page.getByTestId('careportal-tab').waitFor({ timeout: 30_000 });
+    const stored = (await siteTreatments(siteUrl)).filter((t) => t.enteredBy === 'Glicora Mobile');
+    assert.equal(stored.length, before + 1);
+    assert.ok(
+      stored.some((t) => t.insulin === 2 && t.glucose === 132),
+      'the correction is on the site',
+    );
+  } finally {
+    await page.context().close();
+  }
+});

@@ -133,13 +133,37 @@ test('the settings tab end to end', async () => {
     );
     assert.equal(await realtime.getAttribute('aria-checked'), 'true');
 
-    // limits: a valid change, then the three refusals
+    // limits: a valid change, absurd ones kept as typed and handed over nowhere, then the order
     const hypo = page.getByTestId('alerts-hypo');
     const hyper = page.getByTestId('alerts-hyper');
+    const handedLimits = async () => {
+      const stored = await page.evaluate(() => [
+        localStorage.getItem('glicora_native_alert_settings'),
+        localStorage.getItem('glicora_alert_hypo_limit'),
+        localStorage.getItem('glicora_alert_hyper_limit'),
+      ]);
+      const handed = JSON.parse(stored[0] ?? 'null') as { hypoLimit: number; hyperLimit: number };
+      return [handed.hypoLimit, handed.hyperLimit, stored[1], stored[2]];
+    };
     await hypo.fill('65');
     await hypo.blur();
     assert.equal(await hypo.inputValue(), '65');
-    await hypo.fill('200');
+    const absurd: [typeof hypo, string, string][] = [
+      [hypo, '1e9', 'O limite de hipoglicemia deve estar entre 40 e 150 mg/dL.'],
+      [hypo, '200', 'O limite de hipoglicemia deve estar entre 40 e 150 mg/dL.'],
+      [hyper, '99999', 'O limite de hiperglicemia deve estar entre 120 e 400 mg/dL.'],
+      [hyper, '70', 'O limite de hiperglicemia deve estar entre 120 e 400 mg/dL.'],
+    ];
+    for (const [field, typed, message] of absurd) {
+      await field.fill(typed);
+      await field.blur();
+      await expectDialog(page, 'Valor Inválido', message);
+      assert.equal(await field.inputValue(), typed);
+      assert.deepEqual(await handedLimits(), [65, 180, '65', '180']);
+    }
+    await hyper.fill('140');
+    await hyper.blur();
+    await hypo.fill('145');
     await hypo.blur();
     await expectDialog(
       page,
@@ -147,7 +171,9 @@ test('the settings tab end to end', async () => {
       'O limite de hipoglicemia deve ser menor que o de hiperglicemia.',
     );
     assert.equal(await hypo.inputValue(), '70');
-    await hyper.fill('70');
+    await hypo.fill('130');
+    await hypo.blur();
+    await hyper.fill('130');
     await hyper.blur();
     await expectDialog(
       page,
@@ -155,6 +181,9 @@ test('the settings tab end to end', async () => {
       'O limite de hiperglicemia deve ser maior que o de hipoglicemia.',
     );
     assert.equal(await hyper.inputValue(), '180');
+    await hypo.fill('70');
+    await hypo.blur();
+    assert.deepEqual(await handedLimits(), [70, 180, '70', '180']);
     const free = page.getByTestId('alerts-repeat-free');
     await free.fill('121');
     await free.blur();

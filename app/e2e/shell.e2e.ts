@@ -188,3 +188,39 @@ test("the browser's back closes the open sheet or dialog, and the page stays", a
     await context.close();
   }
 });
+
+test("the browser's back from a report loads nothing more", async () => {
+  const { context, page } = await journey.newPage();
+  const started: string[] = [];
+  const missing: string[] = [];
+  let watching = false;
+  page.on('request', (r) => {
+    if (watching && r.url().includes('endpoint=')) started.push(r.url());
+  });
+  // a channel's reads name it; the dashboard's own update check may answer 404 on this stack
+  page.on('response', (r) => {
+    if (watching && r.status() === 404 && /patient/i.test(r.url())) missing.push(r.url());
+  });
+  try {
+    await journey.signInAsDemo(page);
+    const cards = page.locator('[data-testid^="channel-card-"]');
+    for (const [index, loaded] of [
+      [0, true],
+      [1, false],
+    ] as const) {
+      await cards.nth(index).click();
+      await page.getByTestId('report-screen').waitFor({ timeout: 30_000 });
+      // after the load has ended, or while it runs: nothing may start once the report is left
+      if (loaded) await page.getByTestId('report-tab').waitFor({ timeout: 30_000 });
+      watching = true;
+      await page.goBack();
+      await page.getByTestId('dashboard-sections').waitFor();
+      await page.waitForTimeout(1500);
+      watching = false;
+    }
+    assert.deepEqual(started, []);
+    assert.deepEqual(missing, []);
+  } finally {
+    await context.close();
+  }
+});

@@ -4,6 +4,7 @@ import {
   getLoopStatus,
   getMetabolicData,
   getProfileParams,
+  readProfileFactors,
   getUploaderBattery,
   translateLoopReason,
 } from './readers';
@@ -146,6 +147,32 @@ describe('getConsumableAges', () => {
     ['no age', { cage: { found: true } }],
   ])('cannula "Não informado": %s', (_name, properties) => {
     expect(getConsumableAges(properties).cannula).toEqual(NOT_INFORMED);
+  });
+});
+
+describe('readProfileFactors', () => {
+  const store = (record: unknown) => [{ defaultProfile: 'A', store: { A: record } }];
+  it.each<[string, unknown, { isf: number | null; cr: number | null }]>([
+    ['no profile', null, { isf: null, cr: null }],
+    ['no schedules', store({}), { isf: null, cr: null }],
+    [
+      'both factors',
+      store({ sens: [{ value: 40 }], carbratio: [{ value: '12' }] }),
+      { isf: 40, cr: 12 },
+    ],
+    // unusable values are handed on, not replaced by a guess
+    [
+      'a zero and a negative',
+      store({ sens: [{ value: 0 }], carbratio: [{ value: -3 }] }),
+      { isf: 0, cr: -3 },
+    ],
+    [
+      'mmol/L',
+      store({ units: 'mmol', sens: [{ value: 2.5 }], carbratio: [{ value: 10 }] }),
+      { isf: 45, cr: 10 },
+    ],
+  ])('%s', (_case, profile, expected) => {
+    expect(readProfileFactors(profile, jest.fn())).toEqual(expected);
   });
 });
 

@@ -160,10 +160,11 @@ function getActiveProfile(profile: unknown, warn: WarnLog, warning: string): Act
 }
 
 /**
- * Numeric conversion of the schedule's first `value`; null when the schedule is not a non-empty
- * list or the value is unusable. Only the first entry counts, whatever its time and the time of day.
+ * Numeric conversion of the schedule's first `value` (NaN when it is not a number); null when the
+ * schedule is not a non-empty list or its first entry is null. Only the first entry counts,
+ * whatever its time and the time of day.
  */
-function readFirstScheduleValue(
+function readFirstScheduleEntry(
   record: unknown,
   schedule: 'sens' | 'carbratio',
   warn: WarnLog,
@@ -175,10 +176,19 @@ function readFirstScheduleValue(
     warn(PROFILE_PARAMS_WARNING, new TypeError(`${schedule}[0] é nulo`));
     return null;
   }
-  const value = convertNumber(field(first, 'value'));
+  return convertNumber(field(first, 'value'));
+}
+
+/** The first entry when it is usable: a positive finite number. */
+function readFirstScheduleValue(
+  record: unknown,
+  schedule: 'sens' | 'carbratio',
+  warn: WarnLog,
+): number | null {
+  const value = readFirstScheduleEntry(record, schedule, warn);
   // 0 and not-a-number fall back to the default; so do negative and infinite values, which would
   // turn a correction around or silently cancel it.
-  return Number.isFinite(value) && value > 0 ? value : null;
+  return value !== null && Number.isFinite(value) && value > 0 ? value : null;
 }
 
 function isMmolProfile(active: ActiveProfile): boolean {
@@ -336,4 +346,25 @@ export function getUploaderBattery(devicestatus: unknown): UploaderBattery {
   // null, an object or an empty text would show as "null%" or "%": no level known.
   else return { text: NOT_AVAILABLE, low: false };
   return { text, low: readDecimal(battery) < LOW_BATTERY_PERCENT };
+}
+
+/** The profile's factors as it holds them (ISF in mg/dL); null where it holds none. */
+export interface ProfileFactors {
+  isf: number | null;
+  cr: number | null;
+}
+
+/**
+ * The factors the bolus suggestion needs, without defaults: a dose computed from a guessed
+ * sensitivity or ratio could be several times too large, so the caller refuses instead. A present
+ * but unusable value (0, negative, not a number) is returned as it is, for the caller to refuse.
+ */
+export function readProfileFactors(profile: unknown, warn: WarnLog = defaultWarn): ProfileFactors {
+  const active = getActiveProfile(profile, warn, PROFILE_PARAMS_WARNING);
+  if (active === null) return { isf: null, cr: null };
+  const isf = readFirstScheduleEntry(active.record, 'sens', warn);
+  return {
+    isf: isf !== null && isMmolProfile(active) ? roundHalfUp(isf * MGDL_PER_MMOL, 1) : isf,
+    cr: readFirstScheduleEntry(active.record, 'carbratio', warn),
+  };
 }

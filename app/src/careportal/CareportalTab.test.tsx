@@ -190,6 +190,40 @@ describe('meal builder and bolus', () => {
     expect(screen.getByTestId('treatment-notes').props.value).toBe('Refeição sugerida com 30g CHO');
   });
 
+  it('refuses a glucose of 1e9 with its range, keeps it, and suggests after a correction', async () => {
+    await show({ currentGlucoseText: '180' });
+    await press('bolus-calculate');
+    await type('bolus-glucose', '1e9');
+    await press('bolus-calculate');
+    expect(dialogs.last()).toMatchObject({
+      title: 'Valor Inválido',
+      message: 'A glicemia deve estar entre 20 e 600 mg/dL.',
+    });
+    // the suggestion made from the earlier glucose is not left to be sent
+    expect(screen.queryByTestId('bolus-result')).toBeNull();
+    expect(screen.getByTestId('bolus-glucose').props.value).toBe('1e9');
+    await type('bolus-glucose', '150');
+    await press('bolus-calculate');
+    expect(screen.getByTestId('bolus-suggested')).toHaveTextContent('Sugerido: 1 U');
+  });
+
+  it('asks before carrying a dose above 15 U into the form', async () => {
+    await show({ currentGlucoseText: '100' });
+    await type('bolus-carbs', '180');
+    await press('bolus-calculate');
+    await press('send-bolus');
+    expect(dialogs.last()).toMatchObject({
+      title: 'Dose Alta',
+      message: 'A dose sugerida é de 18 U, acima de 15 U. Confirma levá-la para o registro?',
+    });
+    expect(handle.state.treatmentFormVisible).toBe(false);
+    await act(async () => dialogs.press('Cancelar'));
+    expect(handle.state.treatmentFormVisible).toBe(false);
+    await press('send-bolus');
+    await act(async () => dialogs.press('Confirmar'));
+    expect(handle.state).toMatchObject({ treatmentFormVisible: true, insulinText: '18' });
+  });
+
   it('manual registration lists the plate in the notes', async () => {
     await show({ currentGlucoseText: '' });
     await addFood('arroz', 'arroz_branco', '150');
@@ -236,6 +270,27 @@ describe('treatment form', () => {
     expect(posts()).toEqual([]);
     expect(handle.state.treatmentFormVisible).toBe(true);
   });
+
+  it.each([
+    ['treatment-insulin', '1e9', 'A insulina deve estar entre 0 e 50 U.', '4'],
+    ['treatment-insulin', '-2', 'A insulina deve estar entre 0 e 50 U.', '2'],
+    ['treatment-carbs', '999999999', 'Os carboidratos devem estar entre 0 e 300 g.', '60'],
+    ['treatment-glucose', '1e9', 'A glicemia capilar deve estar entre 20 e 600 mg/dL.', '132'],
+  ])(
+    'refuses %s of %p naming the range, keeps it, and posts the correction',
+    async (id, absurd, message, plausible) => {
+      await openForm();
+      await type(id, absurd);
+      await send();
+      expect(dialogs.last()).toMatchObject({ title: 'Valor Inválido', message });
+      expect(posts()).toEqual([]);
+      expect(screen.getByTestId(id).props.value).toBe(absurd);
+      await type(id, plausible);
+      await send();
+      expect(posts()).toHaveLength(1);
+      expect(Object.values(JSON.parse(posts()[0].body))).toContain(Number(plausible));
+    },
+  );
 
   it('sends a note with every field empty as three keys', async () => {
     await openForm();

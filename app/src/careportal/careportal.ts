@@ -7,14 +7,15 @@ import {
   computeMealTotals,
   createMealItem,
   EMPTY_MEAL_TOTALS,
-  getBolusCarbs,
   getDefaultQuantityText,
   getExportFormTexts,
   getManualRegistrationTexts,
   readTypedAmount,
 } from '../assistant/meal';
-import { getProfileParams } from '../assistant/readers';
+import { readProfileFactors } from '../assistant/readers';
 import type { FoodItem, MealTotals } from '../assistant/types';
+import { formatNumber, readTypedDecimal } from '../core/numbers';
+import { checkRange, HIGH_DOSE_UNITS, PLAUSIBLE_RANGES, type RangeField } from '../core/ranges';
 
 import type { CareportalState } from './careportalState';
 
@@ -25,20 +26,114 @@ export type CareportalOutcome =
 export const CAREPORTAL_TEXTS = {
   noFood: 'Selecione um alimento da lista primeiro.',
   badQuantity: 'Insira uma quantidade válida.',
+  invalidTitle: 'Valor Inválido',
+  noSuggestionTitle: 'Sem Sugestão',
+  noProfile:
+    'O perfil do Nightscout não tem sensibilidade (ISF) e relação de carboidratos (CR): sem esses valores não há sugestão de bolus.',
+  noSuggestionTail: 'Sem sugestão de bolus.',
+  doseAboveRange: `A dose calculada passa de ${PLAUSIBLE_RANGES.insulin.max} U, o limite de um registro. Confira os valores digitados: sem sugestão de bolus.`,
+  highDoseTitle: 'Dose Alta',
+  highDoseCancel: 'Cancelar',
+  highDoseConfirm: 'Confirmar',
 } as const;
 
-type State = CareportalState & { profile: unknown };
+/** "A dose sugerida é de 18.5 U, acima de 15 U. Confirma levá-la para o registro?" */
+export function getHighDoseMessage(dose: number): string {
+  return `A dose sugerida é de ${formatNumber(dose)} U, acima de ${HIGH_DOSE_UNITS} U. Confirma levá-la para o registro?`;
+}
 
-/** The suggestion for `carbs` from the state's glucose, target and profile. */
-function bolusFields(state: State, carbs: number): CareportalChange {
-  const { isf, cr } = getProfileParams(state.profile);
-  return computeBolus({
+type State = CareportalState & { profile: unknown };
+type Refusal = { ok: false; title: string; message: string };
+
+export const NO_SUGGESTION: CareportalChange = {
+  suggestedBolus: null,
+  mealDose: 0,
+  correctionDose: 0,
+};
+
+/**
+ * A typed bolus input: blank is none (null); otherwise its leading number ("150 mg/dL" is 150), which
+ * must lie in the field's range.
+ */
+function readBolusInput(field: RangeField, text: string): number | null | Refusal {
+  if (text.trim() === '') return null;
+  const check = checkRange(field, readTypedDecimal(text));
+  return check.ok ? check.value : invalid(check.message);
+}
+
+function invalid(message: string): Refusal {
+  return { ok: false, title: CAREPORTAL_TEXTS.invalidTitle, message };
+}
+
+function isRefusal(value: unknown): value is Refusal {
+  return typeof value === 'object' && value !== null;
+}
+
+/**
+ * The suggestion from the state's glucose, target, carbohydrates and profile, or why there is none:
+ * a typed value outside its range, a profile without a plausible sensitivity or ratio, or a dose
+ * above what one record may hold. Blank glucose means no correction, blank target 100, blank
+ * carbohydrates none.
+ */
+export function getBolusOutcome(state: State): CareportalOutcome {
+  const plate = state.mealItems.length > 0;
+  let carbs: number;
+  if (plate) {
+    const check = checkRange('carbs', state.mealTotals.carbs);
+    if (!check.ok) return invalid(check.message);
+    carbs = check.value;
+  } else {
+    const typed = readBolusInput('carbs', state.carbsText);
+    if (isRefusal(typed)) return typed;
+    carbs = typed ?? 0;
+  }
+  const inputs = [
+    readBolusInput('currentGlucose', state.currentGlucoseText),
+    readBolusInput('targetGlucose', state.targetGlucoseText),
+    plate ? null : readBolusInput('ugp', state.ugpText),
+  ];
+  const refused = inputs.find(isRefusal);
+  if (refused) return refused;
+
+  const { isf, cr } = readProfileFactors(state.profile);
+  if (isf === null || cr === null)
+    return {
+      ok: false,
+      title: CAREPORTAL_TEXTS.noSuggestionTitle,
+      message: CAREPORTAL_TEXTS.noProfile,
+    };
+  for (const [field, value] of [
+    ['isf', isf],
+    ['cr', cr],
+  ] as const) {
+    const check = checkRange(field, value);
+    if (!check.ok)
+      return {
+        ok: false,
+        title: CAREPORTAL_TEXTS.noSuggestionTitle,
+        message: `${check.message} ${CAREPORTAL_TEXTS.noSuggestionTail}`,
+      };
+  }
+  const suggestion = computeBolus({
     carbs,
     targetGlucoseText: state.targetGlucoseText,
     currentGlucoseText: state.currentGlucoseText,
     isf,
     cr,
   });
+  if (!checkRange('insulin', suggestion.suggestedBolus).ok)
+    return {
+      ok: false,
+      title: CAREPORTAL_TEXTS.noSuggestionTitle,
+      message: CAREPORTAL_TEXTS.doseAboveRange,
+    };
+  return { ok: true, fields: suggestion };
+}
+
+/** A plate change recomputes the suggestion; one that cannot be made is cleared, not kept stale. */
+function bolusFields(state: State): CareportalChange {
+  const outcome = getBolusOutcome(state);
+  return outcome.ok ? outcome.fields : NO_SUGGESTION;
 }
 
 export function pickFood(food: FoodItem): CareportalChange {
@@ -64,7 +159,7 @@ export function addFoodToMeal(state: State, now: number): CareportalOutcome {
     fields: {
       mealItems,
       mealTotals,
-      ...bolusFields(state, mealTotals.carbs),
+      ...bolusFields({ ...state, mealItems, mealTotals }),
       foodSearchText: '',
       selectedFood: null,
     },
@@ -75,15 +170,21 @@ export function removeFoodFromMeal(state: State, id: string): CareportalChange {
   const mealItems = state.mealItems.filter((item) => item.id !== id);
   const mealTotals = computeMealTotals(mealItems);
   if (mealItems.length === 0) return { mealItems, mealTotals, ugpText: '', suggestedBolus: null };
-  return { mealItems, mealTotals, ...bolusFields(state, mealTotals.carbs) };
+  return { mealItems, mealTotals, ...bolusFields({ ...state, mealItems, mealTotals }) };
 }
 
 export function clearMeal(): CareportalChange {
   return { mealItems: [], mealTotals: EMPTY_MEAL_TOTALS, ugpText: '', suggestedBolus: null };
 }
 
-export function calculateBolus(state: State): CareportalChange {
-  return bolusFields(state, getBolusCarbs(state.mealTotals.carbs, state.carbsText));
+/** "CALCULAR SUGESTÃO DE BOLUS": the suggestion, or the reason there is none (and no stale one). */
+export function calculateBolus(state: State): CareportalOutcome {
+  return getBolusOutcome(state);
+}
+
+/** Whether carrying the suggestion into the form asks for a confirmation first. */
+export function needsHighDoseConfirmation(state: State): boolean {
+  return state.suggestedBolus !== null && state.suggestedBolus > HIGH_DOSE_UNITS;
 }
 
 /**

@@ -53,6 +53,31 @@ describe('canSubmitTreatment', () => {
     expect(result.ok === false && result.message).toContain(`"${label}"`);
   });
 
+  it.each([
+    ['insulinText', '-2', 'A insulina deve estar entre 0 e 50 U.'],
+    ['insulinText', '1e9', 'A insulina deve estar entre 0 e 50 U.'],
+    ['insulinText', '50,5', 'A insulina deve estar entre 0 e 50 U.'],
+    ['carbsText', '999999999', 'Os carboidratos devem estar entre 0 e 300 g.'],
+    ['glucoseText', '19', 'A glicemia capilar deve estar entre 20 e 600 mg/dL.'],
+    ['glucoseText', '601', 'A glicemia capilar deve estar entre 20 e 600 mg/dL.'],
+  ])('refuses %s holding the implausible %p, naming the range', (field, text, message) => {
+    expect(canSubmitTreatment(form({ carbsText: '10', [field]: text }))).toEqual({
+      ok: false,
+      title: 'Valor Inválido',
+      message,
+    });
+  });
+
+  it.each([
+    ['insulinText', '50'],
+    ['insulinText', '0'],
+    ['carbsText', '300'],
+    ['glucoseText', '20'],
+    ['glucoseText', '600'],
+  ])('accepts %s holding %p, at the edge of its range', (field, text) => {
+    expect(canSubmitTreatment(form({ carbsText: '10', [field]: text }))).toEqual({ ok: true });
+  });
+
   it('checks a number left in a field the note hides, since it is still sent', () => {
     expect(canSubmitTreatment(form({ eventType: 'Note', carbsText: '4O' }))).toMatchObject({
       ok: false,
@@ -116,6 +141,12 @@ describe('buildTreatmentDocument', () => {
 
   it('throws rather than send a field that is not a number', () => {
     expect(() => buildTreatmentDocument(form({ insulinText: '2u' }), NOW)).toThrow('Insulina (U)');
+  });
+
+  it('throws rather than send an implausible dose', () => {
+    expect(() => buildTreatmentDocument(form({ insulinText: '500' }), NOW)).toThrow(
+      'A insulina deve estar entre 0 e 50 U.',
+    );
   });
 });
 

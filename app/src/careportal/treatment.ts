@@ -1,6 +1,7 @@
 // The careportal's treatment document: what may be sent, and the document itself.
 
 import { readTypedDecimal } from '../core/numbers';
+import { checkRange, type RangeField } from '../core/ranges';
 import { SESSION_EXPIRED } from '../core/texts';
 import type { TreatmentDocument, TreatmentEventType, TreatmentForm } from '../core/types';
 
@@ -32,10 +33,16 @@ const NUMBER_FIELDS: readonly {
   field: NumberField;
   key: 'carbs' | 'insulin' | 'glucose';
   label: string;
+  range: RangeField;
 }[] = [
-  { field: 'carbsText', key: 'carbs', label: 'Carbos (g)' },
-  { field: 'insulinText', key: 'insulin', label: 'Insulina (U)' },
-  { field: 'glucoseText', key: 'glucose', label: 'Glicemia Capilar (mg/dL)' },
+  { field: 'carbsText', key: 'carbs', label: 'Carbos (g)', range: 'carbs' },
+  { field: 'insulinText', key: 'insulin', label: 'Insulina (U)', range: 'insulin' },
+  {
+    field: 'glucoseText',
+    key: 'glucose',
+    label: 'Glicemia Capilar (mg/dL)',
+    range: 'fingerStickGlucose',
+  },
 ];
 
 // What readTypedDecimal reads, but as the whole text: "1,5" and "3.5" are numbers, "1,5abc",
@@ -60,8 +67,9 @@ export type TreatmentCheck = { ok: true } | { ok: false; title: string; message:
 /**
  * Whether the form may be sent. A note needs nothing; the other kinds need one of the three
  * number fields. A number field that is not a number as a whole is refused, naming the field:
- * sent as it is it would land in the person's treatment record as null. Fields hidden for a note
- * are still sent, so they are checked too.
+ * sent as it is it would land in the person's treatment record as null. A number outside its
+ * plausible range is refused naming the range: a stored 500 U would feed every reader's IOB.
+ * Fields hidden for a note are still sent, so they are checked too.
  */
 export function canSubmitTreatment(form: TreatmentForm): TreatmentCheck {
   const anyNumber = NUMBER_FIELDS.some(({ field }) => !isBlank(form[field]));
@@ -82,13 +90,20 @@ export function canSubmitTreatment(form: TreatmentForm): TreatmentCheck {
       };
     }
   }
+  for (const { field, range } of NUMBER_FIELDS) {
+    if (isBlank(form[field])) continue;
+    const check = checkRange(range, form[field]);
+    if (!check.ok)
+      return { ok: false, title: TREATMENT_TEXTS.invalidTitle, message: check.message };
+  }
   return { ok: true };
 }
 
 /**
  * The document to post, keys in the order Nightscout shows them. Blank fields are left out. A
  * finger-stick carries its units: a site set to mmol/L would otherwise store 132 mg/dL as 132 mmol/L.
- * Throws for a number field that canSubmitTreatment would refuse, so no null is ever sent.
+ * Throws for a number field that canSubmitTreatment would refuse, so no null and no implausible
+ * dose is ever sent.
  */
 export function buildTreatmentDocument(form: TreatmentForm, now: number): TreatmentDocument {
   const document: TreatmentDocument = {
@@ -96,13 +111,15 @@ export function buildTreatmentDocument(form: TreatmentForm, now: number): Treatm
     eventType: form.eventType,
     created_at: new Date(now).toISOString(),
   };
-  for (const { field, key, label } of NUMBER_FIELDS) {
+  for (const { field, key, label, range } of NUMBER_FIELDS) {
     const text = form[field];
     if (isBlank(text)) continue;
     const value = readTreatmentNumber(text);
     if (Number.isNaN(value))
       throw new RangeError(`O campo "${label}" não contém um número válido.`);
-    document[key] = value;
+    const check = checkRange(range, value);
+    if (!check.ok) throw new RangeError(check.message);
+    document[key] = check.value;
     if (key === 'glucose') document.units = 'mg/dl';
   }
   const notes = form.notesText.trim();

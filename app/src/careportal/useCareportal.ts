@@ -23,7 +23,11 @@ import {
   editCarbs,
   editUgp,
   exportToCareportal,
+  CAREPORTAL_TEXTS,
+  getHighDoseMessage,
   manualRegistration,
+  needsHighDoseConfirmation,
+  NO_SUGGESTION,
   pickFood,
   removeFoodFromMeal,
 } from './careportal';
@@ -96,6 +100,30 @@ export function useCareportal(patientId: string) {
     else showDialog(outcome.title, outcome.message);
   }, [state, set]);
 
+  const handleCalculateBolus = useCallback(() => {
+    const outcome = calculateBolus(state);
+    if (outcome.ok) set(outcome.fields);
+    else {
+      set(NO_SUGGESTION);
+      showDialog(outcome.title, outcome.message);
+    }
+  }, [state, set]);
+
+  // A high but possible dose is confirmed before it reaches the form, where one press sends it.
+  const carryIntoForm = useCallback(
+    (change: () => Partial<CareportalState>) => {
+      if (!needsHighDoseConfirmation(state)) {
+        set(change());
+        return;
+      }
+      showDialog(CAREPORTAL_TEXTS.highDoseTitle, getHighDoseMessage(state.suggestedBolus ?? 0), [
+        { text: CAREPORTAL_TEXTS.highDoseCancel, style: 'cancel' },
+        { text: CAREPORTAL_TEXTS.highDoseConfirm, onPress: () => set(change()) },
+      ]);
+    },
+    [state, set],
+  );
+
   return {
     state,
     set,
@@ -103,11 +131,11 @@ export function useCareportal(patientId: string) {
     handleAddFoodToMeal,
     handleRemoveFoodFromMeal: (id: string) => set(removeFoodFromMeal(state, id)),
     handleClearMeal: () => set(clearMeal()),
-    handleCalculateBolus: () => set(calculateBolus(state)),
+    handleCalculateBolus,
     editCarbs: (text: string) => set(editCarbs(state, text)),
     editUgp: (text: string) => set(editUgp(state, text)),
-    handleExportToCareportal: () => set(exportToCareportal(state)),
-    handleManualRegistration: () => set(manualRegistration(state)),
+    handleExportToCareportal: () => carryIntoForm(() => exportToCareportal(state)),
+    handleManualRegistration: () => carryIntoForm(() => manualRegistration(state)),
     closeForm: () => set({ treatmentFormVisible: false }),
     handleAddTreatment,
   };

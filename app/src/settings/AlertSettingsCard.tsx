@@ -11,6 +11,7 @@ import { useTheme } from '@/ui/theme';
 import {
   checkHyperOnLeave,
   checkHypoOnLeave,
+  getLimitRangeMessage,
   INVALID_VALUE_TITLE,
   readLimitEdit,
   readRepeatEntry,
@@ -18,6 +19,7 @@ import {
   REPEAT_OUT_OF_RANGE,
   type AlertSettings,
   type LimitCheck,
+  type LimitField,
 } from './alertRules';
 import type { AlertSettingsState } from './useAlertSettings';
 
@@ -34,6 +36,10 @@ export function AlertSettingsCard({
 }: AlertSettingsState) {
   const { palette, fs } = useTheme();
   const [repeatText, setRepeatText] = useState('');
+  // A limit text that is not saved (outside its range, or not a whole number) stays as typed.
+  const [heldText, setHeldText] = useState<Partial<Record<LimitField, string>>>({});
+  const hold = (field: LimitField, text: string | undefined) =>
+    setHeldText((held) => ({ ...held, [field]: text }));
 
   const save = (changes: Partial<AlertSettings>) => {
     const next = { ...settings, ...changes };
@@ -47,13 +53,18 @@ export function AlertSettingsCard({
     );
   };
 
-  const handleLimitChange = (field: 'hypoLimit' | 'hyperLimit') => (text: string) => {
-    const edit = readLimitEdit(text);
+  const handleLimitChange = (field: LimitField) => (text: string) => {
+    const edit = readLimitEdit(field, text);
+    hold(field, edit.kind === 'hold' ? text : undefined);
     if (edit.kind === 'save') save({ [field]: edit.value });
     else if (edit.kind === 'empty') showUnsaved({ [field]: 0 });
   };
 
-  const applyLeaveCheck = (field: 'hypoLimit' | 'hyperLimit', check: LimitCheck) => {
+  const applyLeaveCheck = (field: LimitField, check: LimitCheck) => {
+    if (heldText[field] !== undefined) {
+      showDialog(INVALID_VALUE_TITLE, getLimitRangeMessage(field));
+      return;
+    }
     if (check.kind === 'keep') return;
     if (check.message) showDialog(INVALID_VALUE_TITLE, check.message);
     save({ [field]: check.value });
@@ -111,7 +122,7 @@ export function AlertSettingsCard({
                 testID="alerts-hypo"
                 aria-label="Hipo (mg/dL)"
                 keyboardType="number-pad"
-                value={String(settings.hypoLimit)}
+                value={heldText.hypoLimit ?? String(settings.hypoLimit)}
                 onChangeText={handleLimitChange('hypoLimit')}
                 onBlur={() =>
                   applyLeaveCheck(
@@ -130,7 +141,7 @@ export function AlertSettingsCard({
                 testID="alerts-hyper"
                 aria-label="Hiper (mg/dL)"
                 keyboardType="number-pad"
-                value={String(settings.hyperLimit)}
+                value={heldText.hyperLimit ?? String(settings.hyperLimit)}
                 onChangeText={handleLimitChange('hyperLimit')}
                 onBlur={() =>
                   applyLeaveCheck(

@@ -237,16 +237,43 @@ describe('the profile form', () => {
 });
 
 describe('the alert card', () => {
-  it('hands over each readable keystroke of the hypo field: 6, then 65', async () => {
+  it('hands over each plausible keystroke of the hypo field: not 6, then 65', async () => {
     await renderSettings();
     await fireEvent.changeText(screen.getByTestId('alerts-hypo'), '');
     expect(screen.getByTestId('alerts-hypo').props.value).toBe('0');
     await fireEvent.changeText(screen.getByTestId('alerts-hypo'), '6');
+    expect(screen.getByTestId('alerts-hypo').props.value).toBe('6');
     await fireEvent.changeText(screen.getByTestId('alerts-hypo'), '65');
-    await waitFor(() => expect(handOvers).toHaveBeenCalledTimes(2));
-    expect(handOvers.mock.calls.map((c) => c[3])).toEqual([6, 65]);
+    await waitFor(() => expect(handOvers).toHaveBeenCalledTimes(1));
+    expect(handOvers.mock.calls.map((c) => c[3])).toEqual([65]);
     expect(memory.data.get('glicora_alert_hypo_limit')).toBe('65');
   });
+
+  it.each([
+    ['alerts-hypo', '1e9', 'O limite de hipoglicemia deve estar entre 40 e 150 mg/dL.', '60'],
+    ['alerts-hypo', '30', 'O limite de hipoglicemia deve estar entre 40 e 150 mg/dL.', '60'],
+    // a hyper limit of 70 used to reach the hypo comparison; it is now outside the range
+    ['alerts-hyper', '70', 'O limite de hiperglicemia deve estar entre 120 e 400 mg/dL.', '250'],
+    ['alerts-hyper', '99999', 'O limite de hiperglicemia deve estar entre 120 e 400 mg/dL.', '250'],
+  ])(
+    '%s of %p is kept as typed, stored nowhere, answered with its range; a correction saves',
+    async (field, text, message, plausible) => {
+      await renderSettings();
+      await act(async () => {});
+      await fireEvent.changeText(screen.getByTestId(field), text);
+      await fireEvent(screen.getByTestId(field), 'blur');
+      expect(dialogs.last()).toMatchObject({ title: 'Valor Inválido', message });
+      expect(screen.getByTestId(field).props.value).toBe(text);
+      expect(handOvers).not.toHaveBeenCalled();
+      expect([...memory.data.keys()].filter((k) => k.startsWith('glicora_alert_'))).toEqual([]);
+      await fireEvent.changeText(screen.getByTestId(field), plausible);
+      await fireEvent(screen.getByTestId(field), 'blur');
+      const key =
+        field === 'alerts-hypo' ? 'glicora_alert_hypo_limit' : 'glicora_alert_hyper_limit';
+      await waitFor(() => expect(memory.data.get(key)).toBe(plausible));
+      expect(dialogs.all()).toHaveLength(1);
+    },
+  );
 
   it('an emptied hypo field left saves 70 without a message', async () => {
     memory.reset({ glicora_alert_hypo_limit: '60' });
@@ -269,9 +296,9 @@ describe('the alert card', () => {
     ],
     [
       'a hyper limit equal to the hypo limit',
-      {},
+      { glicora_alert_hypo_limit: '130' },
       'alerts-hyper',
-      '70',
+      '130',
       'O limite de hiperglicemia deve ser maior que o de hipoglicemia.',
       ['glicora_alert_hyper_limit', '180'],
     ],

@@ -5,11 +5,14 @@ import {
   getStoredAlertTexts,
   HYPER_NOT_ABOVE_HYPO,
   HYPO_NOT_BELOW_HYPER,
+  getLimitRangeMessage,
   readLimitEdit,
   readRepeatEntry,
   readStoredAlertSettings,
   readStoredSwitch,
   readStoredWhole,
+  type LimitEdit,
+  type LimitField,
 } from './alertRules';
 
 describe('reading stored values', () => {
@@ -72,17 +75,36 @@ describe('reading stored values', () => {
 });
 
 describe('typing into a limit field', () => {
-  it.each([
-    ['6', { kind: 'save', value: 6 }],
-    ['65', { kind: 'save', value: 65 }],
-    ['65a', { kind: 'save', value: 65 }],
-    ['0', { kind: 'save', value: 0 }],
-    ['', { kind: 'empty' }],
-    ['a6', { kind: 'ignore' }],
-    ['-', { kind: 'ignore' }],
-    [' 6', { kind: 'ignore' }],
-  ])('%p → %p', (text, expected) => {
-    expect(readLimitEdit(text)).toEqual(expected);
+  it.each<[LimitField, string, LimitEdit]>([
+    ['hypoLimit', '65', { kind: 'save', value: 65 }],
+    ['hypoLimit', '40', { kind: 'save', value: 40 }],
+    ['hypoLimit', '150', { kind: 'save', value: 150 }],
+    ['hypoLimit', '065', { kind: 'save', value: 65 }],
+    ['hyperLimit', '120', { kind: 'save', value: 120 }],
+    ['hyperLimit', '400', { kind: 'save', value: 400 }],
+    ['hypoLimit', '', { kind: 'empty' }],
+    // outside the range, or not a whole number: kept as typed, saved nowhere
+    ['hypoLimit', '6', { kind: 'hold' }],
+    ['hypoLimit', '39', { kind: 'hold' }],
+    ['hypoLimit', '151', { kind: 'hold' }],
+    ['hypoLimit', '0', { kind: 'hold' }],
+    ['hypoLimit', '1e9', { kind: 'hold' }],
+    ['hypoLimit', '65a', { kind: 'hold' }],
+    ['hypoLimit', '65,5', { kind: 'hold' }],
+    ['hypoLimit', '-70', { kind: 'hold' }],
+    ['hypoLimit', ' 65', { kind: 'hold' }],
+    ['hyperLimit', '119', { kind: 'hold' }],
+    ['hyperLimit', '401', { kind: 'hold' }],
+    ['hyperLimit', '99999', { kind: 'hold' }],
+  ])('%s %p → %p', (field, text, expected) => {
+    expect(readLimitEdit(field, text)).toEqual(expected);
+  });
+
+  it.each<[LimitField, string]>([
+    ['hypoLimit', 'O limite de hipoglicemia deve estar entre 40 e 150 mg/dL.'],
+    ['hyperLimit', 'O limite de hiperglicemia deve estar entre 120 e 400 mg/dL.'],
+  ])('a held %s is answered with its range', (field, message) => {
+    expect(getLimitRangeMessage(field)).toBe(message);
   });
 });
 

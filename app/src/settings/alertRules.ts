@@ -1,6 +1,7 @@
 // The alert settings as plain values and the rules of their fields, apart from any screen or store:
 // how a stored text is read, what a typed limit means, and what is checked when a field is left.
 
+import { checkRange, getRangeMessage } from '@/core/ranges';
 import { STORAGE_KEYS } from '@/services/storageKeys';
 
 const ALERTS_ENABLED_KEY = STORAGE_KEYS.alertsEnabled;
@@ -93,16 +94,25 @@ export function getStoredAlertTexts(settings: AlertSettings): [string, string][]
   return ALERT_SETTING_KEYS.map(([key, field]) => [key, String(settings[field])]);
 }
 
-/**
- * What a change of a limit field's text does: a text that begins with digits saves their value at
- * once; an empty field shows 0 and saves nothing; anything else is ignored.
- */
-export type LimitEdit = { kind: 'save'; value: number } | { kind: 'empty' } | { kind: 'ignore' };
+export type LimitField = 'hypoLimit' | 'hyperLimit';
 
-export function readLimitEdit(text: string): LimitEdit {
+/**
+ * What a change of a limit field's text does: a whole number within the limit's plausible range is
+ * saved at once; an empty field shows 0 and saves nothing; any other text ("1e9", "6", "99999") is
+ * kept as typed and saved nowhere, since a limit the alarms never reach is no alarm at all.
+ */
+export type LimitEdit = { kind: 'save'; value: number } | { kind: 'empty' } | { kind: 'hold' };
+
+export function readLimitEdit(field: LimitField, text: string): LimitEdit {
   if (text === '') return { kind: 'empty' };
-  const value = readLeadingWhole(text);
-  return value === null ? { kind: 'ignore' } : { kind: 'save', value };
+  if (!/^\d+$/.test(text)) return { kind: 'hold' };
+  const check = checkRange(field, parseInt(text, 10));
+  return check.ok ? { kind: 'save', value: check.value } : { kind: 'hold' };
+}
+
+/** What leaving a field that holds an unsaved text says: the limit's range. */
+export function getLimitRangeMessage(field: LimitField): string {
+  return getRangeMessage(field);
 }
 
 /** What leaving a limit field does: nothing, or save `value` (with a message when one is given). */
