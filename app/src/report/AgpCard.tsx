@@ -3,7 +3,7 @@
 
 import { memo } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { G, Line, Path, Polyline, Rect, Text as SvgText } from 'react-native-svg';
+import { G, Path, Polyline, Rect, Text as SvgText } from 'react-native-svg';
 
 import { ChartCanvas, ChartLegend, LegendItem, Swatch, pointsText } from '@/ui/ChartKit';
 import { REPORT_COLORS, withOpacity } from '@/ui/reportColors';
@@ -21,6 +21,7 @@ import {
   type AgpSummary,
 } from './agpSummary';
 import { CURVE_BOTTOM, CURVE_HEIGHT, CURVE_LEFT, CURVE_TOP, curveY } from './chartGeometry';
+import { LimitLines } from './charts';
 import { ReportCard as Card } from './ReportCard';
 
 const AgpChart = memo(function AgpChart({ bins, width }: { bins: AgpBin[]; width: number }) {
@@ -47,24 +48,8 @@ const AgpChart = memo(function AgpChart({ bins, width }: { bins: AgpBin[]; width
         {g.inner.map((d) => (
           <Path key={`i${d}`} d={d} fill={palette.agpInnerBand} />
         ))}
-        <Line
-          x1={CURVE_LEFT}
-          y1={y180}
-          x2={right}
-          y2={y180}
-          stroke={REPORT_COLORS.high}
-          strokeOpacity={lineOpacity * 2}
-          strokeDasharray="4 4"
-        />
-        <Line
-          x1={CURVE_LEFT}
-          y1={y70}
-          x2={right}
-          y2={y70}
-          stroke={REPORT_COLORS.veryLow}
-          strokeOpacity={lineOpacity * 2}
-          strokeDasharray="4 4"
-        />
+        {/* over the bands, stronger than on the glucose curve, so they stay visible */}
+        <LimitLines right={right} y70={y70} y180={y180} opacity={lineOpacity * 2} />
         {g.median.map((run) => (
           <Polyline
             key={`m${run[0].x}`}

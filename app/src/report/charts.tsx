@@ -72,6 +72,42 @@ function describeCurve({ entries, periodDays, avgGlucose }: LineChartProps): str
   );
 }
 
+/** The 180 and 70 mg/dL limits as dashed lines across a glucose chart. */
+export function LimitLines({
+  right,
+  y70,
+  y180,
+  opacity,
+}: {
+  right: number;
+  y70: number;
+  y180: number;
+  opacity: number;
+}) {
+  return (
+    <>
+      <Line
+        x1={CURVE_LEFT}
+        y1={y180}
+        x2={right}
+        y2={y180}
+        stroke={REPORT_COLORS.high}
+        strokeOpacity={opacity}
+        strokeDasharray="4 4"
+      />
+      <Line
+        x1={CURVE_LEFT}
+        y1={y70}
+        x2={right}
+        y2={y70}
+        stroke={REPORT_COLORS.veryLow}
+        strokeOpacity={opacity}
+        strokeDasharray="4 4"
+      />
+    </>
+  );
+}
+
 export const LineChart = memo(function LineChart(props: LineChartProps) {
   const { entries, periodDays, width } = props;
   const { palette } = useTheme();
@@ -107,24 +143,7 @@ export const LineChart = memo(function LineChart(props: LineChartProps) {
           fill={REPORT_COLORS.inRange}
           fillOpacity={palette.chartTargetOpacity}
         />
-        <Line
-          x1={CURVE_LEFT}
-          y1={y180}
-          x2={right}
-          y2={y180}
-          stroke={REPORT_COLORS.high}
-          strokeOpacity={lineOpacity}
-          strokeDasharray="4 4"
-        />
-        <Line
-          x1={CURVE_LEFT}
-          y1={y70}
-          x2={right}
-          y2={y70}
-          stroke={REPORT_COLORS.veryLow}
-          strokeOpacity={lineOpacity}
-          strokeDasharray="4 4"
-        />
+        <LimitLines right={right} y70={y70} y180={y180} opacity={lineOpacity} />
         <G fontSize={8.5} textAnchor="end">
           <SvgText x={24} y={94.39} fill={palette.muted} fontWeight="bold">
             180
