@@ -1,7 +1,8 @@
 // Shared set-up of the browser journeys: a local stack on a free port with a fresh data folder, the
 // web app exported for that address, and Debian's Chromium driven by playwright-core.
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { createServer } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
@@ -49,6 +50,8 @@ export interface Journey {
   lines: string[];
   newPage(options?: {
     colorScheme?: 'light' | 'dark';
+    /** 'more' is what a system set to ask for more contrast reports (`prefers-contrast: more`). */
+    contrast?: 'more' | 'no-preference';
   }): Promise<{ context: BrowserContext; page: Page }>;
   /** Signs in with the demo account, then waits for each of these test ids (none: returns at once). */
   signInAsDemo(page: Page, waitFor?: string[]): Promise<void>;
@@ -104,6 +107,7 @@ export async function startJourney(
         viewport: { width: 412, height: 915 },
         deviceScaleFactor: 1,
         colorScheme: options.colorScheme ?? 'light',
+        contrast: options.contrast ?? 'no-preference',
         locale: 'pt-BR',
       });
       failOnCrash(context);
@@ -145,4 +149,75 @@ export function failOnCrash(context: BrowserContext): void {
 
 export function screenshotPath(name: string): string {
   return path.join(artifactsDir, `${name}.png`);
+}
+
+const axeSource = readFileSync(
+  createRequire(import.meta.url).resolve('axe-core/axe.min.js'),
+  'utf8',
+);
+
+export interface AxeFinding {
+  rule: string;
+  impact: string;
+  help: string;
+  targets: string[];
+}
+
+/**
+ * Runs axe-core on the page as it stands (WCAG 2.1 A and AA plus best practice) and returns the
+ * serious and critical findings. The default palette keeps colours below 4.5:1 on purpose (they are
+ * the product's look), so colour contrast is judged only where the page asks for more contrast:
+ * pass `{ contrast: true }` there.
+ */
+export async function axeFindings(
+  page: Page,
+  options: { contrast?: boolean } = {},
+): Promise<AxeFinding[]> {
+  const loaded = await page.evaluate(() => 'axe' in window);
+  if (!loaded) await page.addScriptTag({ content: axeSource });
+  const results: AxeFinding[] = await page.evaluate(
+    async ({ contrast }) => {
+      interface Violation {
+        id: string;
+        impact?: string | null;
+        help: string;
+        nodes: { target: string[] }[];
+      }
+      const axe = (
+        window as unknown as {
+          axe: { run(context: Document, options: object): Promise<{ violations: Violation[] }> };
+        }
+      ).axe;
+      const outcome = await axe.run(document, {
+        runOnly: {
+          type: 'tag',
+          values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice'],
+        },
+        rules: contrast ? {} : { 'color-contrast': { enabled: false } },
+      });
+      return outcome.violations.map((violation) => ({
+        rule: violation.id,
+        impact: violation.impact ?? '',
+        help: violation.help,
+        targets: violation.nodes.slice(0, 5).map((node) => String(node.target.join(' '))),
+      }));
+    },
+    { contrast: options.contrast ?? false },
+  );
+  return results.filter((finding) => finding.impact === 'serious' || finding.impact === 'critical');
+}
+
+/** Throws with every serious or critical axe-core finding on the page, naming where it was seen. */
+export async function expectAccessible(
+  page: Page,
+  where: string,
+  options: { contrast?: boolean } = {},
+): Promise<void> {
+  const findings = await axeFindings(page, options);
+  if (findings.length === 0) return;
+  const lines = findings.map(
+    (finding) =>
+      `  ${finding.impact} ${finding.rule}: ${finding.help} (${finding.targets.join(', ')})`,
+  );
+  throw new Error(`axe-core at ${where}:\n${lines.join('\n')}`);
 }
