@@ -52,12 +52,27 @@ function npmTreeMatches(root) {
   }
 }
 
+function workspacesOf(root) {
+  try {
+    const { workspaces } = JSON.parse(readFileSync(path.join(root, 'package.json'), 'utf8'));
+    return Array.isArray(workspaces) ? workspaces.filter((entry) => typeof entry === 'string') : [];
+  } catch {
+    return [];
+  }
+}
+
 /** Why an install is needed, or null when node_modules matches the lockfile. */
 export function installReason(root) {
   const lockFile = path.join(root, 'package-lock.json');
   if (!existsSync(path.join(root, 'node_modules'))) return 'node_modules is missing';
+  // npm hoists a package to the root unless a workspace needs another version of it (jest-expo
+  // sits under app/ for that reason), so a key package counts wherever a workspace can resolve it
+  const folders = ['', ...workspacesOf(root)];
   const missing = KEY_PACKAGES.filter(
-    (name) => !existsSync(path.join(root, 'node_modules', name, 'package.json')),
+    (name) =>
+      !folders.some((folder) =>
+        existsSync(path.join(root, folder, 'node_modules', name, 'package.json')),
+      ),
   );
   if (missing.length) return `missing: ${missing.join(', ')}`;
   if (!existsSync(lockFile)) return null;
