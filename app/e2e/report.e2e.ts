@@ -203,22 +203,32 @@ test('a card opens its report; presets, custom period, refresh and another card'
   }
 });
 
-test('a channel whose site is down: "Falha de Conexão", and TENTAR NOVAMENTE tries again', async () => {
+test('a channel whose site is down: "Falha de Conexão" with the dashboard\'s reason, and TENTAR NOVAMENTE tries again', async () => {
   const { page } = await journey.newPage();
   const windows = recordWindows(page);
   try {
     await journey.signInAsDemo(page, ['dashboard', 'dashboard-sections']);
+    // what the dashboard already knows of this site
+    const reason = page
+      .locator('[data-testid^="channel-card-"]', { hasText: DOWN })
+      .locator('[data-testid^="channel-reason-"]');
+    await reason.waitFor({ timeout: 30_000 });
+    const dashboardLine = (await reason.innerText()).trim();
+    assert.equal(dashboardLine, 'Nightscout fora do ar ou inacessível');
+
     await openCard(page, DOWN);
     await page.getByText('Falha de Conexão').waitFor({ timeout: 30_000 });
     assert.equal(
       await text(page, 'report-error-message'),
       'Nenhuma leitura glicêmica recente encontrada no Nightscout.',
     );
+    assert.equal(await text(page, 'report-error-reason'), dashboardLine);
     await page.screenshot({ path: screenshotPath('report-error') });
     const before = windows.length;
     await page.getByRole('button', { name: 'TENTAR NOVAMENTE' }).click();
     await page.getByText('Falha de Conexão').waitFor({ timeout: 30_000 });
     assert.deepEqual(windowDays(windows, before), [3]);
+    assert.equal(await text(page, 'report-error-reason'), dashboardLine);
   } finally {
     await page.context().close();
   }

@@ -2,17 +2,21 @@
 import { makeSession } from './testing/session';
 import type { AuthChangeEvent, Session } from '@supabase/supabase-js';
 import { router } from 'expo-router';
-import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
+import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
 import { syncRealtimeServiceWithSession } from '@/background/realtimeService';
 import { activateKeepAwake } from '@/platform/keepAwake';
 import { secureStore } from '@/platform/secureStore';
+import { storage } from '@/platform/storage';
 import type { MemoryStorage } from '@/platform/testing/memoryStorage';
 import TabLayout from '@/routes/_layout';
 import RegisterRoute from '@/routes/register';
 
+import { DEVICE_STORAGE_KEYS, STORAGE_KEYS, USER_STORAGE_KEYS } from '@/services/storageKeys';
 import { supabase } from '@/services/supabase';
+
+import { SharedStorage } from '../../modules/shared-storage';
 
 // The backend client is the real one; only the phone's secure store underneath it is replaced by
 // one that stores in memory.
@@ -161,6 +165,31 @@ describe('TabLayoutContent', () => {
       'Desconectado',
     );
     expect(realtime).toHaveBeenLastCalledWith(null);
+  });
+
+  it("keeps the user's entries through a restored session and removes them at sign-out", async () => {
+    const phone = storage as MemoryStorage;
+    const seed: Record<string, string> = {};
+    for (const key of Object.values(STORAGE_KEYS)) seed[key] = `valor de ${key}`;
+    phone.reset(seed);
+    store.reset({ [SESSION_KEY]: JSON.stringify(makeSession('token-a')) });
+    await renderApp();
+    expect(await screen.findByText('dashboard screen')).toBeOnTheScreen();
+    for (const key of USER_STORAGE_KEYS) expect(phone.data.get(key)).toBe(`valor de ${key}`);
+
+    await notify('SIGNED_OUT', null);
+    await screen.findByText('ENTRAR NA PLATAFORMA');
+    await waitFor(() =>
+      expect([...phone.data.keys()].sort()).toEqual(
+        [...DEVICE_STORAGE_KEYS, STORAGE_KEYS.widgetData].sort(),
+      ),
+    );
+    for (const key of DEVICE_STORAGE_KEYS) expect(phone.data.get(key)).toBe(`valor de ${key}`);
+    const widgets = JSON.parse(phone.data.get(STORAGE_KEYS.widgetData)!);
+    expect(widgets).toMatchObject({ default: null, patients: [], supabaseToken: '' });
+    expect(
+      JSON.parse((SharedStorage as unknown as { getGlucoseData(): string }).getGlucoseData()),
+    ).toEqual(widgets);
   });
 
   it('opens the hidden routes by path without giving them a tab button', async () => {

@@ -317,4 +317,21 @@ describe('runGlucoseTask with channels', () => {
       'BackgroundFetch: Erro fatal na execução da tarefa de segundo plano:',
     );
   });
+
+  it('publishes nothing when the list is removed while the sites are read (a sign-out)', async () => {
+    sites.set('um', { status: 200, body: entry() });
+    const { deps, published, lines } = makeDeps(null);
+    let list: string | null = JSON.stringify([row('um')]);
+    deps.storage = { getItem: async () => list };
+    const read = deps.fetch;
+    deps.fetch = (url, init) => {
+      list = null;
+      return read(url, init);
+    };
+    await expect(runGlucoseTask(deps)).resolves.toBe('no-data');
+    expect(published).toEqual([]);
+    expect(lines[lines.length - 1].args[0]).toBe(
+      'BackgroundFetch: Lista de pacientes removida durante o ciclo.',
+    );
+  });
 });

@@ -116,6 +116,13 @@ export async function runGlucoseTask(deps: GlucoseTaskDeps): Promise<BackgroundT
       }),
     );
 
+    // a sign-out while the sites were read removed the list: its readings are not published
+    const still = await deps.storage.getItem(PATIENTS_LIST_KEY);
+    if (still === null || still === '') {
+      log.log('BackgroundFetch: Lista de pacientes removida durante o ciclo.');
+      return 'no-data';
+    }
+
     const payload: BackgroundWidgetPayload = {
       default: patients[0] ?? null,
       patients,

@@ -1,6 +1,6 @@
 // Shapes of a channel's latest reading on the dashboard (sgv 0 = no value, date 0 = no time).
 
-import type { ChannelReadingState, ReadingFailureReason } from '@/core/types';
+import type { ChannelReadingState } from '@/core/types';
 
 // The reading's own shapes live with its one fetch path; the dashboard's tests and cards name them here.
 export { FAILED_READING, getFailedState, getSuccessState } from '@/services/latestReading';
@@ -16,14 +16,7 @@ export const FIRST_FETCH_RUNNING: ChannelReadingState = {
 };
 
 /** What the card says under "SEM SINAL", one short line per known cause. */
-export const FAILURE_REASON_TEXTS: Readonly<Record<ReadingFailureReason, string>> = {
-  'secret-refused': 'Segredo da API recusado pelo Nightscout',
-  timeout: 'O Nightscout não respondeu a tempo',
-  unreachable: 'Nightscout fora do ar ou inacessível',
-  'invalid-answer': 'Resposta inválida do Nightscout',
-  'not-found': 'Nenhuma leitura encontrada neste endereço',
-  'no-connection': 'Sem conexão com o servidor',
-};
+export { FAILURE_REASON_TEXTS } from '@/core/texts';
 
 export function getReadingState(
   readings: ReadingStates,

@@ -463,13 +463,20 @@ describe('widget sync', () => {
     expect(order).toEqual([false, true]);
   });
 
-  it('carries an empty token when signed out meanwhile', async () => {
+  it('signed out meanwhile: hands nothing over and writes no channel list back', async () => {
     signIn(makeSession('t2'));
     const { result } = await mountWith([ANA]);
+    await waitFor(() => expect(lastPayload()?.supabaseToken).toBe('t2'));
+    // what signing out leaves: the list removed
     signIn(null);
+    memory.data.delete('ns_dashboard_patients_list');
+    const count = handOvers.mock.calls.length;
     await act(() =>
       result.current.setIndividualSettings({ x: { alertsEnabled: true, showInStatus: true } }),
     );
-    await waitFor(() => expect(lastPayload()?.supabaseToken).toBe(''));
+    await act(() => result.current.fetchNightscouts());
+    expect(result.current.channels).toEqual([ANA]);
+    expect(handOvers.mock.calls.length).toBe(count);
+    expect(memory.data.has('ns_dashboard_patients_list')).toBe(false);
   });
 });

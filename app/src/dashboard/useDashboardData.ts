@@ -50,9 +50,18 @@ async function selectChannels(): Promise<PatientChannel[]> {
  */
 function storeChannelList(rows: readonly PatientChannel[]) {
   const copy = rows.map(({ id, name, nightscout_url }) => ({ id, name, nightscout_url }));
-  storage.setItem(PATIENTS_LIST_KEY, JSON.stringify(copy)).catch((error: unknown) => {
-    console.error('Erro ao salvar lista local de pacientes:', error);
-  });
+  // a list that arrives after a sign-out is not written back: signing out removed the copy
+  whileSignedIn(() => storage.setItem(PATIENTS_LIST_KEY, JSON.stringify(copy))).catch(
+    (error: unknown) => {
+      console.error('Erro ao salvar lista local de pacientes:', error);
+    },
+  );
+}
+
+/** Runs `write` only while a session exists; a failed session lookup counts as none. */
+async function whileSignedIn(write: () => Promise<void>): Promise<void> {
+  const session = await getSession().catch(() => null);
+  if (session) await write();
 }
 
 export function useDashboardData(): DashboardData {
@@ -205,7 +214,10 @@ async function syncWidgets({
 }): Promise<void> {
   let token: string;
   try {
-    token = (await getSession())?.access_token ?? '';
+    const session = await getSession();
+    // signed out meanwhile: the widgets keep the signed-out payload, not this user's channels
+    if (!session) return;
+    token = session.access_token;
   } catch (error) {
     console.error('SharedStorage: Erro ao obter sessão do Supabase', error);
     return;

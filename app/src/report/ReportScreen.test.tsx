@@ -5,6 +5,7 @@ import { act, fireEvent, renderRouter, screen, waitFor, within } from 'expo-rout
 import { Pressable, Text, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { FAILURE_REASON_TEXTS } from '@/core/texts';
 import { signIn } from '@/dashboard/testing/backend';
 import { captureDialogs } from '@/platform/testing/dialogs';
 import type { createFakePrintShare } from '@/platform/testing/printShare';
@@ -219,10 +220,31 @@ describe('opening and loading', () => {
     expect(screen.getByTestId('report-error-message')).toHaveTextContent(
       'Nenhuma leitura glicêmica recente encontrada no Nightscout.',
     );
+    // the site answered, only without readings: no reason to name
+    expect(screen.queryByTestId('report-error-reason')).toBeNull();
     await fireEvent.press(screen.getByRole('button', { name: 'TENTAR NOVAMENTE' }));
     await screen.findByText('Falha de Conexão');
     await waitFor(() => expect(windows()).toHaveLength(2));
     expect(windows()[1].end - windows()[1].start).toBe(3 * DAY);
+  });
+
+  it("a site that is down: under the message, the dashboard's line for that failure", async () => {
+    relay.onRead = (endpoint) =>
+      endpoint === ENTRIES
+        ? {
+            status: 502,
+            json: { error: 'Falha de rede ao acessar o Nightscout.', reason: 'unreachable' },
+          }
+        : { status: 502, json: { error: 'x', reason: 'unreachable' } };
+    await renderApp();
+    await open('ana');
+    expect(await screen.findByText('Falha de Conexão', {}, { timeout: 5000 })).toBeOnTheScreen();
+    expect(screen.getByTestId('report-error-message')).toHaveTextContent(
+      'Nenhuma leitura glicêmica recente encontrada no Nightscout.',
+    );
+    expect(screen.getByTestId('report-error-reason')).toHaveTextContent(
+      FAILURE_REASON_TEXTS.unreachable,
+    );
   });
 
   it('🔄 on the careportal tab reloads and comes back to the careportal tab', async () => {

@@ -5,6 +5,7 @@ import { useRouter } from 'expo-router';
 import { memo, useCallback, type ReactNode } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
+import { FAILURE_REASON_TEXTS } from '@/core/texts';
 import type { ReportTab as ReportTabKey } from '@/core/types';
 import { WHITE } from '@/ui/palette';
 import { REPORT_COLORS } from '@/ui/reportColors';
@@ -41,7 +42,7 @@ export function ReportScreen({
 }: ReportScreenProps) {
   const { state, actions } = useReportScreen({ id, name, url });
   const router = useRouter();
-  const { activeTab, loading, errorMessage, periodDays } = state;
+  const { activeTab, loading, errorMessage, errorReason, periodDays } = state;
   const { dispatch, fetchReportData } = actions;
 
   const handleRefresh = useCallback(() => {
@@ -77,6 +78,11 @@ export function ReportScreen({
         >
           {errorMessage}
         </Text>
+        {errorReason ? (
+          <Text testID="report-error-reason" tone="muted" size={12} style={styles.centerText}>
+            {FAILURE_REASON_TEXTS[errorReason]}
+          </Text>
+        ) : null}
         <Pressable
           testID="report-retry"
           role="button"

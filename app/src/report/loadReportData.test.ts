@@ -1,6 +1,12 @@
 import { deferred } from '@/services/testing/companionServer';
 
-import { LOAD_FALLBACK, NO_READINGS, SESSION_EXPIRED, loadReportData } from './loadReportData';
+import {
+  LOAD_FALLBACK,
+  NO_READINGS,
+  SESSION_EXPIRED,
+  getReportFailureReason,
+  loadReportData,
+} from './loadReportData';
 import { ENTRIES, startRelayServer, windowOf, type RelayServer } from './testing/relayServer';
 
 const DAY = 86_400_000;
@@ -265,6 +271,46 @@ describe('answers and failures', () => {
   ])('fails with the no-readings message when %s', async (_, answer) => {
     relay.onRead = (endpoint) => (endpoint === ENTRIES ? answer() : { json: [] });
     expect(await loadReportData(PATIENT, 7, deps())).toEqual({ ok: false, message: NO_READINGS });
+  });
+
+  it.each([
+    ['every window: the site is down', ['unreachable', 'unreachable'], 'unreachable'],
+    ['the oldest failed window names it', ['timeout', 'unreachable'], 'timeout'],
+    ['a refusal without a reason, then a known one', [null, 'secret-refused'], 'secret-refused'],
+    ['refusals without a reason', [null, null], undefined],
+    ['windows that answered, empty', ['ok', 'ok'], undefined],
+  ] as const)(
+    'no readings, %s: the failure carries the reason %s',
+    async (_, perWindow, reason) => {
+      relay.onRead = (endpoint, request) => {
+        if (endpoint !== ENTRIES) return { json: [] };
+        // 7 days: a 5-day window, then a 2-day one
+        const which = perWindow[windowOf(request).start === NOW - 7 * DAY ? 0 : 1];
+        if (which === 'ok') return { json: [] };
+        return {
+          status: 502,
+          json: which ? { error: 'falha', reason: which } : { error: 'falha' },
+        };
+      };
+      const outcome = await loadReportData(PATIENT, 7, deps());
+      expect(outcome).toEqual({ ok: false, message: NO_READINGS, reason });
+    },
+  );
+
+  it('readings in one window: a failed other window names no reason, the report loads', async () => {
+    relay.onRead = (endpoint, request) => {
+      if (endpoint !== ENTRIES) return { json: [] };
+      const w = windowOf(request);
+      return w.start === NOW - 7 * DAY
+        ? { status: 502, json: { error: 'falha', reason: 'unreachable' } }
+        : { json: hourly(w.start, w.end) };
+    };
+    expect((await loadReportData(PATIENT, 7, deps())).ok).toBe(true);
+  });
+
+  it('the reason of a load is the first one known, in window order', () => {
+    expect(getReportFailureReason([undefined, null, 'timeout', 'unreachable'])).toBe('timeout');
+    expect(getReportFailureReason([])).toBeNull();
   });
 
   it('entries without a usable value give an empty report, not an error', async () => {

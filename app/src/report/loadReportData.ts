@@ -3,8 +3,10 @@
 
 import { formatDateBR } from '../core/dates';
 import { SESSION_EXPIRED } from '../core/texts';
+import type { ReadingFailureReason } from '../core/types';
 import { FIND_DATE_GTE, FIND_DATE_LTE } from '../services/companion';
 import { getErrorMessage } from '../services/errors';
+import { getFailureReason } from '../services/latestReading';
 import { fetchRelayRead } from '../services/relayQueries';
 import { summarizeAgp } from './agpSummary';
 import { computeHeatmap, computeMetrics } from './metrics';
@@ -19,7 +21,29 @@ const ENTRIES_ENDPOINT = 'api/v1/entries/sgv.json';
 /** Windows requested together; the next group waits until all of these have settled. */
 const WINDOWS_AT_ONCE = 3;
 
-export type LoadOutcome = { ok: true; data: ReportData } | { ok: false; message: string };
+/**
+ * A failed load: the message of the error view and, when the site's failure explains it, the
+ * reason the dashboard words for the same failure.
+ */
+export type LoadOutcome =
+  { ok: true; data: ReportData } | { ok: false; message: string; reason?: ReadingFailureReason };
+
+/** A load that found no readings and knows why: the first reason among its failed windows. */
+export function getReportFailureReason(
+  windowReasons: readonly (ReadingFailureReason | null | undefined)[],
+): ReadingFailureReason | null {
+  return windowReasons.find((reason) => reason != null) ?? null;
+}
+
+/** The load's failure as the query holds it: the message, with the reason when there is one. */
+export class ReportLoadError extends Error {
+  readonly reason: ReadingFailureReason | null;
+  constructor(message: string, reason: ReadingFailureReason | null = null) {
+    super(message);
+    this.name = 'ReportLoadError';
+    this.reason = reason;
+  }
+}
 
 export interface LoadDeps {
   /** The signed-in user's access token, or null without a session. */
@@ -73,14 +97,18 @@ export async function loadReportData(
     ]);
 
     const answers: unknown[] = [];
+    // one slot per window; a window that answered leaves its slot empty
+    const windowReasons: (ReadingFailureReason | null | undefined)[] = [];
     for (let first = 0; first < windows.length; first += WINDOWS_AT_ONCE) {
-      const group = windows.slice(first, first + WINDOWS_AT_ONCE).map(async ({ start, end }) => {
+      const group = windows.slice(first, first + WINDOWS_AT_ONCE).map(async ({ start, end }, i) => {
         const outcome = await fetchRelayRead(token, patientId, ENTRIES_ENDPOINT, [
           [FIND_DATE_GTE, start],
           [FIND_DATE_LTE, end],
           ['count', count],
         ]);
         if (outcome.ok) return outcome.data;
+        // by window, not by arrival: the oldest failed window names the reason
+        windowReasons[first + i] = getFailureReason(outcome);
         if (outcome.kind === 'refused') {
           logError(
             `[Nightscout API] Erro no chunk [${new Date(start).toLocaleString()} - ${new Date(end).toLocaleString()}]: Status ${outcome.status}`,
@@ -95,7 +123,8 @@ export async function loadReportData(
 
     const { readings, hasDatedEntries } = mergeReportChunks(answers);
     const [properties, profile, treatments, devicestatus] = await side;
-    if (!hasDatedEntries) throw new Error(NO_READINGS);
+    if (!hasDatedEntries)
+      throw new ReportLoadError(NO_READINGS, getReportFailureReason(windowReasons));
 
     log('[LOG DE DADOS] Total de entradas salvas em entries:', readings.length);
     if (readings.length > 0) {
@@ -128,6 +157,9 @@ export async function loadReportData(
   } catch (error) {
     const message = messageOf(error);
     logError('Report: Erro de carregamento de glicemia:', message ?? error);
-    return { ok: false, message: message ?? LOAD_FALLBACK };
+    const reason = error instanceof ReportLoadError ? error.reason : null;
+    return reason
+      ? { ok: false, message: message ?? LOAD_FALLBACK, reason }
+      : { ok: false, message: message ?? LOAD_FALLBACK };
   }
 }

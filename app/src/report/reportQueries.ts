@@ -3,7 +3,7 @@
 
 import { queryOptions } from '@tanstack/react-query';
 
-import { loadReportData, type LoadDeps } from './loadReportData';
+import { loadReportData, ReportLoadError, type LoadDeps } from './loadReportData';
 
 export function reportLoadKey(patientId: string, days: number) {
   return ['report', patientId, days] as const;
@@ -14,8 +14,8 @@ export function reportLoadQuery(patientId: string, days: number, deps: LoadDeps)
     queryKey: reportLoadKey(patientId, days),
     queryFn: async () => {
       const outcome = await loadReportData(patientId, days, deps);
-      // the query's error carries the message the error view shows
-      if (!outcome.ok) throw new Error(outcome.message);
+      // the query's error carries what the error view shows: the message and the site's reason
+      if (!outcome.ok) throw new ReportLoadError(outcome.message, outcome.reason);
       return outcome.data;
     },
     // the report keeps what it took; a load no screen shows is not held

@@ -8,6 +8,7 @@ import type {
   GlycaemicMetrics,
   HeatmapResult,
   ReportState,
+  ReadingFailureReason,
   ReportTab,
   TirBreakdown,
 } from '../core/types';
@@ -33,6 +34,8 @@ export interface ReportRecord extends Omit<ReportState, 'loading' | 'errorMessag
 export interface ReportScreenState extends ReportRecord {
   loading: boolean;
   errorMessage: string | null;
+  /** Why the site failed, when the failed load knows; the error view words it as the dashboard does. */
+  errorReason: ReadingFailureReason | null;
 }
 
 const ZERO_TIR: TirBreakdown = { veryHigh: 0, high: 0, inRange: 0, low: 0, veryLow: 0 };

@@ -23,6 +23,7 @@ import { queryClient } from '@/services/queryClient';
 import { getAccessToken } from '@/services/session';
 
 import { generateClinicalInsights } from './insights';
+import { ReportLoadError } from './loadReportData';
 import { reportLoadQuery } from './reportQueries';
 import { buildReportHtml } from './pdf';
 import {
@@ -83,11 +84,13 @@ export function useReportScreen(channel: ReportChannel): {
   }, [answered, data, dataUpdatedAt, takenAt]);
   // until the report holds the answer, the spinner stays: no frame shows the one before
   const loading = isFetching || (answered && dataUpdatedAt !== takenAt);
-  const errorMessage = !loading && load.isError ? load.error.message : null;
+  const failure = !loading && load.isError ? load.error : null;
+  const errorMessage = failure ? failure.message : null;
+  const errorReason = failure instanceof ReportLoadError ? failure.reason : null;
 
   const state = useMemo(
-    () => ({ ...record, loading, errorMessage }),
-    [record, loading, errorMessage],
+    () => ({ ...record, loading, errorMessage, errorReason }),
+    [record, loading, errorMessage, errorReason],
   );
 
   // Operations read the values of the moment they run, not those of the render that made them.

@@ -39,6 +39,11 @@ export async function signUp(credentials: SignUpWithPasswordCredentials) {
   return supabase.auth.signUp(credentials);
 }
 
+/**
+ * Ends this phone's session: the stored session goes first, whatever the network does, and then
+ * the service revokes its refresh token, so a copy of it can no longer be refreshed. Other
+ * devices of the account stay signed in.
+ */
 export async function signOut() {
-  return supabase.auth.signOut();
+  return supabase.auth.signOut({ scope: 'local' });
 }

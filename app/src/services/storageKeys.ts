@@ -22,4 +22,41 @@ export const STORAGE_KEYS = {
   nativeAlertSettings: 'glicora_native_alert_settings',
 } as const;
 
-export type StorageKey = (typeof STORAGE_KEYS)[keyof typeof STORAGE_KEYS];
+export type StorageKeyName = keyof typeof STORAGE_KEYS;
+export type StorageKey = (typeof STORAGE_KEYS)[StorageKeyName];
+
+/**
+ * Whose each entry is. "user": what the signed-in account brought onto the phone (its channels,
+ * their readings and the session's token, settings keyed by its channel ids); signing out removes
+ * it. "device": the phone's own choices, which hold nothing of an account or a followed person
+ * and stay for whoever signs in next (text size and theme, the real-time switch, how the alarms
+ * sound and where their limits lie, which dashboard sections are folded).
+ * A new key must be given an owner here before it compiles.
+ */
+export const STORAGE_KEY_OWNERS: Readonly<Record<StorageKeyName, 'user' | 'device'>> = {
+  fontScale: 'device',
+  theme: 'device',
+  foregroundServiceActive: 'device',
+  patientsList: 'user',
+  expandedSections: 'device',
+  individualSettings: 'user',
+  alertsEnabled: 'device',
+  alertsSoundEnabled: 'device',
+  alertsVibrationEnabled: 'device',
+  alertHypoLimit: 'device',
+  alertHyperLimit: 'device',
+  alertSnoozeMinutes: 'device',
+  widgetData: 'user',
+  nativeAlertSettings: 'device',
+};
+
+function keysOwnedBy(owner: 'user' | 'device'): readonly StorageKey[] {
+  return (Object.keys(STORAGE_KEYS) as StorageKeyName[])
+    .filter((name) => STORAGE_KEY_OWNERS[name] === owner)
+    .map((name) => STORAGE_KEYS[name]);
+}
+
+/** The entries signing out removes. */
+export const USER_STORAGE_KEYS = keysOwnedBy('user');
+/** The entries that outlive a sign-out. */
+export const DEVICE_STORAGE_KEYS = keysOwnedBy('device');

@@ -58,6 +58,7 @@ export function createReportHost(initial: Partial<HostState> = {}) {
         ...record,
         loading: false,
         errorMessage: null,
+        errorReason: null,
         ...getCareportalView(store.get(), record),
       };
     },
@@ -84,7 +85,9 @@ export function createReportHost(initial: Partial<HostState> = {}) {
       <SafeAreaProvider initialMetrics={METRICS}>
         <ThemeProvider isDark={isDark} fontScale={fontScale}>
           <ReportActionsContext.Provider value={actions}>
-            <ReportStateContext.Provider value={{ ...state, loading: false, errorMessage: null }}>
+            <ReportStateContext.Provider
+              value={{ ...state, loading: false, errorMessage: null, errorReason: null }}
+            >
               {children}
             </ReportStateContext.Provider>
           </ReportActionsContext.Provider>
