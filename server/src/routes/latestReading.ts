@@ -22,6 +22,7 @@ import type {
 } from '../types.js';
 import {
   accessKey,
+  answerHeader,
   fail,
   invalidAnswer,
   note,
@@ -63,7 +64,8 @@ export function addLatestReadingRoute(
 
   /**
    * What reaching a channel's site takes, worked out once per lookup: the secret is decrypted here
-   * and only its outgoing form (the SHA-1 header or the access token) is kept.
+   * and only its outgoing form (the SHA-1 header or the access token) is kept, in the address of
+   * the newest reading as it is sent.
    */
   function channelAccess(patient: PatientSite): Outcome<ChannelAccess> {
     const secret = storedSecret(patient, secretsKey);
@@ -74,10 +76,19 @@ export function addLatestReadingRoute(
     // site with the same secret share one request to it. Nobody receives an answer obtained with
     // credentials other than the ones stored in their own row.
     const shareKey = accessKey(patient.nightscout_url, secret.value);
+    let url: string;
+    try {
+      url = siteAddress(patient.nightscout_url, 'api/v1/entries/sgv.json', [
+        'count=1',
+        credentials.queryPiece ?? '',
+      ]);
+    } catch (error) {
+      return siteFailure(error);
+    }
     return {
       ok: true,
       value: {
-        baseUrl: patient.nightscout_url,
+        url,
         credentials,
         shareKey,
         hasSecret: secret.value !== null,
@@ -86,8 +97,9 @@ export function addLatestReadingRoute(
   }
 
   app.get('/api/patient/glucose', async (c) => {
-    c.header('Cache-Control', 'no-store');
-    const query = patientQuerySchema.safeParse(c.req.query());
+    answerHeader(c, 'Cache-Control', 'no-store');
+    // the only parameter read (the schema takes no others), without collecting the whole query
+    const query = patientQuerySchema.safeParse({ patientId: c.req.query('patientId') });
     if (!query.success) return c.json({ error: texts.patientNotFound }, 404);
     const userId = c.get('userId');
     if (perUser && !perUser(userId)) {
@@ -141,17 +153,14 @@ function latestReadingSource(
 
 async function fetchLatest(
   deps: RouteDeps,
-  { baseUrl, credentials, shareKey, hasSecret }: ChannelAccess,
+  { url, credentials, shareKey, hasSecret }: ChannelAccess,
   caller: string | null,
 ): Promise<Outcome<LatestReading>> {
   let answer: SiteResponse | 'refused';
   try {
     answer = await requestSite(deps, {
       method: 'GET',
-      url: siteAddress(baseUrl, 'api/v1/entries/sgv.json', [
-        'count=1',
-        credentials.queryPiece ?? '',
-      ]),
+      url,
       headers: credentials.headers,
       gateKey: hasSecret ? shareKey : null,
       caller,
