@@ -1,13 +1,9 @@
 import { patientQuerySchema } from '@glicora/contract/schemas';
 import type { Hono } from 'hono';
 import { createCoalescer } from '../coalesce.js';
-import {
-  readLatestEntry,
-  siteAddress,
-  siteCredentials,
-  type LatestReading,
-} from '../nightscout.js';
-import { findOwnPatient, type PatientSite } from '../patients.js';
+import { createChannelAccess } from '../channelAccess.js';
+import { readLatestEntry, type LatestReading } from '../nightscout.js';
+import { findOwnPatient } from '../patients.js';
 import { createRateLimiter, type RateLimitOptions } from '../rateLimiter.js';
 import { createReadingHold } from '../readingHold.js';
 import { createSharedHold } from '../sharedHold.js';
@@ -21,7 +17,6 @@ import type {
   RouteDeps,
 } from '../types.js';
 import {
-  accessKey,
   answerHeader,
   fail,
   invalidAnswer,
@@ -31,7 +26,6 @@ import {
   parseJson,
   siteFailure,
   siteStatusFailure,
-  storedSecret,
 } from './shared.js';
 
 export type LatestReadingOptions = {
@@ -62,39 +56,7 @@ export function addLatestReadingRoute(
       ? null
       : createRateLimiter(options.perUser ?? DEFAULT_READINGS_PER_USER);
 
-  /**
-   * What reaching a channel's site takes, worked out once per lookup: the secret is decrypted here
-   * and only its outgoing form (the SHA-1 header or the access token) is kept, in the address of
-   * the newest reading as it is sent.
-   */
-  function channelAccess(patient: PatientSite): Outcome<ChannelAccess> {
-    const secret = storedSecret(patient, secretsKey);
-    if (!secret.ok) return secret;
-    const credentials = siteCredentials(secret.value);
-    Object.freeze(credentials.headers);
-    // Coalesced by site and credentials, not by row: relatives who each added the same person's
-    // site with the same secret share one request to it. Nobody receives an answer obtained with
-    // credentials other than the ones stored in their own row.
-    const shareKey = accessKey(patient.nightscout_url, secret.value);
-    let url: string;
-    try {
-      url = siteAddress(patient.nightscout_url, 'api/v1/entries/sgv.json', [
-        'count=1',
-        credentials.queryPiece ?? '',
-      ]);
-    } catch (error) {
-      return siteFailure(error);
-    }
-    return {
-      ok: true,
-      value: {
-        url,
-        credentials,
-        shareKey,
-        hasSecret: secret.value !== null,
-      },
-    };
-  }
+  const channelAccess = createChannelAccess(secretsKey);
 
   app.get('/api/patient/glucose', async (c) => {
     answerHeader(c, 'Cache-Control', 'no-store');
