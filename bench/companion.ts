@@ -252,8 +252,28 @@ async function runBench(): Promise<void> {
     pragma: 'no-cache',
     expires: '0',
   });
-  const row = (label: string, r: Load) =>
-    `${label.padEnd(40)} ${r.rps.toFixed(0).padStart(6)} req/s   median ${r.median.toFixed(2).padStart(6)} ms   p99 ${r.p99.toFixed(2).padStart(6)} ms   (${r.requests} in ${r.seconds.toFixed(1)} s, ${r.failures} failed)`;
+  // Every figure of a service run stands beside the same figure of the site measured in the same
+  // run, as a ratio or a difference, so that a change in the service shows whatever the machine.
+  const times = (value: number, plain: number) => `${(value / plain).toFixed(2)}x`;
+  const plus = (value: number, plain: number) =>
+    `${value - plain >= 0 ? '+' : ''}${(value - plain).toFixed(2)}`;
+  const cpuOf = (r: Load) => (r.targetCpuUs === null ? 'n/a' : r.targetCpuUs.toFixed(0));
+  const head = `${''.padEnd(42)} ${'req/s'.padStart(14)} ${'median ms'.padStart(16)} ${'p99 ms'.padStart(16)} ${'CPU us/req'.padStart(13)}   load generator`;
+  const line = (label: string, r: Load, plain?: Load) => {
+    const beside = (text: string, ratio: string) => (plain ? `${text} (${ratio})` : text);
+    const cpu =
+      plain && r.targetCpuUs !== null && plain.targetCpuUs !== null
+        ? beside(cpuOf(r), times(r.targetCpuUs, plain.targetCpuUs))
+        : cpuOf(r);
+    return [
+      label.padEnd(42),
+      beside(r.rps.toFixed(0), plain ? times(r.rps, plain.rps) : '').padStart(14),
+      beside(r.median.toFixed(2), plain ? plus(r.median, plain.median) : '').padStart(16),
+      beside(r.p99.toFixed(2), plain ? plus(r.p99, plain.p99) : '').padStart(16),
+      cpu.padStart(13),
+      `   ${r.ownCpuUs.toFixed(0)} us/req, ${(r.ownBusy * 100).toFixed(0)}% of a core; ${r.requests} in ${r.seconds.toFixed(1)} s, ${r.failures} failed`,
+    ].join(' ');
+  };
   try {
     const direct = (client: number) => `/ns/p${client % CHANNELS}/api/v1/entries/sgv.json?count=1`;
     const via = (service: Service) => (client: number, n: number) =>
@@ -297,27 +317,17 @@ async function runBench(): Promise<void> {
     console.log(
       `Latest reading, ${CLIENTS} concurrent clients on ${CHANNELS} distinct channels, database ${a.database}`,
     );
-    console.log(row('straight to the site', straight));
-    console.log(row('service, a site request per reading', relayed));
-    console.log(row('service, default 1 s hold', held));
     console.log(
-      `throughput ratio service/site: ${(relayed.rps / straight.rps).toFixed(2)} (with the hold: ${(held.rps / straight.rps).toFixed(2)})`,
+      "beside each service figure: the site's in the same run (x: ratio to it, +: ms added to it)",
     );
-    console.log(
-      `added latency at saturation: median ${(relayed.median - straight.median).toFixed(2)} ms, p99 ${(relayed.p99 - straight.p99).toFixed(2)} ms (with the hold: median ${(held.median - straight.median).toFixed(2)} ms, p99 ${(held.p99 - straight.p99).toFixed(2)} ms)`,
-    );
-    const cpu = (label: string, r: Load) =>
-      `${label.padEnd(40)} ${r.targetCpuUs === null ? '   n/a' : r.targetCpuUs.toFixed(0).padStart(6)} us CPU per request; load generator ${r.ownCpuUs.toFixed(0)} us per request, ${(r.ownBusy * 100).toFixed(0)}% of a core`;
-    console.log(cpu('straight to the site', straight));
-    console.log(cpu('service, a site request per reading', relayed));
-    console.log(cpu('service, default 1 s hold', held));
+    console.log(head);
+    console.log(line('straight to the site', straight));
+    console.log(line('service, a site request per reading', relayed, straight));
+    console.log(line('service, default 1 s hold', held, straight));
+    console.log(line(`straight to the site, paced ${PACED_RATE}/s`, pacedStraight));
+    console.log(line(`service, paced ${PACED_RATE}/s`, pacedRelayed, pacedStraight));
     console.log(
       `site requests: ${relayedHits} for ${relayed.requests} readings without hold, ${heldHits} for ${held.requests} with it`,
-    );
-    console.log(row(`straight to the site, paced ${PACED_RATE}/s`, pacedStraight));
-    console.log(row(`service, paced ${PACED_RATE}/s`, pacedRelayed));
-    console.log(
-      `added latency below saturation: median ${(pacedRelayed.median - pacedStraight.median).toFixed(2)} ms, p99 ${(pacedRelayed.p99 - pacedStraight.p99).toFixed(2)} ms`,
     );
     console.log(
       `${BURST} simultaneous requests for one channel, in-flight sharing only: ${burstA.ok} answered 200, ${burstA.hits} site request(s)`,

@@ -9,9 +9,11 @@ import { readBearer } from './common.js';
 import { createChannelCache } from './channelCache.js';
 import { createCredentialGate } from './credentialGate.js';
 import { DatabaseTimeout } from './databaseTimeout.js';
+import { standardOutputLog } from './logLines.js';
 import { addChannelRoutes } from './routes/channels.js';
 import { addLatestReadingRoute } from './routes/latestReading.js';
 import { addRelayRoutes } from './routes/relay.js';
+import { nodeOutgoing } from './routes/shared.js';
 import { addUpdateRoute } from './routes/update.js';
 import { createSiteClient } from './siteClient.js';
 import { texts } from './texts.js';
@@ -47,14 +49,10 @@ function clientAddress(c: Ctx, trustedHops: number): string | null {
   return address ? address.replace(/^::ffff:(?=\d+\.\d+\.\d+\.\d+$)/i, '') : null;
 }
 
-function defaultLog(entry: Record<string, unknown>): void {
-  process.stdout.write(`${JSON.stringify({ time: new Date().toISOString(), ...entry })}\n`);
-}
-
 export function createCompanionApp(options: CompanionOptions): Hono {
   const { db, secretsKey } = options;
   if (secretsKey.length !== 32) throw new Error('secretsKey must be 32 bytes.');
-  const log = options.log ?? defaultLog;
+  const log = options.log ?? standardOutputLog();
   const allowLoopback = options.allowLoopbackSites ?? false;
   const verifyToken = createTokenVerifier(options.jwt);
   const site = createSiteClient({
@@ -112,15 +110,22 @@ export function createCompanionApp(options: CompanionOptions): Hono {
     ],
     maxAge: 600,
   });
-  // The same headers Hono's cors middleware gives an answer, added to the finished answer's own
-  // header list: its way (c.header after the handler) rebuilds the whole answer as a stream, which
-  // cost more than everything else a cached reading takes.
+  // The same headers Hono's cors middleware gives an answer. Served by Node, they go on the
+  // outgoing message before the handler runs, and Node writes them with the answer's own: Hono's
+  // way (c.header after the handler) rebuilds the whole answer as a stream, and even adding them to
+  // the finished answer's header list costs more than the rest of a latest reading's answer.
   const corsHandler: MiddlewareHandler<CompanionEnv> = async (c, next) => {
     if (c.req.method === 'OPTIONS') return preflight(c, next);
-    await next();
     const origin = c.req.header('origin');
-    if (origin && allowedOrigins.has(origin))
-      c.res.headers.set('Access-Control-Allow-Origin', origin);
+    const allowed = origin !== undefined && allowedOrigins.has(origin) ? origin : null;
+    const outgoing = nodeOutgoing(c);
+    if (outgoing) {
+      if (allowed) outgoing.setHeader('Access-Control-Allow-Origin', allowed);
+      outgoing.setHeader('Vary', 'Origin');
+      return next();
+    }
+    await next();
+    if (allowed) c.res.headers.set('Access-Control-Allow-Origin', allowed);
     c.res.headers.append('Vary', 'Origin');
   };
 

@@ -1,10 +1,11 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import type { Db } from './index.js';
+import { createCompanionApp, type Db } from './index.js';
 import {
   answerJson,
   backends,
   createUser,
+  JWT_SECRET,
   signToken,
   startApp,
   startFakeSite,
@@ -104,6 +105,92 @@ describe('latest readings through the service', () => {
       assert.equal(site.hits.length, 2);
     } finally {
       await app.close();
+    }
+  });
+
+  it('gives each answer the same headers whether Node serves it or Hono alone', async () => {
+    const served = await startApp(store.db);
+    const alone = createCompanionApp({
+      db: store.db,
+      jwt: { secret: JWT_SECRET },
+      secretsKey: served.secretsKey,
+      allowedOrigins: ['http://app.test'],
+      allowLoopbackSites: true,
+      log: () => {},
+    });
+    try {
+      const token = await signToken(ana);
+      site.handle = answerJson(200, [{ sgv: 120, date: Date.now() }]);
+      const id = await channelOf(`${site.origin}/ns/cabecalhos`, token, served);
+      const unknown = '00000000-0000-4000-8000-000000000001';
+      const cases: [string, string, string | null, string, Record<string, string | null>][] = [
+        [
+          'a reading, allowed origin',
+          id,
+          token,
+          'http://app.test',
+          {
+            status: '200',
+            'cache-control': 'no-store',
+            'access-control-allow-origin': 'http://app.test',
+          },
+        ],
+        [
+          'a reading, other origin',
+          id,
+          token,
+          'https://evil.example',
+          {
+            status: '200',
+            'cache-control': 'no-store',
+            'access-control-allow-origin': null,
+          },
+        ],
+        [
+          'an unknown channel',
+          unknown,
+          token,
+          'http://app.test',
+          {
+            status: '404',
+            'cache-control': 'no-store',
+            'access-control-allow-origin': 'http://app.test',
+          },
+        ],
+        [
+          'no token',
+          id,
+          null,
+          'http://app.test',
+          {
+            status: '401',
+            'cache-control': null,
+            'access-control-allow-origin': 'http://app.test',
+          },
+        ],
+      ];
+      for (const [label, channel, bearer, origin, expected] of cases) {
+        const path = `/api/patient/glucose?patientId=${channel}&t=1`;
+        const headers: Record<string, string> = { origin };
+        if (bearer) headers.authorization = `Bearer ${bearer}`;
+        for (const [way, answer] of [
+          ['served', await fetch(`${served.url}${path}`, { headers })],
+          ['alone', await alone.request(path, { headers })],
+        ] as const) {
+          const seen: Record<string, string | null> = { status: String(answer.status) };
+          for (const name of Object.keys(expected).slice(1)) seen[name] = answer.headers.get(name);
+          assert.deepEqual(seen, expected, `${label}, ${way}`);
+          assert.equal(answer.headers.get('vary'), 'Origin', `${label}, ${way}`);
+          assert.match(
+            answer.headers.get('content-type') ?? '',
+            /^application\/json/,
+            `${label}, ${way}`,
+          );
+          await answer.arrayBuffer();
+        }
+      }
+    } finally {
+      await served.close();
     }
   });
 });

@@ -1,5 +1,6 @@
 import { createDatabase } from './database.js';
 import { startServer } from './listen.js';
+import { standardOutputLog } from './logLines.js';
 import {
   ConfigError,
   createCompanionApp,
@@ -7,9 +8,7 @@ import {
   loadServerSettingsFromEnv,
 } from './index.js';
 
-function log(entry: Record<string, unknown>): void {
-  process.stdout.write(`${JSON.stringify({ time: new Date().toISOString(), ...entry })}\n`);
-}
+const log = standardOutputLog();
 
 function loadSettings() {
   const problems: string[] = [];

@@ -196,21 +196,12 @@ export function createSiteClient(options: SiteClientOptions) {
         held = 0;
         reject(error);
       };
-      const noRoom = () =>
-        fail(new SiteError('timeout', 'The site answer found no room in time.', true));
-      /** Waits for room for `bytes` with the answer paused; false when the request ended first. */
-      const makeRoom = (res: http.IncomingMessage, bytes: number) => {
-        res.pause();
-        void budget!.take(bytes, deadline).then((granted) => {
-          if (settled) {
-            if (granted) budget!.release(bytes);
-            return;
-          }
-          if (!granted) return noRoom();
-          held += bytes;
-          res.resume();
-        });
+      const headers: Record<string, string> = {
+        accept: 'application/json',
+        'user-agent': 'Glicora-Companion/1.0',
+        ...request.headers,
       };
+      if (request.body) headers['content-length'] = String(request.body.length);
       let req: http.ClientRequest;
       try {
         req = transport.request(
@@ -219,12 +210,7 @@ export function createSiteClient(options: SiteClientOptions) {
             hostname: host,
             port: url.port || undefined,
             path: `${url.pathname}${url.search}`,
-            headers: {
-              accept: 'application/json',
-              'user-agent': 'Glicora-Companion/1.0',
-              ...request.headers,
-              ...(request.body ? { 'content-length': String(request.body.length) } : {}),
-            },
+            headers,
             // `false`: a connection of its own, never one from the pool.
             agent: fresh ? false : agents[url.protocol],
             lookup,
@@ -255,7 +241,23 @@ export function createSiteClient(options: SiteClientOptions) {
                 : Math.min(options.maxResponseBytes, UNDECLARED_RESERVE);
             if (budget) {
               if (budget.tryTake(reserve)) held = reserve;
-              else makeRoom(res, reserve);
+              else {
+                // the answer waits, paused, for room (made only here, so that a read without a
+                // budget or with room at once makes none of this)
+                res.pause();
+                void budget.take(reserve, deadline).then((granted) => {
+                  if (settled) {
+                    if (granted) budget.release(reserve);
+                    return;
+                  }
+                  if (!granted)
+                    return fail(
+                      new SiteError('timeout', 'The site answer found no room in time.', true),
+                    );
+                  held += reserve;
+                  res.resume();
+                });
+              }
             }
             const chunks: Buffer[] = [];
             let size = 0;
@@ -325,7 +327,8 @@ export function createSiteClient(options: SiteClientOptions) {
     } catch {
       throw new SiteError('refused-address', 'The site address is not a valid address.');
     }
-    const visited = new Set([url.href]);
+    // made at the first redirect: most answers come without one
+    let visited: Set<string> | null = null;
     for (let hop = 0; ; hop++) {
       const answer = await once(request, url, deadline).catch((error: unknown) => {
         if (!(error instanceof ReusedConnectionReset)) throw error;
@@ -345,6 +348,7 @@ export function createSiteClient(options: SiteClientOptions) {
       }
       if (!redirectAllowed(url, next))
         throw new SiteError('redirect', 'The site redirected to another scheme, host or port.');
+      visited ??= new Set([url.href]);
       if (visited.has(next.href))
         throw new SiteError('redirect-loop', 'The site redirected back to an earlier address.');
       if (hop >= MAX_REDIRECTS)

@@ -118,7 +118,8 @@ export type Outcome<T> = { ok: true; value: T } | Failure;
 
 /** A channel's site as the latest-reading endpoint reaches it. */
 export type ChannelAccess = {
-  baseUrl: string;
+  /** The address of the site's newest sensor reading, credentials included where they go in it. */
+  url: string;
   credentials: SiteCredentials;
   shareKey: string;
   /** Whether a secret is sent: only then does the memory of refused secrets apply. */

@@ -1,13 +1,9 @@
 import { patientQuerySchema } from '@glicora/contract/schemas';
 import type { Hono } from 'hono';
 import { createCoalescer } from '../coalesce.js';
-import {
-  readLatestEntry,
-  siteAddress,
-  siteCredentials,
-  type LatestReading,
-} from '../nightscout.js';
-import { findOwnPatient, type PatientSite } from '../patients.js';
+import { createChannelAccess } from '../channelAccess.js';
+import { readLatestEntry, type LatestReading } from '../nightscout.js';
+import { findOwnPatient } from '../patients.js';
 import { createRateLimiter, type RateLimitOptions } from '../rateLimiter.js';
 import { createReadingHold } from '../readingHold.js';
 import { createSharedHold } from '../sharedHold.js';
@@ -21,7 +17,7 @@ import type {
   RouteDeps,
 } from '../types.js';
 import {
-  accessKey,
+  answerHeader,
   fail,
   invalidAnswer,
   note,
@@ -30,7 +26,6 @@ import {
   parseJson,
   siteFailure,
   siteStatusFailure,
-  storedSecret,
 } from './shared.js';
 
 export type LatestReadingOptions = {
@@ -61,33 +56,12 @@ export function addLatestReadingRoute(
       ? null
       : createRateLimiter(options.perUser ?? DEFAULT_READINGS_PER_USER);
 
-  /**
-   * What reaching a channel's site takes, worked out once per lookup: the secret is decrypted here
-   * and only its outgoing form (the SHA-1 header or the access token) is kept.
-   */
-  function channelAccess(patient: PatientSite): Outcome<ChannelAccess> {
-    const secret = storedSecret(patient, secretsKey);
-    if (!secret.ok) return secret;
-    const credentials = siteCredentials(secret.value);
-    Object.freeze(credentials.headers);
-    // Coalesced by site and credentials, not by row: relatives who each added the same person's
-    // site with the same secret share one request to it. Nobody receives an answer obtained with
-    // credentials other than the ones stored in their own row.
-    const shareKey = accessKey(patient.nightscout_url, secret.value);
-    return {
-      ok: true,
-      value: {
-        baseUrl: patient.nightscout_url,
-        credentials,
-        shareKey,
-        hasSecret: secret.value !== null,
-      },
-    };
-  }
+  const channelAccess = createChannelAccess(secretsKey);
 
   app.get('/api/patient/glucose', async (c) => {
-    c.header('Cache-Control', 'no-store');
-    const query = patientQuerySchema.safeParse(c.req.query());
+    answerHeader(c, 'Cache-Control', 'no-store');
+    // the only parameter read (the schema takes no others), without collecting the whole query
+    const query = patientQuerySchema.safeParse({ patientId: c.req.query('patientId') });
     if (!query.success) return c.json({ error: texts.patientNotFound }, 404);
     const userId = c.get('userId');
     if (perUser && !perUser(userId)) {
@@ -141,17 +115,14 @@ function latestReadingSource(
 
 async function fetchLatest(
   deps: RouteDeps,
-  { baseUrl, credentials, shareKey, hasSecret }: ChannelAccess,
+  { url, credentials, shareKey, hasSecret }: ChannelAccess,
   caller: string | null,
 ): Promise<Outcome<LatestReading>> {
   let answer: SiteResponse | 'refused';
   try {
     answer = await requestSite(deps, {
       method: 'GET',
-      url: siteAddress(baseUrl, 'api/v1/entries/sgv.json', [
-        'count=1',
-        credentials.queryPiece ?? '',
-      ]),
+      url,
       headers: credentials.headers,
       gateKey: hasSecret ? shareKey : null,
       caller,

@@ -4,6 +4,7 @@ import { isUuid } from '../common.js';
 import { findOwnPatient, type PatientSite } from '../patients.js';
 import { decryptSecret } from '../secrets.js';
 import { createHash } from 'node:crypto';
+import { ServerResponse } from 'node:http';
 import type { GateVerdict } from '../credentialGate.js';
 import { SiteError, type SiteFailure, type SiteRequest, type SiteResponse } from '../siteClient.js';
 import { siteStatusText, texts } from '../texts.js';
@@ -74,6 +75,27 @@ export function parseJson(body: Buffer): { ok: true; value: unknown } | { ok: fa
   } catch {
     return { ok: false };
   }
+}
+
+/**
+ * The Node response a request served by Node will be written to, while its headers may still be
+ * set; null elsewhere (Hono's own `app.request`, other runtimes).
+ */
+export function nodeOutgoing(c: Ctx): ServerResponse | null {
+  const outgoing = (c.env as { outgoing?: unknown } | undefined)?.outgoing;
+  return outgoing instanceof ServerResponse && !outgoing.headersSent ? outgoing : null;
+}
+
+/**
+ * A header of every answer to this request, whichever the handler gives. Where Node serves the
+ * request it goes on the outgoing message, which Node writes together with the answer's own
+ * headers: the answer then keeps its plain header object, which Hono would otherwise turn into a
+ * Headers list, the costliest piece of a small answer.
+ */
+export function answerHeader(c: Ctx, name: string, value: string): void {
+  const outgoing = nodeOutgoing(c);
+  if (outgoing) outgoing.setHeader(name, value);
+  else c.header(name, value);
 }
 
 /** Adds to what the request's log line says. */
@@ -150,11 +172,8 @@ export async function requestSite(
   deps: Pick<RouteDeps, 'site' | 'gate'>,
   request: SiteRequest & { gateKey: string | null; caller: string | null },
 ): Promise<SiteResponse | 'refused'> {
-  const { gateKey, caller, ...rest } = request;
-  const outgoing: SiteRequest = {
-    ...rest,
-    headers: { ...rest.headers, ...(caller ? { 'x-forwarded-for': caller } : {}) },
-  };
+  const { gateKey, caller, ...outgoing } = request;
+  if (caller) outgoing.headers = { ...outgoing.headers, 'x-forwarded-for': caller };
   if (gateKey === null) return deps.site.request(outgoing);
   const gated = await deps.gate.run(gateKey, () => deps.site.request(outgoing), judgeAnswer);
   return gated.refused ? 'refused' : gated.value;
