@@ -9,6 +9,7 @@ import { fetchRelayRead } from '../services/relayQueries';
 import { summarizeAgp } from './agpSummary';
 import { computeHeatmap, computeMetrics } from './metrics';
 import type { ReportData } from './reportState';
+import { WINDOW_FORM } from './windowAnswer';
 import { mergeReportChunks, planReportWindows } from './windows';
 
 export { SESSION_EXPIRED };
@@ -75,11 +76,18 @@ export async function loadReportData(
     const answers: unknown[] = [];
     for (let first = 0; first < windows.length; first += WINDOWS_AT_ONCE) {
       const group = windows.slice(first, first + WINDOWS_AT_ONCE).map(async ({ start, end }) => {
-        const outcome = await fetchRelayRead(token, patientId, ENTRIES_ENDPOINT, [
-          [FIND_DATE_GTE, start],
-          [FIND_DATE_LTE, end],
-          ['count', count],
-        ]);
+        const outcome = await fetchRelayRead(
+          token,
+          patientId,
+          ENTRIES_ENDPOINT,
+          [
+            [FIND_DATE_GTE, start],
+            [FIND_DATE_LTE, end],
+            ['count', count],
+          ],
+          undefined,
+          WINDOW_FORM,
+        );
         if (outcome.ok) return outcome.data;
         if (outcome.kind === 'refused') {
           logError(
