@@ -44,12 +44,19 @@ const DAY_MS = 86_400_000;
 // Times from 1970 to the end of year 9999 have the plain yyyy-mm-ddThh:mm:ss.sssZ form.
 const LAST_PLAIN_ISO_MS = 253_402_300_800_000;
 
-const two = (n: number) => (n < 10 ? `0${n}` : `${n}`);
-const three = (n: number) => (n < 10 ? `00${n}` : n < 100 ? `0${n}` : `${n}`);
+const padded = (n: number, width: number) => String(n).padStart(width, '0');
+// The time of day's pieces, written once: "hh:mm:" for each minute, "ss." and "sssZ".
+const MINUTES = Array.from(
+  { length: 1440 },
+  (_, m) => `${padded(Math.floor(m / 60), 2)}:${padded(m % 60, 2)}:`,
+);
+const SECONDS = Array.from({ length: 60 }, (_, s) => `${padded(s, 2)}.`);
+const MILLISECONDS = Array.from({ length: 1000 }, (_, ms) => `${padded(ms, 3)}Z`);
 
 /**
- * `new Date(ms).toISOString()`, for whole ms, about ten times faster over a run of readings: the
- * day's part is worked out once per day. Null where toISOString would throw.
+ * `new Date(ms).toISOString()`, for whole ms, several times faster over a run of readings: the
+ * day's part is worked out once per day and the rest put together from pieces. Null where
+ * toISOString would throw.
  */
 export function createIsoFormatter(): (ms: number) => string | null {
   let day = NaN;
@@ -64,13 +71,11 @@ export function createIsoFormatter(): (ms: number) => string | null {
       day = k;
       prefix = new Date(k * DAY_MS).toISOString().slice(0, 11);
     }
-    let rest = ms - k * DAY_MS;
-    const hours = Math.floor(rest / 3_600_000);
-    rest -= hours * 3_600_000;
-    const minutes = Math.floor(rest / 60_000);
-    rest -= minutes * 60_000;
-    const seconds = Math.floor(rest / 1000);
-    return `${prefix}${two(hours)}:${two(minutes)}:${two(seconds)}.${three(rest - seconds * 1000)}Z`;
+    const rest = ms - k * DAY_MS;
+    const minute = Math.floor(rest / 60_000);
+    const inMinute = rest - minute * 60_000;
+    const second = Math.floor(inMinute / 1000);
+    return prefix + MINUTES[minute] + SECONDS[second] + MILLISECONDS[inMinute - second * 1000];
   };
 }
 
@@ -97,6 +102,11 @@ export function readCompactWindow(body: unknown): CompactEntry[] | null {
     if (!Number.isInteger(index) || index < 0 || index >= n || String(index) !== key) return null;
     if (typeof texts[key] !== 'string') return null;
   }
+  // Object.keys gives index keys in ascending order: the texts are met in turn.
+  const given = Object.keys(texts);
+  let g = 0;
+  let nextGiven = given.length > 0 ? Number(given[0]) : -1;
+  const trends = directions.length;
   const iso = createIsoFormatter();
   const entries = new Array<CompactEntry>(n);
   let time = 0;
@@ -105,17 +115,23 @@ export function readCompactWindow(body: unknown): CompactEntry[] | null {
     const value: unknown = sgv[i];
     const trend: unknown = direction[i];
     if (typeof step !== 'number' || !Number.isSafeInteger(step)) return null;
-    if (typeof value !== 'number' || !Number.isFinite(value) || value < 0) return null;
-    if (typeof trend !== 'number' || !Number.isInteger(trend)) return null;
-    const name: unknown = directions[trend];
-    if (typeof name !== 'string') return null;
+    if (typeof value !== 'number' || !(value >= 0) || value === Infinity) return null;
+    if (typeof trend !== 'number' || !(trend >= 0 && trend < trends) || (trend | 0) !== trend)
+      return null;
     time = i === 0 ? step : time + step;
     if (!Number.isSafeInteger(time) || time === 0) return null;
-    const text = texts[i];
     let written: string | null;
-    if (typeof text === 'string') written = text;
-    else if ((written = iso(time)) === null) return null;
-    entries[i] = { sgv: value, direction: name, date: time, dateString: written };
+    if (i === nextGiven) {
+      written = texts[given[g]] as string;
+      g++;
+      nextGiven = g < given.length ? Number(given[g]) : -1;
+    } else if ((written = iso(time)) === null) return null;
+    entries[i] = {
+      sgv: value,
+      direction: directions[trend] as string,
+      date: time,
+      dateString: written,
+    };
   }
   return entries;
 }
