@@ -5,11 +5,11 @@ import { formatDateBR } from '../core/dates';
 import { SESSION_EXPIRED } from '../core/texts';
 import { FIND_DATE_GTE, FIND_DATE_LTE } from '../services/companion';
 import { getErrorMessage } from '../services/errors';
-import { fetchRelayRead } from '../services/relayQueries';
+import { fetchRelayRead, type RelayReadForm } from '../services/relayQueries';
 import { summarizeAgp } from './agpSummary';
 import { computeHeatmap, computeMetrics } from './metrics';
 import type { ReportData } from './reportState';
-import { WINDOW_FORM } from './windowAnswer';
+import { readWindowAnswer, WINDOW_ACCEPT } from './windowAnswer';
 import { mergeReportChunks, planReportWindows } from './windows';
 
 export { SESSION_EXPIRED };
@@ -19,6 +19,12 @@ export const LOAD_FALLBACK = 'Erro ao consultar dados clínicos.';
 const ENTRIES_ENDPOINT = 'api/v1/entries/sgv.json';
 /** Windows requested together; the next group waits until all of these have settled. */
 const WINDOWS_AT_ONCE = 3;
+/** Windows are asked for in compact form and read back into the entries the merge takes. */
+const WINDOW_FORM: RelayReadForm = {
+  name: 'compact-window',
+  accept: WINDOW_ACCEPT,
+  read: readWindowAnswer,
+};
 
 export type LoadOutcome = { ok: true; data: ReportData } | { ok: false; message: string };
 

@@ -6,8 +6,6 @@
 
 import { COMPACT_WINDOW_TYPE, isCompactWindowType, readCompactWindow } from '@glicora/contract';
 
-import type { RelayReadForm } from '../services/relayQueries';
-
 /** Accept of a window request: the compact form first, the site's JSON for an older service. */
 export const WINDOW_ACCEPT = `${COMPACT_WINDOW_TYPE}, application/json;q=0.9`;
 
@@ -29,10 +27,3 @@ export function readWindowAnswer(json: unknown, contentType: string | null): unk
   if (entries === null) throw new UnreadableWindowError();
   return entries;
 }
-
-/** How the loader asks for a window and reads its answer. */
-export const WINDOW_FORM: RelayReadForm = {
-  name: 'compact-window',
-  accept: WINDOW_ACCEPT,
-  read: readWindowAnswer,
-};
