@@ -1,10 +1,19 @@
 // Journeys on the report screen: a card opens its channel's report, the period chooser, the
 // custom period, refresh, another channel, a channel whose site is down, and the PDF export.
 import assert from 'node:assert/strict';
+import { createRequire } from 'node:module';
 import { after, before, test } from 'node:test';
 import type { BrowserContext, Page } from 'playwright-core';
+import type * as WindowAnswer from '../src/report/windowAnswer.js';
+import type * as Windows from '../src/report/windows.js';
 import { screenshotPath, startJourney, type Journey } from './harness.js';
 import { hasPdftoppm, renderPdfPages } from './pdfPages.js';
+
+// The app's own reader and merge, to compare the two forms of a window answer (required, as the
+// document journeys require the report's modules).
+const load = createRequire(import.meta.url);
+const { readWindowAnswer }: typeof WindowAnswer = load('../src/report/windowAnswer.ts');
+const { mergeReportChunks }: typeof Windows = load('../src/report/windows.ts');
 
 let journey: Journey;
 const ANA = 'Ana Beatriz Souza';
@@ -198,6 +207,60 @@ test('a card opens its report; presets, custom period, refresh and another card'
     assert.deepEqual(windowDays(windows, from), [10, 10, 10, 10, 5]);
     assert.notEqual(await text(page, 'metric-avg-value'), anaAverage);
     await page.getByText('📈 Perfil de Glicemia (45 dias)').waitFor();
+  } finally {
+    await page.context().close();
+  }
+});
+
+test('the windows come compressed in compact form and give the readings the plain ones give', async () => {
+  const { page } = await journey.newPage();
+  const received: { type: string; encoding: string }[] = [];
+  const compared: number[] = [];
+  page.on('response', (response) => {
+    if (!response.url().includes('endpoint=api/v1/entries/sgv.json')) return;
+    const headers = response.headers();
+    received.push({
+      type: headers['content-type'] ?? '',
+      encoding: headers['content-encoding'] ?? '',
+    });
+  });
+  // Each window asked for once more in both forms from here, side by side, while the page's own
+  // request goes on untouched.
+  await page.route(/endpoint=api\/v1\/entries\/sgv\.json/, async (route) => {
+    const headers = route.request().headers();
+    const [compact, plain] = await Promise.all([
+      route.fetch(),
+      route.fetch({ headers: { ...headers, accept: 'application/json' } }),
+    ]);
+    const read = async (answer: typeof compact) =>
+      mergeReportChunks([
+        readWindowAnswer(JSON.parse(await answer.text()), answer.headers()['content-type'] ?? null),
+      ]);
+    const fromCompact = await read(compact);
+    assert.equal(compact.headers()['content-type'], 'application/vnd.glicora.window+json');
+    assert.match(plain.headers()['content-type'] ?? '', /^application\/json/);
+    assert.deepEqual(fromCompact, await read(plain));
+    compared.push(fromCompact.readings.length);
+    await route.continue();
+  });
+  try {
+    await journey.signInAsDemo(page, ['dashboard', 'dashboard-sections']);
+    await openCard(page, ANA);
+    await reportTab(page);
+    await page.getByTestId('period-30').click();
+    await reportTab(page);
+    await page.getByText('📈 Perfil de Glicemia (30 dias)').waitFor();
+    assert.match(await text(page, 'metric-avg-value'), /^\d+$/);
+    assert.equal(compared.length, 7, 'one 3-day window, then six of 5 days');
+    assert.ok(
+      compared.every((readings) => readings > 0),
+      `readings per window: ${compared}`,
+    );
+    assert.deepEqual(
+      new Set(received.map((answer) => `${answer.type} ${answer.encoding}`)),
+      new Set(['application/vnd.glicora.window+json gzip']),
+    );
+    await screenshotWhole(page, 'report-30d-compact-windows');
   } finally {
     await page.context().close();
   }

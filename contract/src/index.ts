@@ -15,6 +15,14 @@ import type {
 } from './schemas.ts';
 
 export { FAILURE_REASONS };
+export {
+  COMPACT_WINDOW_TYPE,
+  createIsoFormatter,
+  isCompactWindowType,
+  readCompactWindow,
+  type CompactEntry,
+  type CompactWindow,
+} from '@glicora/contract/compactWindow';
 
 export type FailureReason = z.infer<typeof failureReasonSchema>;
 /** The body of every failure answer. */

@@ -74,3 +74,30 @@ export const relayWriteBodySchema = z.union([
   z.record(z.string(), z.unknown()),
   z.array(z.unknown()),
 ]);
+
+// ---- a report window in compact form: GET /api/patient/proxy?…&endpoint=api/v1/entries/sgv.json
+// with Accept naming COMPACT_WINDOW_TYPE (compactWindow.ts tells the columns) ----
+
+/** The compact form as the service writes it: columns of one length, indices and times in range. */
+export const compactWindowSchema = z
+  .object({
+    v: z.literal(1),
+    date: z.array(z.int()),
+    sgv: z.array(z.number().check(z.gte(0))),
+    direction: z.array(z.int().check(z.gte(0))),
+    directions: z.array(z.string().check(z.minLength(1))),
+    dateString: z.record(z.string().check(z.regex(/^(?:0|[1-9]\d*)$/)), z.string()),
+  })
+  .check(
+    z.refine((window) => {
+      const n = window.date.length;
+      if (window.sgv.length !== n || window.direction.length !== n) return false;
+      if (window.direction.some((index) => index >= window.directions.length)) return false;
+      if (Object.keys(window.dateString).some((key) => Number(key) >= n)) return false;
+      let time = 0;
+      return window.date.every((step, i) => {
+        time = i === 0 ? step : time + step;
+        return Number.isSafeInteger(time) && time !== 0;
+      });
+    }, 'columns of different lengths, an unknown trend, or a time out of range'),
+  );

@@ -99,7 +99,10 @@ describe('window plan and requests', () => {
     );
     expect(Number(/t=(\d+)$/.exec(window.rawUrl)![1])).toBeGreaterThanOrEqual(before);
     expect(window.headers.authorization).toBe('Bearer token-ana');
-    expect(window.headers.accept).toBe('application/json');
+    // the compact form first, the site's JSON from a service that has none
+    expect(window.headers.accept).toBe(
+      'application/vnd.glicora.window+json, application/json;q=0.9',
+    );
     expect(window.headers['cache-control']).toBe('no-cache');
 
     const side = relay.reads().filter((r) => r.query.get('endpoint') !== ENTRIES);
@@ -110,6 +113,7 @@ describe('window plan and requests', () => {
       '/api/patient/proxy?patientId=id-ana&endpoint=api/v2/properties',
     ]);
     for (const r of side) expect(r.headers.authorization).toBe('Bearer token-ana');
+    for (const r of side) expect(r.headers.accept).toBe('application/json');
   });
 
   it('starts the next group only once every window of the one before has settled', async () => {
@@ -160,44 +164,51 @@ describe('window plan and requests', () => {
 });
 
 describe('answers and failures', () => {
-  it('merges the windows: a boundary reading once, the later duplicate wins, oldest first', async () => {
-    const boundary = NOW - 2 * DAY; // 7 days: 5 + 2
-    relay.onRead = (endpoint, request) => {
-      if (endpoint !== ENTRIES) return { json: [] };
-      const w = windowOf(request);
-      if (w.end === boundary) {
+  it.each([
+    ['in compact form', 'compact'],
+    ['as the site wrote them, by an older service', 'plain'],
+  ] as const)(
+    'merges the windows sent %s: a boundary reading once, the later duplicate wins, oldest first',
+    async (_, form) => {
+      relay.form = form;
+      const boundary = NOW - 2 * DAY; // 7 days: 5 + 2
+      relay.onRead = (endpoint, request) => {
+        if (endpoint !== ENTRIES) return { json: [] };
+        const w = windowOf(request);
+        if (w.end === boundary) {
+          return {
+            json: [
+              { sgv: 111, date: boundary },
+              { sgv: 90, date: w.start + 1000, dateString: 'x' },
+            ],
+          };
+        }
         return {
           json: [
-            { sgv: 111, date: boundary },
-            { sgv: 90, date: w.start + 1000, dateString: 'x' },
+            { sgv: '150', date: String(NOW - 1000) },
+            { sgv: 222, date: boundary, direction: 'SingleUp' },
+            { sgv: 0, date: NOW - 5 },
+            { date: NOW - 7 },
           ],
         };
-      }
-      return {
-        json: [
-          { sgv: '150', date: String(NOW - 1000) },
-          { sgv: 222, date: boundary, direction: 'SingleUp' },
-          { sgv: 0, date: NOW - 5 },
-          { date: NOW - 7 },
-        ],
       };
-    };
-    const outcome = await loadReportData(PATIENT, 7, deps());
-    if (!outcome.ok) throw new Error(outcome.message);
-    expect(outcome.data.entries).toEqual([
-      { sgv: 90, direction: 'Flat', date: NOW - 7 * DAY + 1000, dateString: 'x' },
-      { sgv: 222, direction: 'SingleUp', date: boundary, dateString: '' },
-      { sgv: 150, direction: 'Flat', date: NOW - 1000, dateString: '' },
-    ]);
-    expect(outcome.data.metrics?.avgGlucose).toBe(154);
-    expect(outcome.data.dailyStats).toHaveLength(7);
-    expect(log).toHaveBeenCalledWith('[LOG DE DADOS] Total de entradas salvas em entries:', 3);
-    expect(log).toHaveBeenCalledWith(
-      '[LOG DE DADOS] Primeira leitura (antiga):',
-      expect.stringMatching(/^\d\d\/\d\d\/2025$/),
-    );
-    expect(log).toHaveBeenCalledWith('[LOG DE DADOS] Última leitura (recente):', '05/03/2025');
-  });
+      const outcome = await loadReportData(PATIENT, 7, deps());
+      if (!outcome.ok) throw new Error(outcome.message);
+      expect(outcome.data.entries).toEqual([
+        { sgv: 90, direction: 'Flat', date: NOW - 7 * DAY + 1000, dateString: 'x' },
+        { sgv: 222, direction: 'SingleUp', date: boundary, dateString: '' },
+        { sgv: 150, direction: 'Flat', date: NOW - 1000, dateString: '' },
+      ]);
+      expect(outcome.data.metrics?.avgGlucose).toBe(154);
+      expect(outcome.data.dailyStats).toHaveLength(7);
+      expect(log).toHaveBeenCalledWith('[LOG DE DADOS] Total de entradas salvas em entries:', 3);
+      expect(log).toHaveBeenCalledWith(
+        '[LOG DE DADOS] Primeira leitura (antiga):',
+        expect.stringMatching(/^\d\d\/\d\d\/2025$/),
+      );
+      expect(log).toHaveBeenCalledWith('[LOG DE DADOS] Última leitura (recente):', '05/03/2025');
+    },
+  );
 
   it('a window answering 500 is logged with its window and counts as empty', async () => {
     relay.onRead = (endpoint, request) => {
@@ -220,6 +231,11 @@ describe('answers and failures', () => {
   it.each([
     ['a body that is not an array', { json: { error: 'no' } }, false],
     ['a body that is not JSON', { text: '<html>oops' }, true],
+    [
+      'a compact form it cannot read',
+      { json: { v: 2, date: [NOW] }, contentType: 'application/vnd.glicora.window+json' },
+      true,
+    ],
   ])('a window with %s is left out', async (_, reply, logged) => {
     relay.onRead = (endpoint, request) => {
       if (endpoint !== ENTRIES) return { json: [] };

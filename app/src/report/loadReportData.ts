@@ -7,10 +7,11 @@ import type { ReadingFailureReason } from '../core/types';
 import { FIND_DATE_GTE, FIND_DATE_LTE } from '../services/companion';
 import { getErrorMessage } from '../services/errors';
 import { getFailureReason } from '../services/latestReading';
-import { fetchRelayRead } from '../services/relayQueries';
+import { fetchRelayRead, type RelayReadForm } from '../services/relayQueries';
 import { summarizeAgp } from './agpSummary';
 import { computeHeatmap, computeMetrics } from './metrics';
 import type { ReportData } from './reportState';
+import { readWindowAnswer, WINDOW_ACCEPT } from './windowAnswer';
 import { mergeReportChunks, planReportWindows } from './windows';
 
 export { SESSION_EXPIRED };
@@ -20,6 +21,12 @@ export const LOAD_FALLBACK = 'Erro ao consultar dados clínicos.';
 const ENTRIES_ENDPOINT = 'api/v1/entries/sgv.json';
 /** Windows requested together; the next group waits until all of these have settled. */
 const WINDOWS_AT_ONCE = 3;
+/** Windows are asked for in compact form and read back into the entries the merge takes. */
+const WINDOW_FORM: RelayReadForm = {
+  name: 'compact-window',
+  accept: WINDOW_ACCEPT,
+  read: readWindowAnswer,
+};
 
 /**
  * A failed load: the message of the error view and, when the site's failure explains it, the
@@ -101,11 +108,18 @@ export async function loadReportData(
     const windowReasons: (ReadingFailureReason | null | undefined)[] = [];
     for (let first = 0; first < windows.length; first += WINDOWS_AT_ONCE) {
       const group = windows.slice(first, first + WINDOWS_AT_ONCE).map(async ({ start, end }, i) => {
-        const outcome = await fetchRelayRead(token, patientId, ENTRIES_ENDPOINT, [
-          [FIND_DATE_GTE, start],
-          [FIND_DATE_LTE, end],
-          ['count', count],
-        ]);
+        const outcome = await fetchRelayRead(
+          token,
+          patientId,
+          ENTRIES_ENDPOINT,
+          [
+            [FIND_DATE_GTE, start],
+            [FIND_DATE_LTE, end],
+            ['count', count],
+          ],
+          undefined,
+          WINDOW_FORM,
+        );
         if (outcome.ok) return outcome.data;
         // by window, not by arrival: the oldest failed window names the reason
         windowReasons[first + i] = getFailureReason(outcome);

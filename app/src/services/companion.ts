@@ -110,14 +110,15 @@ async function readRefusal(response: Response): Promise<CompanionFailure> {
 }
 
 /**
- * Sends one request and reads its answer: the parsed JSON when `readBody` (a success without a
- * readable body is then a failure), nothing otherwise.
+ * Sends one request and reads its answer: the parsed JSON, through `toData` with the answer's
+ * Content-Type, when `readBody` (a success without a readable body is then a failure, and so is
+ * one `toData` cannot read), nothing otherwise.
  */
 async function call<T>(
   url: string,
   init: RequestInit,
   readBody: boolean,
-  toData: (json: unknown) => T,
+  toData: (json: unknown, contentType: string | null) => T,
 ): Promise<CompanionOutcome<T>> {
   let response: Response;
   try {
@@ -126,10 +127,10 @@ async function call<T>(
     return noAnswer(error);
   }
   if (!response.ok) return readRefusal(response);
-  if (!readBody) return { ok: true, status: response.status, data: toData(undefined) };
-  let json: unknown;
+  if (!readBody) return { ok: true, status: response.status, data: toData(undefined, null) };
+  let data: T;
   try {
-    json = await response.json();
+    data = toData(await response.json(), response.headers.get('content-type'));
   } catch (error) {
     return {
       ok: false,
@@ -141,7 +142,7 @@ async function call<T>(
       cause: error,
     };
   }
-  return { ok: true, status: response.status, data: toData(json) };
+  return { ok: true, status: response.status, data };
 }
 
 const asJson = (json: unknown) => json;
@@ -203,15 +204,25 @@ export function requestEditChannel(
 }
 
 /**
- * GET /api/patient/proxy: relays a Nightscout read and gives the site's JSON. The query pairs
- * follow `endpoint` and precede `t`.
+ * A form of a relayed read's answer other than the site's JSON, which the service gives when
+ * asked for it (and an older one never does): what Accept names, and how an answer is read
+ * whichever form it came in (a throw makes it an unreadable one).
+ */
+export interface RelayAnswerForm {
+  accept: string;
+  read: (json: unknown, contentType: string | null) => unknown;
+}
+
+/**
+ * GET /api/patient/proxy: relays a Nightscout read and gives the site's JSON, or the answer read
+ * by `options.form`. The query pairs follow `endpoint` and precede `t`.
  */
 export function requestRelayRead(
   token: string,
   patientId: string,
   endpoint: string,
   query: RelayQuery = [],
-  options?: CompanionOptions,
+  options?: CompanionOptions & { form?: RelayAnswerForm },
 ): Promise<CompanionOutcome<unknown>> {
   const t = options?.now ?? Date.now();
   const url =
@@ -221,11 +232,11 @@ export function requestRelayRead(
     method: 'GET',
     headers: {
       Authorization: bearer(token),
-      Accept: 'application/json',
+      Accept: options?.form?.accept ?? 'application/json',
       'Cache-Control': 'no-cache',
     },
   };
-  return call(url, init, true, asJson);
+  return call(url, init, true, options?.form?.read ?? asJson);
 }
 
 /** POST /api/patient/proxy: relays a Nightscout write (a treatment document). */

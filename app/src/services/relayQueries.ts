@@ -3,7 +3,12 @@
 
 import type { QueryClient } from '@tanstack/react-query';
 
-import { requestRelayRead, type CompanionOutcome, type RelayQuery } from './companion';
+import {
+  requestRelayRead,
+  type CompanionOutcome,
+  type RelayAnswerForm,
+  type RelayQuery,
+} from './companion';
 import { queryClient as appQueryClient } from './queryClient';
 
 /** The key of one relayed read: the channel, the Nightscout path and its query pairs. */
@@ -16,6 +21,9 @@ export function relayEndpointKey(patientId: string, endpoint: string) {
   return ['relay', patientId, endpoint] as const;
 }
 
+/** A form of the answer to ask for, named in the read's key (reads of other forms are others). */
+export type RelayReadForm = RelayAnswerForm & { name: string };
+
 /** The read's outcome; asked for again unless the same read is already on its way. */
 export function fetchRelayRead(
   token: string,
@@ -23,10 +31,12 @@ export function fetchRelayRead(
   endpoint: string,
   query: RelayQuery = [],
   client: QueryClient = appQueryClient,
+  form?: RelayReadForm,
 ): Promise<CompanionOutcome<unknown>> {
+  const key = relayReadKey(patientId, endpoint, query);
   return client.fetchQuery({
-    queryKey: relayReadKey(patientId, endpoint, query),
-    queryFn: () => requestRelayRead(token, patientId, endpoint, query),
+    queryKey: form ? [...key, form.name] : key,
+    queryFn: () => requestRelayRead(token, patientId, endpoint, query, { form }),
     // a read is only shared while it runs: nothing of a site is held between loads
     gcTime: 0,
   });

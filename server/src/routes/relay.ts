@@ -1,3 +1,4 @@
+import { COMPACT_WINDOW_TYPE } from '@glicora/contract';
 import { patientQuerySchema, relayWriteBodySchema } from '@glicora/contract/schemas';
 import type { Hono } from 'hono';
 import {
@@ -8,6 +9,13 @@ import {
   WRITABLE_ENDPOINT,
 } from '../nightscout.js';
 import { createByteBudget, type ByteBudget } from '../byteBudget.js';
+import {
+  chooseEncoding,
+  encodeBody,
+  encodeCompactWindow,
+  wantsCompactWindow,
+  WINDOW_ENDPOINT,
+} from '../compactWindow.js';
 import { SiteError, type SiteResponse } from '../siteClient.js';
 import { siteStatusText, texts } from '../texts.js';
 import type { CompanionEnv, Ctx, Failure, RouteDeps } from '../types.js';
@@ -28,7 +36,13 @@ import {
 
 /** A relayed read as every caller sharing it receives it: judged once, whoever asked first. */
 type ReadResult =
-  | { kind: 'answer'; answer: SiteResponse; json: boolean }
+  | {
+      kind: 'answer';
+      answer: SiteResponse;
+      json: boolean;
+      /** A report window's compact form, when the caller who started the read asked for it. */
+      compact: string | null;
+    }
   | { kind: 'refused' }
   | { kind: 'failed'; error: unknown };
 
@@ -61,12 +75,24 @@ export function addRelayRoutes(
       : limits.bytesInFlight;
   const shareRead = createReadSharing();
 
-  async function read(request: Parameters<typeof requestSite>[1]): Promise<ReadResult> {
+  async function read(
+    request: Parameters<typeof requestSite>[1],
+    compactable: boolean,
+  ): Promise<ReadResult> {
     try {
       const answer = await requestSite(deps, request);
       if (answer === 'refused') return { kind: 'refused' };
-      // Parsed once to know it is JSON, and dropped: the body goes back as the site wrote it.
-      return { kind: 'answer', answer, json: parseJson(answer.body).ok };
+      // Parsed once to know it is JSON (and for a window's compact form), and dropped: the plain
+      // body goes back as the site wrote it.
+      const parsed = parseJson(answer.body);
+      const ok = answer.status >= 200 && answer.status <= 299;
+      const compact = parsed.ok && ok && compactable ? encodeCompactWindow(parsed.value) : null;
+      return {
+        kind: 'answer',
+        answer,
+        json: parsed.ok,
+        compact: compact ? JSON.stringify(compact) : null,
+      };
     } catch (error) {
       return { kind: 'failed', error };
     }
@@ -99,10 +125,14 @@ export function addRelayRoutes(
     const caller = deps.clientAddress(c);
 
     if (method === 'GET') {
+      // A report window's answer in compact form, for an app that names it in Accept; everything
+      // else, and every other caller, gets the site's answer as it came.
+      const compactable =
+        endpoint === WINDOW_ENDPOINT && wantsCompactWindow(c.req.header('accept'));
       const shareKey = `${accessKey(patient.nightscout_url, secret.value)}\u0000${url}`;
       const shared = await perUser(c.get('userId'), () =>
         shareRead(shareKey, () =>
-          read({ method, url, headers: credentials.headers, gateKey, caller, budget }),
+          read({ method, url, headers: credentials.headers, gateKey, caller, budget }, compactable),
         ),
       );
       if (shared === 'busy') {
@@ -115,6 +145,7 @@ export function addRelayRoutes(
         if (result.kind === 'failed') return fail(c, siteFailure(result.error));
         return fail(c, rememberedRefusal);
       }
+      if (compactable && result.compact !== null) return compactAnswer(c, result, leave);
       return relayAnswer(c, result.answer, result.json, leave);
     }
 
@@ -186,6 +217,30 @@ function createReadSharing() {
       },
     };
   };
+}
+
+/**
+ * A report window in compact form, compressed as the caller takes it. The site's bytes are given
+ * back at once: only the compact text is sent.
+ */
+async function compactAnswer(
+  c: Ctx,
+  result: { answer: SiteResponse; compact: string | null },
+  done: () => void,
+): Promise<Response> {
+  done();
+  const encoding = chooseEncoding(c.req.header('accept-encoding'));
+  note(c, { siteStatus: result.answer.status, compact: encoding });
+  const bytes = await encodeBody(result.compact ?? '', encoding);
+  const headers: Record<string, string> = {
+    'content-type': COMPACT_WINDOW_TYPE,
+    'cache-control': 'no-store',
+    vary: 'Accept, Accept-Encoding',
+    'content-length': String(bytes.byteLength),
+  };
+  if (encoding !== 'identity') headers['content-encoding'] = encoding;
+  const body = new Uint8Array(bytes.buffer as ArrayBuffer, bytes.byteOffset, bytes.byteLength);
+  return new Response(body, { status: result.answer.status, headers });
 }
 
 // Small answers are handed on whole; larger ones are sent in pieces, so that their bytes are given

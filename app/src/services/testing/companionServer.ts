@@ -16,8 +16,9 @@ export interface RecordedRequest {
 
 export interface Reply {
   status?: number;
-  /** Serialised as JSON with a JSON content type. */
+  /** Serialised as JSON with a JSON content type (or `contentType`). */
   json?: unknown;
+  contentType?: string;
   /** Sent as it is (for bodies that are not JSON). */
   text?: string;
   /** The answer waits for this first. */
@@ -66,7 +67,7 @@ export async function startCompanionServer(
           res.setHeader('Content-Type', 'text/plain');
           res.end(reply.text);
         } else {
-          res.setHeader('Content-Type', 'application/json');
+          res.setHeader('Content-Type', reply.contentType ?? 'application/json');
           res.end(JSON.stringify(reply.json ?? {}));
         }
       } catch (error) {
