@@ -6,8 +6,7 @@ import { SESSION_EXPIRED } from '../core/texts';
 import { FIND_DATE_GTE, FIND_DATE_LTE } from '../services/companion';
 import { getErrorMessage } from '../services/errors';
 import { fetchRelayRead } from '../services/relayQueries';
-import { summarizeAgp } from './agpSummary';
-import { computeHeatmap, computeMetrics } from './metrics';
+import { analyzeReadings } from './analysis';
 import type { ReportData } from './reportState';
 import { mergeReportChunks, planReportWindows } from './windows';
 
@@ -106,9 +105,12 @@ export async function loadReportData(
       );
     }
 
-    const metrics = computeMetrics(readings);
-    const { heatmap, hourlyTir, dailyStats } = computeHeatmap(readings, days, now, log);
-    const agp = summarizeAgp(readings, days, now, dailyStats);
+    const { metrics, heatmap, hourlyTir, dailyStats, peakHour, agp } = analyzeReadings(
+      readings,
+      days,
+      now,
+      log,
+    );
     return {
       ok: true,
       data: {
@@ -118,6 +120,7 @@ export async function loadReportData(
         heatmap,
         hourlyTir,
         dailyStats,
+        peakHour,
         agp,
         properties: properties ?? null,
         profile: profile ?? null,
