@@ -180,7 +180,9 @@ export function plainPeakHour(entries: readonly GlucoseReading[]): PeakHour | nu
 function quantile7(sorted: readonly number[], p: number): number {
   const h = (sorted.length - 1) * p;
   const lo = Math.floor(h);
-  return lo + 1 < sorted.length ? sorted[lo] + (h - lo) * (sorted[lo + 1] - sorted[lo]) : sorted[lo];
+  return lo + 1 < sorted.length
+    ? sorted[lo] + (h - lo) * (sorted[lo + 1] - sorted[lo])
+    : sorted[lo];
 }
 
 /** 15-minute bins by local time of day, each sorted. */
@@ -229,7 +231,11 @@ export function plainAgpSummary(
 }
 
 /** From the parsed window answers to everything the report shows of them. */
-export function plainPipeline(chunks: readonly unknown[], days: number, now: number): PipelineOutput {
+export function plainPipeline(
+  chunks: readonly unknown[],
+  days: number,
+  now: number,
+): PipelineOutput {
   const { readings, hasDatedEntries } = plainMerge(chunks);
   const metrics = plainMetrics(readings);
   const { heatmap, hourlyTir, dailyStats } = plainHeatmap(readings, days, now);
@@ -237,6 +243,10 @@ export function plainPipeline(chunks: readonly unknown[], days: number, now: num
   const insights =
     metrics === null
       ? []
-      : generateClinicalInsights({ entries: readings, ...metrics, peakHour: plainPeakHour(readings) });
+      : generateClinicalInsights({
+          entries: readings,
+          ...metrics,
+          peakHour: plainPeakHour(readings),
+        });
   return { readings, hasDatedEntries, metrics, heatmap, hourlyTir, dailyStats, agp, insights };
 }

@@ -74,7 +74,8 @@ function buildAnswers(stepMs: number): string[] {
         sysTime: new Date(t).toISOString(),
       };
       answer.push(entry);
-      if (k % 33 === 3) answer.push({ ...entry, _id: `d${t}`, sgv: sgv + 1, direction: 'FortyFiveUp' });
+      if (k % 33 === 3)
+        answer.push({ ...entry, _id: `d${t}`, sgv: sgv + 1, direction: 'FortyFiveUp' });
       if (k % 720 === 11)
         answer.push({
           _id: `m${t}`,
