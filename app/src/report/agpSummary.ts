@@ -12,7 +12,7 @@ import {
   smoothAgp,
   type AgpBin,
 } from './agp';
-import type { ReadingTally } from './readingTally';
+import { tallyValues, type ReadingTally } from './readingTally';
 
 /** The consensus reads the GMI from at least 14 days. */
 export const GMI_MIN_DAYS = 14;
@@ -37,12 +37,7 @@ export function summarizeAgp(
   tally?: ReadingTally,
 ): AgpSummary {
   const sensorUsage = computeSensorUsage(entries, periodDays, now);
-  let sum = 0;
-  if (tally === undefined) {
-    for (let i = 0; i < entries.length; i++) sum += entries[i].sgv;
-  } else {
-    sum = tally.sum;
-  }
+  const sum = (tally ?? tallyValues(entries)).sum;
   const gmi =
     periodDays >= GMI_MIN_DAYS && entries.length > 0 ? computeGmi(sum / entries.length) : null;
   let bins: AgpBin[] | null = null;

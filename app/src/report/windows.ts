@@ -94,7 +94,8 @@ export function mergeReportChunks(chunkResults: readonly unknown[]): MergedReadi
   // Usable entries in arrival order: of one date, the greatest position arrived last and wins.
   const dates = new Float64Array(capacity);
   const sgvs = new Float64Array(capacity);
-  const sources = new Array<Readonly<Record<string, unknown>>>(capacity);
+  const directions = new Array<string>(capacity);
+  const dateStrings = new Array<string>(capacity);
   // merged[0, length): positions in time order, one per date
   const merged = new Int32Array(capacity);
   const spare = new Int32Array(capacity);
@@ -113,9 +114,11 @@ export function mergeReportChunks(chunkResults: readonly unknown[]): MergedReadi
       hasDatedEntries = true;
       const sgv = readSgv(fields.sgv);
       if (sgv === 0) continue;
+      const { direction, dateString } = fields;
       dates[n] = date;
       sgvs[n] = sgv;
-      sources[n] = fields;
+      directions[n] = typeof direction === 'string' && direction !== '' ? direction : 'Flat';
+      dateStrings[n] = typeof dateString === 'string' ? dateString : '';
       n++;
     }
     if (n === begin) continue;
@@ -126,13 +129,11 @@ export function mergeReportChunks(chunkResults: readonly unknown[]): MergedReadi
   const readings = new Array<GlucoseReading>(length);
   for (let k = 0; k < length; k++) {
     const i = merged[k];
-    const { sgv, date, direction, dateString } = sources[i];
     readings[k] = {
-      // the entry's own number when it is one: the same value, without a new box for it
-      sgv: typeof sgv === 'number' ? sgv : sgvs[i],
-      direction: typeof direction === 'string' && direction !== '' ? direction : 'Flat',
-      date: typeof date === 'number' ? date : dates[i],
-      dateString: typeof dateString === 'string' ? dateString : '',
+      sgv: sgvs[i],
+      direction: directions[i],
+      date: dates[i],
+      dateString: dateStrings[i],
     };
   }
   return { readings, hasDatedEntries };
