@@ -1,41 +1,66 @@
-// Report pipeline timings: merge of the window answers, metrics, heatmap, insights and the
-// ambulatory glucose profile over 90 days of readings. Prints figures only; there is no pass or fail.
+// Report pipeline timings over 90 days of readings: from the nine parsed window answers to every
+// number the report shows (merge, metrics, heatmap, hourly and daily time in range, peak hour,
+// ambulatory profile, insights), beside the plain pipeline of bench/_plain.ts measured in the same
+// run on the same input, so a regression shows as a ratio. Prints figures only; there is no pass
+// or fail.
 //
 //   node --expose-gc --import tsx bench/report.ts   (from the repository root; TZ=… for another zone)
 //   (`npm run bench` passes --expose-gc)
 //
 // With --expose-gc the heap is collected before every sample, so one run does not pay for the
-// garbage of the one before; without it the figures are noisier.
+// garbage of the one before; without it the figures are noisier. On a busy machine read the
+// minimums.
 
+import { isDeepStrictEqual } from 'node:util';
 import { performance } from 'node:perf_hooks';
 
-import type { GlucoseReading } from '../app/src/core/types';
-import { computeAgp, computeSensorUsage, smoothAgp } from '../app/src/report/agp';
+import { analyzeReadings } from '../app/src/report/analysis';
 import { generateClinicalInsights } from '../app/src/report/insights';
-import { computeHeatmap, computeMetrics } from '../app/src/report/metrics';
-import { mergeReadings, planReportWindows } from '../app/src/report/windows';
+import { mergeReportChunks, planReportWindows } from '../app/src/report/windows';
+import { plainMerge, plainPipeline, type PipelineOutput } from './_plain';
 
 const DAYS = 90;
-const RUNS = 21;
+const RUNS = 25;
 const NOW = Date.UTC(2025, 2, 4, 12, 30);
+const MINUTE = 60_000;
 const quiet = () => {};
 const collect = (globalThis as { gc?: () => void }).gc ?? (() => {});
 
+/** What a load computes once the answers are parsed. */
+function pipeline(chunks: readonly unknown[]): PipelineOutput {
+  const { readings, hasDatedEntries } = mergeReportChunks(chunks);
+  const { metrics, heatmap, hourlyTir, dailyStats, peakHour, agp } = analyzeReadings(
+    readings,
+    DAYS,
+    NOW,
+    quiet,
+  );
+  const insights =
+    metrics === null ? [] : generateClinicalInsights({ entries: readings, ...metrics, peakHour });
+  return { readings, hasDatedEntries, metrics, heatmap, hourlyTir, dailyStats, agp, insights };
+}
+
 /**
  * Nine 10-day window answers as sites send them: JSON text, newest first, the boundary reading in
- * both neighbours, about one reading in 200 sent twice, one in 50 with `sgv` as text (older
- * uploaders), and a finger-stick (`mbg`) and a calibration (`cal`) record now and then, which carry
- * a date but no sensor value.
+ * both neighbours; about 3 % of readings uploaded twice (the copy beside the first, another
+ * value and trend), one in 50 with `sgv` as text (older uploaders), one in 1000 sent a few places
+ * out of order (a late backfill), finger-stick (`mbg`) and calibration (`cal`) records, which
+ * carry a date but no sensor value, and gaps: an hour without signal every day and half a day for
+ * a sensor change every ten days.
  */
 function buildAnswers(stepMs: number): string[] {
   const { windows } = planReportWindows(DAYS, NOW);
   const first = windows[0].start;
+  const perDay = 1440 / (stepMs / MINUTE);
   return windows.map(({ start, end }) => {
-    const answer: unknown[] = [];
+    const answer: Record<string, unknown>[] = [];
     const last = first + Math.floor((end - first) / stepMs) * stepMs;
     for (let t = last; t >= start; t -= stepMs) {
-      const minute = t / 60_000;
+      const minute = t / MINUTE;
       const k = Math.round((t - first) / stepMs);
+      const ofDay = k % perDay;
+      if (ofDay >= perDay / 3 && ofDay < perDay / 3 + perDay / 24) continue; // signal lost
+      if (k % (10 * perDay) < perDay / 2 && k > perDay) continue; // sensor change
       const sgv = Math.round(140 + 60 * Math.sin(minute / 240) + 25 * Math.sin(minute / 37));
       const entry = {
         _id: `x${t}`,
@@ -49,7 +74,8 @@ function buildAnswers(stepMs: number): string[] {
         sysTime: new Date(t).toISOString(),
       };
       answer.push(entry);
-      if (k % 200 === 3) answer.push({ ...entry, _id: `d${t}` });
+      if (k % 33 === 3)
+        answer.push({ ...entry, _id: `d${t}`, sgv: sgv + 1, direction: 'FortyFiveUp' });
       if (k % 720 === 11)
         answer.push({
           _id: `m${t}`,
@@ -70,18 +96,23 @@ function buildAnswers(stepMs: number): string[] {
           dateString: new Date(t + 2000).toISOString(),
         });
     }
+    // a late backfill: one entry in 1000 sits a few places from where its time belongs
+    for (let i = 500; i + 4 < answer.length; i += 1000) {
+      const [late] = answer.splice(i, 1);
+      answer.splice(i + 3, 0, late);
+    }
     return JSON.stringify(answer);
   });
 }
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
+interface Timing {
+  min: number;
+  median: number;
 }
 
-function time<T>(fn: () => T): { ms: number; result: T } {
+function time<T>(fn: () => T): Timing & { result: T } {
   let result = fn(); // warm-up
-  for (let i = 0; i < 3; i++) result = fn();
+  for (let i = 0; i < 4; i++) result = fn();
   const samples: number[] = [];
   for (let i = 0; i < RUNS; i++) {
     collect();
@@ -89,13 +120,16 @@ function time<T>(fn: () => T): { ms: number; result: T } {
     result = fn();
     samples.push(performance.now() - t0);
   }
-  return { ms: median(samples), result };
+  samples.sort((a, b) => a - b);
+  return { min: samples[0], median: samples[Math.floor(samples.length / 2)], result };
 }
 
-function plainPass(readings: GlucoseReading[]): number {
-  let acc = 0;
-  for (let i = 0; i < readings.length; i++) acc += readings[i].sgv + readings[i].date;
-  return acc;
+const ms = (t: Timing) => `${t.min.toFixed(2).padStart(7)} ${t.median.toFixed(2).padStart(7)}`;
+
+function row(name: string, ours: Timing, plain: Timing) {
+  console.log(
+    `  ${name.padEnd(34)} ${ms(ours)}   ${ms(plain)}   ${(ours.min / plain.min).toFixed(2).padStart(5)}×`,
+  );
 }
 
 function bench(label: string, stepMs: number) {
@@ -103,58 +137,38 @@ function bench(label: string, stepMs: number) {
   const parse = time(() => answers.map((text) => JSON.parse(text) as unknown));
   const chunks = parse.result;
   const answered = chunks.reduce((n: number, c) => n + (c as unknown[]).length, 0);
-  const merge = time(() => mergeReadings(chunks));
-  const readings = merge.result;
-  const metrics = time(() => computeMetrics(readings)!);
-  const heatmap = time(() => computeHeatmap(readings, DAYS, NOW, quiet));
-  const m = metrics.result;
-  const insights = time(() =>
-    generateClinicalInsights({
-      entries: readings,
-      tirBreakdown: m.tirBreakdown,
-      avgGlucose: m.avgGlucose,
-      stdDev: m.stdDev,
-    }),
-  );
-  // what a load does once the answers' texts are in: read them, merge, measure
-  const pipeline = time(() => {
-    const merged = mergeReadings(answers.map((text) => JSON.parse(text) as unknown));
-    const mm = computeMetrics(merged)!;
-    computeHeatmap(merged, DAYS, NOW, quiet);
-    return generateClinicalInsights({ entries: merged, ...mm });
-  });
-  const agp = time(() => smoothAgp(computeAgp(readings)));
-  const usage = time(() => computeSensorUsage(readings, DAYS, NOW));
-  const plain = time(() => plainPass(readings));
 
-  const row = (name: string, ms: number) =>
-    console.log(
-      `  ${name.padEnd(26)} ${ms.toFixed(3).padStart(9)} ms   ${((ms * 1e6) / readings.length).toFixed(1).padStart(7)} ns/reading`,
-    );
+  const ours = time(() => pipeline(chunks));
+  const plain = time(() => plainPipeline(chunks, DAYS, NOW));
+  const merge = time(() => mergeReportChunks(chunks));
+  const plainMerged = time(() => plainMerge(chunks));
+  const readings = merge.result.readings;
+  const numbers = time(() => analyzeReadings(readings, DAYS, NOW, quiet));
+
+  const same = isDeepStrictEqual(ours.result, plain.result);
+  const megabytes = answers.reduce((n, a) => n + a.length, 0) / 1e6;
   console.log(
-    `${label}: ${readings.length} readings (${answered} entries answered by ${chunks.length} windows, ${(answers.reduce((n, a) => n + a.length, 0) / 1e6).toFixed(1)} MB of JSON)`,
+    `${label}: ${readings.length} readings (${answered} entries answered by ${chunks.length} windows, ${megabytes.toFixed(1)} MB of JSON)`,
   );
-  row('JSON.parse of the answers', parse.ms);
-  row('mergeReadings', merge.ms);
-  row('computeMetrics', metrics.ms);
-  row('computeHeatmap', heatmap.ms);
-  row('generateClinicalInsights', insights.ms);
-  row('computeAgp + smoothAgp', agp.ms);
-  row('computeSensorUsage', usage.ms);
-  row('whole pipeline (with parse)', pipeline.ms);
-  row('plain pass (sgv, date)', plain.ms);
-  console.log(`  pipeline / plain pass      ${(pipeline.ms / plain.ms).toFixed(0)}×`);
-  return pipeline.ms / readings.length;
+  console.log(`  ${''.padEnd(34)}  min ms  median    plain: min  median   ratio (min)`);
+  row('pipeline (parsed answers → report)', ours, plain);
+  row('merge alone (plain: Map + sort)', merge, plainMerged);
+  console.log(`  ${'numbers alone (analyzeReadings)'.padEnd(34)} ${ms(numbers)}`);
+  console.log(
+    `  ${'JSON.parse of the nine answers'.padEnd(34)} ${ms(parse)}   = ${(parse.min / ours.min).toFixed(1)}× the pipeline, ${(parse.min / plain.min).toFixed(1)}× the plain one`,
+  );
+  console.log(`  output identical to the plain pipeline: ${same ? 'yes' : 'NO'}`);
+  return ours.min / readings.length;
 }
 
 if (!(globalThis as { gc?: unknown }).gc) {
   console.log('(run with --expose-gc: without it the heap is not collected between samples)');
 }
 console.log(
-  `Report pipeline, ${DAYS} days, median of ${RUNS} runs, TZ=${Intl.DateTimeFormat().resolvedOptions().timeZone}, node ${process.version}`,
+  `Report pipeline, ${DAYS} days, ${RUNS} runs, TZ=${Intl.DateTimeFormat().resolvedOptions().timeZone}, node ${process.version}`,
 );
-const perReading5 = bench('every 5 minutes', 5 * 60_000);
-const perReading1 = bench('every minute', 60_000);
+const perReading5 = bench('every 5 minutes', 5 * MINUTE);
+const perReading1 = bench('every minute', MINUTE);
 console.log(
-  `time per reading, 1-minute over 5-minute data: ${(perReading1 / perReading5).toFixed(2)} (1.00 = linear)`,
+  `pipeline time per reading, 1-minute over 5-minute data: ${(perReading1 / perReading5).toFixed(2)} (1.00 = linear)`,
 );

@@ -10,6 +10,7 @@ import {
   formatDateBR,
   formatDayMonth,
   getLocalHourSlot,
+  getNextLocalHourSlot,
   localMidnight,
   localMidnightDaysBefore,
 } from './dates';
@@ -85,6 +86,29 @@ describe('getLocalHourSlot', () => {
         },
       ),
       { numRuns: 2000 },
+    );
+  });
+
+  it('follows on hour by hour from the slot before as a fresh slot would, across clock changes', () => {
+    fc.assert(
+      fc.property(
+        fc.oneof(
+          fc.integer({ min: Date.UTC(2018, 10, 3), max: Date.UTC(2018, 10, 5) }),
+          fc.integer({ min: Date.UTC(2019, 1, 16), max: Date.UTC(2019, 1, 18) }),
+        ),
+        fc.array(fc.integer({ min: 1, max: 2 * HOUR }), { minLength: 1, maxLength: 60 }),
+        (from, steps) => {
+          let slot = getLocalHourSlot(from);
+          let ms = from;
+          for (const step of steps) {
+            ms += step;
+            if (ms >= slot.start && ms < slot.end) continue;
+            slot = getNextLocalHourSlot(slot, ms);
+            expect(slot).toEqual(getLocalHourSlot(ms));
+          }
+        },
+      ),
+      { numRuns: 500 },
     );
   });
 });

@@ -48,6 +48,8 @@ export interface LocalHourSlot {
   /** 0 = Sunday … 6 = Saturday */
   weekday: number;
   dayStart: number;
+  /** The clock's offset from UTC in the slot, in minutes, as `getTimezoneOffset` gives it. */
+  offset: number;
 }
 
 export function getLocalHourSlot(ms: number): LocalHourSlot {
@@ -64,6 +66,30 @@ export function getLocalHourSlot(ms: number): LocalHourSlot {
     new Date(start).getTimezoneOffset() === offset &&
     new Date(end - 1).getTimezoneOffset() === offset;
   return steady
-    ? { start, end, hour, weekday, dayStart }
-    : { start: ms, end: ms + 1, hour, weekday, dayStart };
+    ? { start, end, hour, weekday, dayStart, offset }
+    : { start: ms, end: ms + 1, hour, weekday, dayStart, offset };
+}
+
+/**
+ * The slot holding `ms`, given the slot of the reading before it. The hour right after a whole
+ * slot is worked out from it when the clock keeps its offset to that hour's end — one Date
+ * instead of the several a fresh slot takes; anything else gets a fresh slot.
+ */
+export function getNextLocalHourSlot(previous: LocalHourSlot, ms: number): LocalHourSlot {
+  const { start, end, offset } = previous;
+  if (
+    ms >= end &&
+    ms < end + HOUR_MS &&
+    end - start === HOUR_MS &&
+    new Date(end + HOUR_MS - 1).getTimezoneOffset() === offset
+  ) {
+    const { hour, weekday, dayStart } = previous;
+    if (hour < 23) {
+      return { start: end, end: end + HOUR_MS, hour: hour + 1, weekday, dayStart, offset };
+    }
+    // no clock change at this midnight, so the new day begins at the slot's start
+    const next = weekday === 6 ? 0 : weekday + 1;
+    return { start: end, end: end + HOUR_MS, hour: 0, weekday: next, dayStart: end, offset };
+  }
+  return getLocalHourSlot(ms);
 }

@@ -38,11 +38,12 @@ export function ReportTab() {
     customPeriodVisible,
     customPeriodText,
     agp,
+    peakHour,
   } = state;
 
   const insights = useMemo(
-    () => generateClinicalInsights({ entries, tirBreakdown, avgGlucose, stdDev }),
-    [entries, tirBreakdown, avgGlucose, stdDev],
+    () => generateClinicalInsights({ entries, tirBreakdown, avgGlucose, stdDev, peakHour }),
+    [entries, tirBreakdown, avgGlucose, stdDev, peakHour],
   );
 
   const handleChoosePeriod = useCallback(

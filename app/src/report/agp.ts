@@ -1,7 +1,7 @@
 // Ambulatory glucose profile: percentiles of glucose by local time of day over every day of the
 // period, the GMI and how much of the period the sensor was worn. Times of day are local.
 
-import { getLocalHourSlot } from '../core/dates';
+import { getNextLocalHourSlot, type LocalHourSlot } from '../core/dates';
 import type { GlucoseReading } from '../core/types';
 
 const MINUTE_MS = 60_000;
@@ -74,46 +74,58 @@ function isWholeInHistogram(values: Float64Array, from: number, to: number): boo
  */
 function localMinutes(entries: readonly GlucoseReading[]): Uint16Array {
   const minutes = new Uint16Array(entries.length);
-  let start = Infinity;
-  let end = -Infinity;
-  let base = 0;
+  let slot: LocalHourSlot = {
+    start: Infinity,
+    end: -Infinity,
+    hour: 0,
+    weekday: 0,
+    dayStart: 0,
+    offset: 0,
+  };
   for (let i = 0; i < entries.length; i++) {
     const date = entries[i].date;
-    if (date < start || date >= end) {
-      const slot = getLocalHourSlot(date);
-      if (slot.end - slot.start === HOUR_MS) {
-        ({ start, end } = slot);
-        base = slot.hour * 60;
-      } else {
-        const d = new Date(date);
-        minutes[i] = d.getHours() * 60 + d.getMinutes();
-        continue;
-      }
+    if (date < slot.start || date >= slot.end) slot = getNextLocalHourSlot(slot, date);
+    if (slot.end - slot.start === HOUR_MS) {
+      minutes[i] = slot.hour * 60 + Math.floor((date - slot.start) / MINUTE_MS);
+    } else {
+      const d = new Date(date);
+      minutes[i] = d.getHours() * 60 + d.getMinutes();
     }
-    minutes[i] = base + Math.floor((date - start) / MINUTE_MS);
   }
   return minutes;
 }
 
 /**
  * `1440 / binMinutes` bins by local time of day; a reading at a bin's start belongs to that bin.
- * Values are bucketed into one typed array, then each bin's whole values are counted (any other
- * bin is sorted once), so 1-minute data costs no allocation per reading.
  */
 export function computeAgp(entries: readonly GlucoseReading[], binMinutes = 15): AgpBin[] {
+  const values = new Float64Array(entries.length);
+  for (let i = 0; i < entries.length; i++) values[i] = entries[i].sgv;
+  return agpFromMinutes(localMinutes(entries), values, binMinutes);
+}
+
+/**
+ * The bins from each reading's local minute of the day and value. Values are bucketed into one
+ * typed array, then each bin's whole values are counted (any other bin is sorted once), so
+ * 1-minute data costs no allocation per reading.
+ */
+export function agpFromMinutes(
+  minutes: Uint16Array,
+  values: Float64Array,
+  binMinutes = 15,
+): AgpBin[] {
   if (!Number.isInteger(binMinutes) || binMinutes <= 0 || DAY_MINUTES % binMinutes !== 0) {
     throw new RangeError(`binMinutes must divide a day: ${binMinutes}`);
   }
   const binCount = DAY_MINUTES / binMinutes;
-  const minutes = localMinutes(entries);
   const counts = new Uint32Array(binCount);
   for (let i = 0; i < minutes.length; i++) counts[Math.floor(minutes[i] / binMinutes)]++;
   const offsets = new Uint32Array(binCount + 1);
   for (let b = 0; b < binCount; b++) offsets[b + 1] = offsets[b] + counts[b];
   const fill = offsets.slice(0, binCount);
-  const values = new Float64Array(entries.length);
+  const binned = new Float64Array(minutes.length);
   for (let i = 0; i < minutes.length; i++) {
-    values[fill[Math.floor(minutes[i] / binMinutes)]++] = entries[i].sgv;
+    binned[fill[Math.floor(minutes[i] / binMinutes)]++] = values[i];
   }
 
   const hist = new Uint32Array(HISTOGRAM_SIZE);
@@ -130,13 +142,13 @@ export function computeAgp(entries: readonly GlucoseReading[], binMinutes = 15):
       p95: null,
     };
     const from = offsets[b];
-    if (n > 0 && isWholeInHistogram(values, from, from + n)) {
-      for (let k = from; k < from + n; k++) hist[values[k]]++;
+    if (n > 0 && isWholeInHistogram(binned, from, from + n)) {
+      for (let k = from; k < from + n; k++) hist[binned[k]]++;
       percentilesFromCounts(hist, n, bin);
-      for (let k = from; k < from + n; k++) hist[values[k]] = 0;
+      for (let k = from; k < from + n; k++) hist[binned[k]] = 0;
     } else if (n > 0) {
-      values.subarray(from, from + n).sort();
-      for (const [key, p] of PERCENTILES) bin[key] = quantile7(values, from, n, p);
+      binned.subarray(from, from + n).sort();
+      for (const [key, p] of PERCENTILES) bin[key] = quantile7(binned, from, n, p);
     }
     bins[b] = bin;
   }

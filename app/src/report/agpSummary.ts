@@ -4,6 +4,7 @@
 import { roundHalfUp } from '../core/numbers';
 import type { DailyStat, GlucoseReading } from '../core/types';
 import {
+  agpFromMinutes,
   computeAgp,
   computeGmi,
   computeSensorUsage,
@@ -11,6 +12,7 @@ import {
   smoothAgp,
   type AgpBin,
 } from './agp';
+import { tallyValues, type ReadingTally } from './readingTally';
 
 /** The consensus reads the GMI from at least 14 days. */
 export const GMI_MIN_DAYS = 14;
@@ -26,20 +28,27 @@ export interface AgpSummary {
   daysWithReadings: number;
 }
 
+/** `tally`: the load's walk over these entries, when it has one; taken afresh otherwise. */
 export function summarizeAgp(
   entries: readonly GlucoseReading[],
   periodDays: number,
   now: number,
   dailyStats: readonly DailyStat[],
+  tally?: ReadingTally,
 ): AgpSummary {
   const sensorUsage = computeSensorUsage(entries, periodDays, now);
-  let sum = 0;
-  for (let i = 0; i < entries.length; i++) sum += entries[i].sgv;
+  const sum = (tally ?? tallyValues(entries)).sum;
   const gmi =
     periodDays >= GMI_MIN_DAYS && entries.length > 0 ? computeGmi(sum / entries.length) : null;
+  let bins: AgpBin[] | null = null;
+  if (isAgpSufficient(sensorUsage, periodDays)) {
+    bins = smoothAgp(
+      tally === undefined ? computeAgp(entries) : agpFromMinutes(tally.minutes, tally.values),
+    );
+  }
   return {
     periodDays,
-    bins: isAgpSufficient(sensorUsage, periodDays) ? smoothAgp(computeAgp(entries)) : null,
+    bins,
     gmi,
     sensorUsage,
     daysWithReadings: dailyStats.filter((day) => day.hasData).length,

@@ -136,6 +136,14 @@ describe('recurring peak', () => {
     });
   });
 
+  it.each([
+    ['the peak the load found', { hour: 20, avg: 230 }, 'no período do jantar'],
+    ['none, as the load found for no peak', null, undefined],
+  ])('takes %s over the entries', (_, peakHour, period) => {
+    const insight = insightsFor({ entries: [at(8, 300)], peakHour }).find((i) => i.type === 'info');
+    expect(insight?.title).toBe(period && `Pico recorrente ${period}`);
+  });
+
   it('finds the hour of a whole day of readings in time order, as the report passes them', () => {
     const midnight = new Date(2025, 2, 10).getTime();
     const day = Array.from({ length: 288 }, (_, i) => {

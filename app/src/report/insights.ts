@@ -1,8 +1,8 @@
 // Plain-language findings of the report, derived from its stored numbers and readings.
 
-import { getLocalHourSlot } from '../core/dates';
 import { roundHalfUp } from '../core/numbers';
 import type { ClinicalInsight, GlucoseReading, TirBreakdown } from '../core/types';
+import { tallyReadings } from './readingTally';
 
 export const INSIGHT_ICONS = {
   target: '\u{1F3AF}',
@@ -20,11 +20,18 @@ const HYPO_LIMIT = 4;
 const CV_LIMIT = 36;
 const PEAK_LIMIT = 180;
 
+export interface PeakHour {
+  hour: number;
+  avg: number;
+}
+
 export interface InsightInput {
   entries: readonly GlucoseReading[];
   tirBreakdown: TirBreakdown;
   avgGlucose: number;
   stdDev: number;
+  /** The peak of these entries when the load already worked it out; found here otherwise. */
+  peakHour?: PeakHour | null;
 }
 
 function getTirInsight(tir: number): ClinicalInsight {
@@ -80,19 +87,17 @@ export function getMealPeriod(hour: number): string {
 }
 
 /** Local hour (0–23) with the highest mean over all days, the earliest on a tie; null without readings. */
-export function findPeakHour(
-  entries: readonly GlucoseReading[],
-): { hour: number; avg: number } | null {
-  const sums = new Float64Array(24);
-  const counts = new Uint32Array(24);
-  let slot = { start: Infinity, end: -Infinity, hour: 0 };
-  for (let i = 0; i < entries.length; i++) {
-    const { sgv, date } = entries[i];
-    if (date < slot.start || date >= slot.end) slot = getLocalHourSlot(date);
-    sums[slot.hour] += sgv;
-    counts[slot.hour]++;
-  }
-  let peak: { hour: number; avg: number } | null = null;
+export function findPeakHour(entries: readonly GlucoseReading[]): PeakHour | null {
+  const { hourSum, hourCount } = tallyReadings(entries);
+  return peakHourFromSums(hourSum, hourCount);
+}
+
+/** The same from each hour's sum and count of readings. */
+export function peakHourFromSums(
+  sums: ArrayLike<number>,
+  counts: ArrayLike<number>,
+): PeakHour | null {
+  let peak: PeakHour | null = null;
   for (let hour = 0; hour < 24; hour++) {
     if (counts[hour] === 0) continue;
     const avg = sums[hour] / counts[hour];
@@ -103,7 +108,7 @@ export function findPeakHour(
 
 /** The report's insight cards in rule order: time in range, hypoglycaemia, variability, peak. */
 export function generateClinicalInsights(input: InsightInput): ClinicalInsight[] {
-  const { entries, tirBreakdown, avgGlucose, stdDev } = input;
+  const { entries, tirBreakdown, avgGlucose, stdDev, peakHour } = input;
   if (entries.length === 0) return [];
 
   const insights: ClinicalInsight[] = [getTirInsight(tirBreakdown.inRange)];
@@ -120,7 +125,7 @@ export function generateClinicalInsights(input: InsightInput): ClinicalInsight[]
 
   if (avgGlucose > 0) insights.push(getVariabilityInsight(stdDev, avgGlucose));
 
-  const peak = findPeakHour(entries);
+  const peak = peakHour === undefined ? findPeakHour(entries) : peakHour;
   if (peak !== null && peak.avg > PEAK_LIMIT) {
     insights.push({
       type: 'info',

@@ -1,5 +1,6 @@
 import { deferred } from '@/services/testing/companionServer';
 
+import { findPeakHour } from './insights';
 import {
   LOAD_FALLBACK,
   NO_READINGS,
@@ -201,6 +202,7 @@ describe('answers and failures', () => {
       ]);
       expect(outcome.data.metrics?.avgGlucose).toBe(154);
       expect(outcome.data.dailyStats).toHaveLength(7);
+      expect(outcome.data.peakHour).toEqual(findPeakHour(outcome.data.entries));
       expect(log).toHaveBeenCalledWith('[LOG DE DADOS] Total de entradas salvas em entries:', 3);
       expect(log).toHaveBeenCalledWith(
         '[LOG DE DADOS] Primeira leitura (antiga):',

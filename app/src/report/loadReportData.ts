@@ -8,8 +8,7 @@ import { FIND_DATE_GTE, FIND_DATE_LTE } from '../services/companion';
 import { getErrorMessage } from '../services/errors';
 import { getFailureReason } from '../services/latestReading';
 import { fetchRelayRead, type RelayReadForm } from '../services/relayQueries';
-import { summarizeAgp } from './agpSummary';
-import { computeHeatmap, computeMetrics } from './metrics';
+import { analyzeReadings } from './analysis';
 import type { ReportData } from './reportState';
 import { readWindowAnswer, WINDOW_ACCEPT } from './windowAnswer';
 import { mergeReportChunks, planReportWindows } from './windows';
@@ -149,9 +148,12 @@ export async function loadReportData(
       );
     }
 
-    const metrics = computeMetrics(readings);
-    const { heatmap, hourlyTir, dailyStats } = computeHeatmap(readings, days, now, log);
-    const agp = summarizeAgp(readings, days, now, dailyStats);
+    const { metrics, heatmap, hourlyTir, dailyStats, peakHour, agp } = analyzeReadings(
+      readings,
+      days,
+      now,
+      log,
+    );
     return {
       ok: true,
       data: {
@@ -161,6 +163,7 @@ export async function loadReportData(
         heatmap,
         hourlyTir,
         dailyStats,
+        peakHour,
         agp,
         properties: properties ?? null,
         profile: profile ?? null,

@@ -66,6 +66,17 @@ describe('initial state', () => {
 });
 
 describe('loads', () => {
+  it.each([
+    [
+      { hour: 9, avg: 200 },
+      { hour: 9, avg: 200 },
+    ],
+    [null, null],
+    [undefined, undefined],
+  ])('keeps the peak hour %p the load found', (peakHour, kept) => {
+    expect(run([{ type: 'loadSucceeded', data: data({ peakHour }) }]).peakHour).toEqual(kept);
+  });
+
   it('a good load stores everything and takes the newest reading', () => {
     const state = run([{ type: 'loadSucceeded', data: data() }]);
     expect(state).toMatchObject({

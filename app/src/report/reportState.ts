@@ -13,6 +13,7 @@ import type {
   TirBreakdown,
 } from '../core/types';
 import type { AgpSummary } from './agpSummary';
+import type { PeakHour } from './insights';
 
 export const INITIAL_PERIOD_DAYS = 3;
 
@@ -29,6 +30,8 @@ export interface ReportRecord extends Omit<ReportState, 'loading' | 'errorMessag
   latestReadingStamp: number;
   /** The ambulatory profile, GMI and sensor usage of the last load; null before one. */
   agp: AgpSummary | null;
+  /** The peak hour of `entries` as the load found it; absent, the insights find it themselves. */
+  peakHour?: PeakHour | null;
 }
 
 export interface ReportScreenState extends ReportRecord {
@@ -86,6 +89,7 @@ export interface ReportData extends HeatmapResult {
   devicestatus: unknown[];
   dailyStats: DailyStat[];
   agp?: AgpSummary;
+  peakHour?: PeakHour | null;
 }
 
 export type ReportAction =
@@ -119,6 +123,7 @@ export function reportReducer(state: ReportRecord, action: ReportAction): Report
         hourlyTir: data.hourlyTir,
         dailyStats: data.dailyStats,
         agp: data.agp ?? null,
+        peakHour: data.peakHour,
         properties: data.properties,
         profile: data.profile,
         treatments: data.treatments,

@@ -178,6 +178,17 @@ describe('mergeReadings', () => {
     );
   });
 
+  it('sorts an answer in no order at all, the later of repeated times winning', () => {
+    // 600 arrivals over 400 times, scattered: too far from any order to be put in place one by one
+    const answer = Array.from({ length: 600 }, (_, i) => entry(((i * 263) % 400) + 1, i + 1));
+    const expected = new Map<number, number>();
+    for (const e of answer) expected.set(e.date as number, e.sgv as number);
+    const merged = mergeReadings([[entry(401, 5)], answer, [entry(1, 7)]]);
+    expect(merged.map((r) => [r.date, r.sgv])).toEqual(
+      [...expected.set(401, 5).set(1, 7)].sort((a, b) => a[0] - b[0]),
+    );
+  });
+
   it.each([
     ['nothing but failed windows', [[], [], { error: 'x' }], false, 0],
     ['only entries without a date', [[entry(undefined, 120)]], false, 0],

@@ -82,24 +82,30 @@ function readDate(value: unknown): number {
  *
  * An unusable entry is dropped before de-duplication, so it can never displace a good reading
  * that shares its time.
+ *
+ * Each answer comes newest first and the windows oldest first, so every answer is one nearly
+ * sorted run: it is read backwards into time order, a repeat or a stray entry put in its place
+ * as it comes, and the runs are laid end to end, merged only where neighbours overlap (the shared
+ * boundary reading). An answer in no order at all still comes out right, through a sort of it.
  */
 export function mergeReportChunks(chunkResults: readonly unknown[]): MergedReadings {
   let capacity = 0;
   for (const chunk of chunkResults) if (Array.isArray(chunk)) capacity += chunk.length;
+  // Usable entries in arrival order: of one date, the greatest position arrived last and wins.
   const dates = new Float64Array(capacity);
   const sgvs = new Float64Array(capacity);
-  const sources = new Array<Record<string, unknown>>(capacity);
+  const directions = new Array<string>(capacity);
+  const dateStrings = new Array<string>(capacity);
+  // merged[0, length): positions in time order, one per date
+  const merged = new Int32Array(capacity);
+  const spare = new Int32Array(capacity);
+  let length = 0;
   let n = 0;
   let hasDatedEntries = false;
-  // Each answer comes newest first and the windows oldest first, so turning every answer around
-  // usually leaves the whole list in time order and no sort is needed.
-  let ordered = true;
 
   for (const chunk of chunkResults) {
     if (!Array.isArray(chunk)) continue;
     const begin = n;
-    let descending = true;
-    let ascending = true;
     for (let i = 0; i < chunk.length; i++) {
       const fields: unknown = chunk[i];
       if (!isJsonObject(fields)) continue;
@@ -108,60 +114,147 @@ export function mergeReportChunks(chunkResults: readonly unknown[]): MergedReadi
       hasDatedEntries = true;
       const sgv = readSgv(fields.sgv);
       if (sgv === 0) continue;
-      if (n > begin) {
-        const previous = dates[n - 1];
-        // Equal times inside a newest-first answer would swap their arrival order when turned
-        // around, so only strictly falling runs count as newest first.
-        if (date >= previous) descending = false;
-        if (date < previous) ascending = false;
-      }
+      const { direction, dateString } = fields;
       dates[n] = date;
       sgvs[n] = sgv;
-      sources[n] = fields;
+      directions[n] = typeof direction === 'string' && direction !== '' ? direction : 'Flat';
+      dateStrings[n] = typeof dateString === 'string' ? dateString : '';
       n++;
     }
-    if (descending && !ascending) {
-      dates.subarray(begin, n).reverse();
-      sgvs.subarray(begin, n).reverse();
-      reverseRange(sources, begin, n);
-    } else if (!ascending) {
-      ordered = false;
-    }
-    if (begin > 0 && n > begin && dates[begin] < dates[begin - 1]) ordered = false;
+    if (n === begin) continue;
+    const runLength = buildRun(dates, begin, n, merged, length);
+    length = appendRun(dates, merged, length, runLength, spare);
   }
 
-  let order: ArrayLike<number> | null = null;
-  if (!ordered) {
-    // Sort positions, not readings: ties on `date` stay in arrival order without relying on the
-    // engine's sort being stable.
-    const positions = new Array<number>(n);
-    for (let i = 0; i < n; i++) positions[i] = i;
-    positions.sort((a, b) => dates[a] - dates[b] || a - b);
-    order = positions;
-  }
-
-  const readings: GlucoseReading[] = [];
-  for (let k = 0; k < n; k++) {
-    const i = order === null ? k : order[k];
-    // Of several entries with one date, the last in arrival order is the one kept.
-    if (k + 1 < n && dates[order === null ? k + 1 : order[k + 1]] === dates[i]) continue;
-    const { direction, dateString } = sources[i];
-    readings.push({
+  const readings = new Array<GlucoseReading>(length);
+  for (let k = 0; k < length; k++) {
+    const i = merged[k];
+    readings[k] = {
       sgv: sgvs[i],
-      direction: typeof direction === 'string' && direction !== '' ? direction : 'Flat',
+      direction: directions[i],
       date: dates[i],
-      dateString: typeof dateString === 'string' ? dateString : '',
-    });
+      dateString: dateStrings[i],
+    };
   }
   return { readings, hasDatedEntries };
 }
 
-function reverseRange(values: unknown[], begin: number, end: number): void {
-  for (let i = begin, j = end - 1; i < j; i++, j--) {
-    const swap = values[i];
-    values[i] = values[j];
-    values[j] = swap;
+/** First index in out[lo, hi) whose date is not below `date`; `hi` when there is none. */
+function lowerBound(
+  dates: Float64Array,
+  out: Int32Array,
+  lo: number,
+  hi: number,
+  date: number,
+): number {
+  while (lo < hi) {
+    const mid = (lo + hi) >>> 1;
+    if (dates[out[mid]] < date) lo = mid + 1;
+    else hi = mid;
   }
+  return lo;
+}
+
+/**
+ * Writes the positions [begin, end) of one answer into `out` from `at` on, in time order and one
+ * per date, and gives how many it wrote. An answer newest first is read from its end. An entry
+ * not after the last one placed is put in its place; when that grows costly (an answer in no
+ * order) the answer is sorted instead.
+ */
+function buildRun(
+  dates: Float64Array,
+  begin: number,
+  end: number,
+  out: Int32Array,
+  at: number,
+): number {
+  const backwards = dates[begin] > dates[end - 1];
+  const step = backwards ? -1 : 1;
+  const stop = backwards ? begin - 1 : end;
+  let budget = 4 * (end - begin) + 64;
+  let top = at; // one past the run's last position
+  for (let p = backwards ? end - 1 : begin; p !== stop; p += step) {
+    const date = dates[p];
+    if (top === at || dates[out[top - 1]] < date) {
+      out[top++] = p;
+      continue;
+    }
+    const place = lowerBound(dates, out, at, top, date);
+    if (dates[out[place]] === date) {
+      if (p > out[place]) out[place] = p;
+      continue;
+    }
+    budget -= top - place;
+    if (budget < 0) return sortRun(dates, begin, end, out, at);
+    out.copyWithin(place + 1, place, top);
+    out[place] = p;
+    top++;
+  }
+  return top - at;
+}
+
+/** The same run as `buildRun` gives, for an answer in no order: a sort of its positions. */
+function sortRun(
+  dates: Float64Array,
+  begin: number,
+  end: number,
+  out: Int32Array,
+  at: number,
+): number {
+  const run = out.subarray(at, at + end - begin);
+  for (let p = begin; p < end; p++) run[p - begin] = p;
+  // positions break ties, so the engine's sort need not be stable
+  run.sort((a, b) => dates[a] - dates[b] || a - b);
+  let top = 0;
+  for (let k = 0; k < run.length; k++) {
+    // of several positions with one date, the last (latest arrival) is kept
+    if (k + 1 < run.length && dates[run[k + 1]] === dates[run[k]]) continue;
+    run[top++] = run[k];
+  }
+  return top;
+}
+
+/**
+ * Joins the run at merged[length, length + runLength) to the positions before it and gives the
+ * new length. A run that starts after the last merged date is already in place; otherwise the
+ * overlapping tail is merged with it, the later arrival winning a shared date.
+ */
+function appendRun(
+  dates: Float64Array,
+  merged: Int32Array,
+  length: number,
+  runLength: number,
+  spare: Int32Array,
+): number {
+  const runEnd = length + runLength;
+  if (length === 0 || dates[merged[length]] > dates[merged[length - 1]]) return runEnd;
+  const lo = lowerBound(dates, merged, 0, length, dates[merged[length]]);
+  const tailLength = length - lo;
+  spare.set(merged.subarray(lo, length));
+  // Writing from `lo` never overtakes the run's unread positions: it is at most the tail ahead.
+  let w = lo;
+  let a = 0;
+  let b = length;
+  while (a < tailLength && b < runEnd) {
+    const pa = spare[a];
+    const pb = merged[b];
+    const da = dates[pa];
+    const db = dates[pb];
+    if (da < db) {
+      merged[w++] = pa;
+      a++;
+    } else if (db < da) {
+      merged[w++] = pb;
+      b++;
+    } else {
+      merged[w++] = pa > pb ? pa : pb;
+      a++;
+      b++;
+    }
+  }
+  while (a < tailLength) merged[w++] = spare[a++];
+  while (b < runEnd) merged[w++] = merged[b++];
+  return w;
 }
 
 /** The merged, de-duplicated, oldest-first readings of the window answers. */

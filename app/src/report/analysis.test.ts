@@ -1,0 +1,3 @@
+import { describePipelineAgreement } from './testing/pipelineAgreement';
+
+describePipelineAgreement();
