@@ -9,7 +9,7 @@ import { Text } from '@/ui/Text';
 import { useTheme } from '@/ui/theme';
 
 export function PlateRow({ item, onRemove }: { item: MealItem; onRemove: () => void }) {
-  const { palette } = useTheme();
+  const { palette, ink, fill } = useTheme();
   return (
     <View
       testID={`plate-item-${item.id}`}
@@ -23,7 +23,7 @@ export function PlateRow({ item, onRemove }: { item: MealItem; onRemove: () => v
           {formatMealItemDetails(item)}
         </Text>
       </View>
-      <Text size={12} style={[styles.strong, { color: ASSISTANT_COLORS.teal }]}>
+      <Text size={12} style={[styles.strong, { color: ink(ASSISTANT_COLORS.teal) }]}>
         {`${mealEnergy(item)} kcal`}
       </Text>
       <Pressable
@@ -32,7 +32,11 @@ export function PlateRow({ item, onRemove }: { item: MealItem; onRemove: () => v
         aria-label={`Remover ${item.name}`}
         hitSlop={8}
         onPress={onRemove}
-        style={({ pressed }) => [styles.remove, pressed && styles.pressed]}
+        style={({ pressed }) => [
+          styles.remove,
+          { backgroundColor: fill(ASSISTANT_COLORS.red) },
+          pressed && styles.pressed,
+        ]}
       >
         <Text style={styles.removeText}>✕</Text>
       </Pressable>
@@ -51,7 +55,7 @@ export function Total({
   color: string;
   id: string;
 }) {
-  const { palette } = useTheme();
+  const { palette, ink } = useTheme();
   return (
     <View
       style={[styles.total, { backgroundColor: palette.surfaceAlt, borderColor: palette.border }]}
@@ -64,7 +68,7 @@ export function Total({
         numberOfLines={1}
         adjustsFontSizeToFit
         size={14}
-        style={[styles.strong, { color }]}
+        style={[styles.strong, { color: ink(color) }]}
       >
         {value}
       </Text>
@@ -87,7 +91,6 @@ const styles = StyleSheet.create({
     width: 26,
     height: 26,
     borderRadius: 13,
-    backgroundColor: ASSISTANT_COLORS.red,
     alignItems: 'center',
     justifyContent: 'center',
   },

@@ -33,8 +33,8 @@ export function SegmentedChoice<T extends string>({
   wrap = false,
   testID,
 }: SegmentedChoiceProps<T>) {
-  const { palette } = useTheme();
-  const chosenColor = color ?? palette.accent;
+  const { palette, fill } = useTheme();
+  const chosenColor = fill(color ?? palette.accent);
   return (
     <View
       role="radiogroup"
