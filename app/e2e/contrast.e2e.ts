@@ -10,6 +10,7 @@ import { axeFindings, screenshotPath, startJourney, type Journey } from './harne
 let journey: Journey;
 const ANA = 'Ana Beatriz Souza';
 const TALL = 2600;
+const PHONE_HEIGHT = 915;
 
 before(async () => {
   journey = await startJourney();
@@ -21,10 +22,10 @@ after(async () => {
 
 type Scheme = 'light' | 'dark';
 
-/** Whole scrolling columns in view: axe judges only what is on screen, and so does a picture. */
-async function tall<T>(page: Page, run: () => Promise<T>): Promise<T> {
+/** Long scrolling columns in view: axe judges only what is on screen. */
+async function tall<T>(page: Page, run: () => Promise<T>, height = TALL): Promise<T> {
   const size = page.viewportSize();
-  await page.setViewportSize({ width: size?.width ?? 412, height: TALL });
+  await page.setViewportSize({ width: size?.width ?? 412, height });
   try {
     return await run();
   } finally {
@@ -52,15 +53,23 @@ function scrollOn(page: Page): Promise<boolean> {
   });
 }
 
-/** Runs `look` on each screenful of a tall window, from the top of every column to its end. */
-async function eachScreenful(page: Page, look: (part: number) => Promise<void>): Promise<void> {
-  await tall(page, async () => {
-    for (let part = 1; part <= 6; part += 1) {
-      await settle(page);
-      await look(part);
-      if (!(await scrollOn(page))) break;
-    }
-  });
+/** Runs `look` on each screenful of a window, from the top of every column to its end. */
+async function eachScreenful(
+  page: Page,
+  look: (part: number) => Promise<void>,
+  height = TALL,
+): Promise<void> {
+  await tall(
+    page,
+    async () => {
+      for (let part = 1; part <= 10; part += 1) {
+        await settle(page);
+        await look(part);
+        if (!(await scrollOn(page))) break;
+      }
+    },
+    height,
+  );
 }
 
 /** Where axe-core's colour-contrast rule fails on the page, every screenful of it. */
@@ -75,11 +84,18 @@ async function contrastFindings(page: Page): Promise<string[]> {
   return [...targets];
 }
 
-/** A picture of each screenful; the columns are scrolled back to the top afterwards. */
+/**
+ * A picture of each screenful of a phone-sized window, to be looked at in full; the columns are
+ * scrolled back to the top afterwards.
+ */
 async function shoot(page: Page, name: string): Promise<void> {
-  await eachScreenful(page, async (part) => {
-    await page.screenshot({ path: screenshotPath(part === 1 ? name : `${name}-${part}`) });
-  });
+  await eachScreenful(
+    page,
+    async (part) => {
+      await page.screenshot({ path: screenshotPath(part === 1 ? name : `${name}-${part}`) });
+    },
+    PHONE_HEIGHT,
+  );
   await page.evaluate(() => {
     for (const node of document.querySelectorAll<HTMLElement>('*')) node.scrollTop = 0;
   });
@@ -195,8 +211,8 @@ test('a change of the contrast wish mid-session recolours the app at once', asyn
   }
 });
 
-test('at the largest font scale every screen is photographed, in both themes', async () => {
-  for (const scheme of ['light', 'dark'] as const satisfies Scheme[]) {
+for (const scheme of ['light', 'dark'] as const satisfies Scheme[]) {
+  test(`at the largest font scale every screen is photographed (${scheme})`, async () => {
     const { context, page } = await journey.newPage({ colorScheme: scheme });
     try {
       await journey.signInAsDemo(page, ['dashboard-sections']);
@@ -221,12 +237,15 @@ test('at the largest font scale every screen is photographed, in both themes', a
       await page.getByTestId('settings-alerts').screenshot({
         path: screenshotPath(`font-1.45-${scheme}-alerts`),
       });
-      // the scale stays with the device: signing out keeps it for the next one
+      // the scale stays with the device: the login screen after signing out (its sizes are fixed)
       await page.getByTestId('settings-logout').click();
       await page.getByTestId('login-screen').waitFor();
       await shoot(page, `font-1.45-${scheme}-login`);
+    } catch (error) {
+      await page.screenshot({ path: screenshotPath(`font-1.45-${scheme}-failure`) });
+      throw error;
     } finally {
       await context.close();
     }
-  }
-});
+  });
+}

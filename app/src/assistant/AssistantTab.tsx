@@ -294,6 +294,8 @@ const styles = StyleSheet.create({
     minHeight: 50,
     marginBottom: 12,
     paddingHorizontal: 12,
+    // room above and below the label once large type wraps it to two lines
+    paddingVertical: 8,
   },
   openSiteText: {
     fontWeight: '800',

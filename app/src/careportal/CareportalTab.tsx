@@ -222,7 +222,7 @@ const styles = StyleSheet.create({
   italic: { fontStyle: 'italic', marginBottom: 8 },
   clearRow: { alignItems: 'flex-end', marginTop: 8 },
   smallButton: { minHeight: 36, paddingHorizontal: 12 },
-  totals: { flexDirection: 'row', gap: 6, marginTop: 12 },
+  totals: { flexDirection: 'row', flexWrap: 'wrap', gap: 6, marginTop: 12 },
   warning: {
     flexDirection: 'row',
     gap: 8,

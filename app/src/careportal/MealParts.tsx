@@ -55,10 +55,15 @@ export function Total({
   color: string;
   id: string;
 }) {
-  const { palette, ink } = useTheme();
+  const { palette, ink, fontScale } = useTheme();
   return (
     <View
-      style={[styles.total, { backgroundColor: palette.surfaceAlt, borderColor: palette.border }]}
+      style={[
+        styles.total,
+        // larger type: two to a row, so that words and values keep their whole width
+        fontScale > 1 && styles.totalHalf,
+        { backgroundColor: palette.surfaceAlt, borderColor: palette.border },
+      ]}
     >
       <Text numberOfLines={1} adjustsFontSizeToFit tone="muted" size={10}>
         {label}
@@ -96,4 +101,5 @@ const styles = StyleSheet.create({
   },
   removeText: { color: WHITE, fontWeight: '900', fontSize: 12 },
   total: { flex: 1, borderWidth: 1, borderRadius: 10, padding: 8, alignItems: 'center' },
+  totalHalf: { flexBasis: '40%' },
 });

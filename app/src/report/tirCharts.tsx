@@ -189,12 +189,13 @@ export const HourlyTirChart = memo(function HourlyTirChart({
             <Stop offset="1" stopColor={ink(REPORT_COLORS.hourlyTir)} stopOpacity={0} />
           </LinearGradient>
         </Defs>
-        <PercentGrid left={20} width={width} />
-        <G fontSize={8} textAnchor="end" fill={palette.muted}>
-          <SvgText x={16} y={13}>
+        {/* from the canvas edge: aligned right at 16, "100%" began left of it and was cut */}
+        <PercentGrid left={22} width={width} />
+        <G fontSize={7.5} textAnchor="start" fill={palette.muted}>
+          <SvgText x={1} y={13}>
             100%
           </SvgText>
-          <SvgText x={16} y={58}>
+          <SvgText x={1} y={58}>
             50%
           </SvgText>
         </G>

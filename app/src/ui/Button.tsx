@@ -134,6 +134,8 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
     paddingHorizontal: 16,
+    // a label that large type wraps keeps clear of the edges
+    paddingVertical: 8,
   },
   label: { fontSize: 14, fontWeight: '800', letterSpacing: 1 },
   pressed: { opacity: 0.85 },

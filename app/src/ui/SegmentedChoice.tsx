@@ -89,6 +89,8 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
     paddingHorizontal: 6,
+    // a label wrapped to two lines by large type stays clear of the edges
+    paddingVertical: 4,
   },
   label: { fontWeight: '700', textAlign: 'center' },
 });
