@@ -89,6 +89,7 @@ async function contrastFindings(page: Page): Promise<string[]> {
  * scrolled back to the top afterwards.
  */
 async function shoot(page: Page, name: string): Promise<void> {
+  await scrollToTop(page);
   await eachScreenful(
     page,
     async (part) => {
@@ -96,7 +97,11 @@ async function shoot(page: Page, name: string): Promise<void> {
     },
     PHONE_HEIGHT,
   );
-  await page.evaluate(() => {
+  await scrollToTop(page);
+}
+
+function scrollToTop(page: Page): Promise<void> {
+  return page.evaluate(() => {
     for (const node of document.querySelectorAll<HTMLElement>('*')) node.scrollTop = 0;
   });
 }
@@ -171,9 +176,7 @@ for (const scheme of ['light', 'dark'] as const satisfies Scheme[]) {
     try {
       const failing: string[] = [];
       await visitScreens(page, async (name) => {
-        await page.evaluate(() => {
-          for (const node of document.querySelectorAll<HTMLElement>('*')) node.scrollTop = 0;
-        });
+        await scrollToTop(page);
         const targets = await contrastFindings(page);
         console.log(`color-contrast ${scheme} ${name}: ${targets.length} finding(s)`);
         if (targets.length) failing.push(`${name}: ${targets.join(', ')}`);

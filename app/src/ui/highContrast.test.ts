@@ -89,6 +89,7 @@ describe.each(THEMES)('the high-contrast %s palette', (theme, base) => {
     }
     expect(palette.chartLimitOpacity).toBe(1);
     expect(palette.forecastLimitOpacity).toBe(1);
+    expect(palette.chartOutOfRangeOpacity).toBe(1);
     expect(contrastRatio(palette.agpInnerBand, base.surface)).toBeGreaterThanOrEqual(AA_GRAPHIC);
     expect(contrastRatio(palette.agpMedian, palette.agpInnerBand)).toBeGreaterThanOrEqual(
       AA_GRAPHIC,

@@ -137,6 +137,8 @@ function buildPalette(theme: ThemeName): Palette {
   // the 70/180 lines at full strength; the target band between them stays a faint wash
   raised.chartLimitOpacity = 1;
   raised.forecastLimitOpacity = 1;
+  // a day's out-of-range share in its own raised red, not a pale wash
+  raised.chartOutOfRangeOpacity = 1;
   // ambulatory profile: the 25–75 % band 3:1 on the card, the median 3:1 on that band
   const inner = raiseContrast(
     composite(base.agpInnerBand, base.surface),
