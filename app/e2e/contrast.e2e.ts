@@ -137,7 +137,8 @@ async function fillCareportal(page: Page): Promise<void> {
 
 /**
  * Visits every screen the journeys reach, signed out and in, and hands each to `look` under its
- * name: login, registration, dashboard, the report's three tabs, settings with its alert limits.
+ * name: login, registration, dashboard, the report's three tabs (the report over 3 and 14 days),
+ * settings with its alert limits.
  */
 async function visitScreens(page: Page, look: (name: string) => Promise<void>): Promise<void> {
   await page.goto(journey.stack.url);
@@ -154,6 +155,10 @@ async function visitScreens(page: Page, look: (name: string) => Promise<void>): 
   await look('dashboard');
   await openReport(page);
   await look('report');
+  // fourteen days draw the ambulatory profile as well
+  await page.getByTestId('period-14').click();
+  await page.getByTestId('card-agp').getByTestId('chart-agp').waitFor({ timeout: 30_000 });
+  await look('report-14-days');
   await openReportTab(page, 'assistant');
   await look('assistant');
   await openReportTab(page, 'careportal');
