@@ -13,3 +13,7 @@ jest.mock(
 // NetInfo needs the phone's connectivity service; every test gets a connection it can switch
 // (platform/testing/network.ts, `fakeNetwork.setOnline`), online at first.
 jest.mock('@/platform/network', () => require('@/platform/testing/network').fakeNetworkModule);
+
+// The system's wish for more contrast comes from the accessibility service; every test gets one it
+// can switch (platform/testing/contrast.ts, `fakeContrast.setMore`), off at first.
+jest.mock('@/platform/contrast', () => require('@/platform/testing/contrast').fakeContrastModule);

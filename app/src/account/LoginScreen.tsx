@@ -14,11 +14,11 @@ import { takeAuthRedirectNotice } from '@/platform/authRedirect';
 import { getAuthErrorText } from '@/services/errors';
 import { signInWithPassword } from '@/services/session';
 import { Button } from '@/ui/Button';
-import { FEEDBACK_COLORS, getPalette } from '@/ui/palette';
+import { FEEDBACK_COLORS } from '@/ui/palette';
 import { Screen } from '@/ui/Screen';
 import { Text } from '@/ui/Text';
 import { TextField } from '@/ui/TextField';
-import { ThemeProvider } from '@/ui/theme';
+import { ThemeProvider, makeTheme, useTheme } from '@/ui/theme';
 
 import { LogoSvg } from './LogoSvg';
 
@@ -40,7 +40,9 @@ export function LoginScreen({ onRegister }: LoginScreenProps) {
   const router = useRouter();
   // This screen has a fixed look that follows the phone's appearance, not the app's theme choice.
   const isDark = useColorScheme() === 'dark';
-  const palette = getPalette(isDark);
+  // the system's wish for more contrast reaches it all the same
+  const { highContrast } = useTheme();
+  const { palette, ink } = makeTheme(isDark, 1, highContrast);
 
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
@@ -120,7 +122,9 @@ export function LoginScreen({ onRegister }: LoginScreenProps) {
 
             {errorText ? (
               <View style={styles.errorBox} testID="login-error" role="alert">
-                <Text style={styles.errorText}>{`⚠️ ${errorText}`}</Text>
+                <Text style={[styles.errorText, { color: ink(FEEDBACK_COLORS.errorText) }]}>
+                  {`⚠️ ${errorText}`}
+                </Text>
               </View>
             ) : null}
 
@@ -199,7 +203,7 @@ const styles = StyleSheet.create({
     padding: 12,
     marginBottom: 18,
   },
-  errorText: { color: FEEDBACK_COLORS.errorText, fontSize: 13, fontWeight: '600' },
+  errorText: { fontSize: 13, fontWeight: '600' },
   noticeBox: {
     borderWidth: 1,
     borderColor: FEEDBACK_COLORS.successBorder,

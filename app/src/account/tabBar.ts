@@ -1,4 +1,4 @@
-import { ACCENT, type Palette } from '@/ui/palette';
+import type { Palette } from '@/ui/palette';
 
 export type TabBarInput = { palette: Palette; bottomInset: number; fontScale: number };
 
@@ -19,7 +19,7 @@ export function getTabBarStyle({ palette, bottomInset, fontScale }: TabBarInput)
       paddingTop: 8,
       height: hasInset ? 64 + bottomInset : 76,
     },
-    tabBarActiveTintColor: ACCENT,
+    tabBarActiveTintColor: palette.tabActive,
     tabBarInactiveTintColor: palette.tabInactive,
     tabBarLabelStyle: { fontSize: scaled(10, fontScale), fontWeight: '600' as const },
     iconSize: scaled(18, fontScale),

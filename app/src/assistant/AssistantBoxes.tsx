@@ -61,7 +61,7 @@ export function AgeRow({
   id: string;
   badge?: boolean;
 }) {
-  const { palette } = useTheme();
+  const { palette, ink } = useTheme();
   let warning: ReactNode = null;
   if (shown.warning && badge) {
     warning = (
@@ -69,14 +69,17 @@ export function AgeRow({
         testID={`${id}-warning`}
         style={[styles.badge, { backgroundColor: withOpacity(ASSISTANT_COLORS.red, 0.12) }]}
       >
-        <Text size={10} style={styles.badgeText}>
+        <Text size={10} style={[styles.badgeText, { color: ink(ASSISTANT_COLORS.red) }]}>
           {shown.warning}
         </Text>
       </View>
     );
   } else if (shown.warning) {
     warning = (
-      <Text testID={`${id}-warning`} style={[styles.badgeText, { fontSize: 10 }]}>
+      <Text
+        testID={`${id}-warning`}
+        style={[styles.badgeText, { color: ink(ASSISTANT_COLORS.red), fontSize: 10 }]}
+      >
         {shown.warning}
       </Text>
     );
@@ -87,7 +90,7 @@ export function AgeRow({
         <Text tone="muted" size={11.5}>
           {caption}
         </Text>
-        <Text testID={id} size={15} style={[styles.strong, { color: shown.color }]}>
+        <Text testID={id} size={15} style={[styles.strong, { color: ink(shown.color) }]}>
           {shown.text}
         </Text>
       </View>
@@ -119,5 +122,5 @@ const styles = StyleSheet.create({
   },
   ageText: { flexShrink: 1 },
   badge: { borderRadius: 8, paddingHorizontal: 8, paddingVertical: 4 },
-  badgeText: { color: ASSISTANT_COLORS.red, fontWeight: '800' },
+  badgeText: { fontWeight: '800' },
 });

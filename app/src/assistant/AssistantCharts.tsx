@@ -62,7 +62,7 @@ export const ForecastChart = memo(function ForecastChart({
   geometry: ForecastGeometry;
   forecast: readonly ForecastPoint[];
 }) {
-  const { palette } = useTheme();
+  const { palette, ink } = useTheme();
   const g = geometry;
   const right = g.band.x + g.band.width;
   return (
@@ -87,7 +87,7 @@ export const ForecastChart = memo(function ForecastChart({
             x2={right}
             y1={limit.y}
             y2={limit.y}
-            stroke={limit.color}
+            stroke={ink(limit.color)}
             strokeWidth={1}
             strokeDasharray="3,3"
           />
@@ -99,42 +99,42 @@ export const ForecastChart = memo(function ForecastChart({
           testID="chart-forecast-history"
           points={pointsText(g.history)}
           fill="none"
-          stroke={ASSISTANT_COLORS.teal}
+          stroke={ink(ASSISTANT_COLORS.teal)}
           strokeWidth={2.2}
         />
         <Polyline
           testID="chart-forecast-projection"
           points={pointsText(g.projection)}
           fill="none"
-          stroke={ASSISTANT_COLORS.purple}
+          stroke={ink(ASSISTANT_COLORS.purple)}
           strokeWidth={2.2}
           strokeDasharray="4,4"
         />
-        <Circle cx={g.latest.x} cy={g.latest.y} r={4} fill={ASSISTANT_COLORS.purple} />
+        <Circle cx={g.latest.x} cy={g.latest.y} r={4} fill={ink(ASSISTANT_COLORS.purple)} />
         <Line
           x1={g.nowLine.x}
           x2={g.nowLine.x}
           y1={g.nowLine.top}
           y2={g.nowLine.bottom}
-          stroke={g.nowLine.color}
+          stroke={ink(g.nowLine.color)}
           strokeWidth={1}
           strokeDasharray="2,2"
         />
         <Label label={g.labels.past} size={8} color={palette.muted} />
-        <Label label={g.labels.now} size={8.5} color={ASSISTANT_COLORS.purple} bold />
+        <Label label={g.labels.now} size={8.5} color={ink(ASSISTANT_COLORS.purple)} bold />
         <Label label={g.labels.end} size={8} color={palette.muted} />
       </ChartCanvas>
       <ChartLegend>
         <LegendItem
-          swatch={<Swatch kind="square" color={ASSISTANT_COLORS.teal} />}
+          swatch={<Swatch kind="square" color={ink(ASSISTANT_COLORS.teal)} />}
           text="Histórico Real"
         />
         <LegendItem
-          swatch={<Swatch kind="dashed" color={ASSISTANT_COLORS.purple} />}
+          swatch={<Swatch kind="dashed" color={ink(ASSISTANT_COLORS.purple)} />}
           text="Projeção 90m (IOB/COB)"
         />
         <LegendItem
-          swatch={<Swatch kind="dot" color={ASSISTANT_COLORS.purple} />}
+          swatch={<Swatch kind="dot" color={ink(ASSISTANT_COLORS.purple)} />}
           text="Leitura Atual"
         />
       </ChartLegend>
@@ -143,9 +143,9 @@ export const ForecastChart = memo(function ForecastChart({
 });
 
 export const BasalChart = memo(function BasalChart({ geometry }: { geometry: BasalGeometry }) {
-  const { palette } = useTheme();
+  const { palette, ink } = useTheme();
   const g = geometry;
-  const ink = palette.chartGridInk;
+  const gridInk = palette.chartGridInk;
   const left = 30;
   const right = g.width - 10;
   return (
@@ -158,8 +158,8 @@ export const BasalChart = memo(function BasalChart({ geometry }: { geometry: Bas
       >
         <Defs>
           <LinearGradient id="basalGrad" x1="0" y1="0" x2="0" y2="1">
-            <Stop offset="0" stopColor={ASSISTANT_COLORS.emerald} stopOpacity={0.25} />
-            <Stop offset="1" stopColor={ASSISTANT_COLORS.emerald} stopOpacity={0} />
+            <Stop offset="0" stopColor={ink(ASSISTANT_COLORS.emerald)} stopOpacity={0.25} />
+            <Stop offset="1" stopColor={ink(ASSISTANT_COLORS.emerald)} stopOpacity={0} />
           </LinearGradient>
         </Defs>
         <Line
@@ -167,7 +167,7 @@ export const BasalChart = memo(function BasalChart({ geometry }: { geometry: Bas
           x2={right}
           y1={g.grid.top}
           y2={g.grid.top}
-          stroke={withOpacity(ink, 0.06)}
+          stroke={withOpacity(gridInk, 0.06)}
           strokeWidth={1}
         />
         <Line
@@ -175,7 +175,7 @@ export const BasalChart = memo(function BasalChart({ geometry }: { geometry: Bas
           x2={right}
           y1={g.grid.middle}
           y2={g.grid.middle}
-          stroke={withOpacity(ink, 0.06)}
+          stroke={withOpacity(gridInk, 0.06)}
           strokeWidth={1}
           strokeDasharray="3,3"
         />
@@ -184,7 +184,7 @@ export const BasalChart = memo(function BasalChart({ geometry }: { geometry: Bas
           x2={right}
           y1={g.grid.baseline}
           y2={g.grid.baseline}
-          stroke={withOpacity(ink, 0.1)}
+          stroke={withOpacity(gridInk, 0.1)}
           strokeWidth={1.2}
         />
         {g.valueLabels.map((label) => (
@@ -195,7 +195,7 @@ export const BasalChart = memo(function BasalChart({ geometry }: { geometry: Bas
           testID="chart-basal-line"
           d={g.line}
           fill="none"
-          stroke={ASSISTANT_COLORS.emerald}
+          stroke={ink(ASSISTANT_COLORS.emerald)}
           strokeWidth={2.2}
         />
         {g.hourLabels.map((label) => (
@@ -204,7 +204,7 @@ export const BasalChart = memo(function BasalChart({ geometry }: { geometry: Bas
       </ChartCanvas>
       <ChartLegend>
         <LegendItem
-          swatch={<Swatch kind="square" color={ASSISTANT_COLORS.emerald} />}
+          swatch={<Swatch kind="square" color={ink(ASSISTANT_COLORS.emerald)} />}
           text="Taxa Basal Programada (U/h)"
         />
       </ChartLegend>

@@ -41,7 +41,7 @@ export async function openNightscoutSite(url: string): Promise<void> {
 
 export function AssistantTab({ name, url }: { name: string; url: string }) {
   const state = useReportState();
-  const { palette } = useTheme();
+  const { palette, ink } = useTheme();
   const { entries, treatments, properties, profile, devicestatus } = state;
   // the tab is mounted afresh each time it is shown (and after every reload): ages are as of then
   const [now] = useState(() => Date.now());
@@ -81,12 +81,12 @@ export function AssistantTab({ name, url }: { name: string; url: string }) {
         {forecastShape ? <ForecastChart geometry={forecastShape} forecast={forecast} /> : null}
         <View style={styles.smallLegend}>
           <LegendItem
-            swatch={<Swatch kind="line" color={ASSISTANT_COLORS.teal} />}
+            swatch={<Swatch kind="line" color={ink(ASSISTANT_COLORS.teal)} />}
             text="Glicose Real"
             fixedSize={8.5}
           />
           <LegendItem
-            swatch={<Swatch kind="dashed" color={ASSISTANT_COLORS.purple} />}
+            swatch={<Swatch kind="dashed" color={ink(ASSISTANT_COLORS.purple)} />}
             text="Projeção 90m"
             fixedSize={8.5}
           />
@@ -108,7 +108,7 @@ export function AssistantTab({ name, url }: { name: string; url: string }) {
         ]}
       >
         <Text size={16}>🚀</Text>
-        <Text size={13} style={styles.openSiteText}>
+        <Text size={13} style={[styles.openSiteText, { color: ink(ASSISTANT_COLORS.indigoText) }]}>
           Acessar NightScout do Diabético
         </Text>
       </Pressable>
@@ -119,12 +119,16 @@ export function AssistantTab({ name, url }: { name: string; url: string }) {
             <Text
               testID="assistant-sgv"
               size={44}
-              style={[styles.sgv, { color: view.current.status.color }]}
+              style={[styles.sgv, { color: ink(view.current.status.color) }]}
             >
               {view.current.sgv}
             </Text>
             <View style={styles.arrowBox}>
-              <Text testID="assistant-arrow" size={24} style={{ color: view.current.status.color }}>
+              <Text
+                testID="assistant-arrow"
+                size={24}
+                style={{ color: ink(view.current.status.color) }}
+              >
                 {view.current.arrow}
               </Text>
               <Text tone="muted" size={11}>
@@ -138,11 +142,11 @@ export function AssistantTab({ name, url }: { name: string; url: string }) {
               styles.pill,
               {
                 backgroundColor: view.current.status.bg,
-                borderColor: withOpacity(view.current.status.color, 0.19),
+                borderColor: withOpacity(ink(view.current.status.color), 0.19),
               },
             ]}
           >
-            <Text size={11} style={[styles.pillText, { color: view.current.status.color }]}>
+            <Text size={11} style={[styles.pillText, { color: ink(view.current.status.color) }]}>
               {view.current.status.label}
             </Text>
           </View>
@@ -158,8 +162,12 @@ export function AssistantTab({ name, url }: { name: string; url: string }) {
             Estado
           </Text>
           <View style={styles.statusRow}>
-            <View style={[styles.statusDot, { backgroundColor: view.loop.color }]} />
-            <Text testID="loop-label" size={14} style={[styles.strong, { color: view.loop.color }]}>
+            <View style={[styles.statusDot, { backgroundColor: ink(view.loop.color) }]} />
+            <Text
+              testID="loop-label"
+              size={14}
+              style={[styles.strong, { color: ink(view.loop.color) }]}
+            >
               {view.loop.label}
             </Text>
           </View>
@@ -176,19 +184,19 @@ export function AssistantTab({ name, url }: { name: string; url: string }) {
           <ValueBox
             caption="IOB"
             value={view.iob}
-            color={ASSISTANT_COLORS.indigoLight}
+            color={ink(ASSISTANT_COLORS.indigoLight)}
             id="loop-iob"
           />
           <ValueBox
             caption="COB"
             value={view.cob}
-            color={ASSISTANT_COLORS.amberLight}
+            color={ink(ASSISTANT_COLORS.amberLight)}
             id="loop-cob"
           />
           <ValueBox
             caption="Basal"
             value={view.basal}
-            color={ASSISTANT_COLORS.emeraldLight}
+            color={ink(ASSISTANT_COLORS.emeraldLight)}
             id="loop-basal"
           />
         </View>
@@ -200,17 +208,17 @@ export function AssistantTab({ name, url }: { name: string; url: string }) {
             caption="Insulina Ativa (IOB)"
             capitals
             value={view.iob}
-            color={ASSISTANT_COLORS.indigo}
+            color={ink(ASSISTANT_COLORS.indigo)}
             id="param-iob"
           />
           <ValueBox
             caption="Carbos Ativos (COB)"
             capitals
             value={view.cob}
-            color={ASSISTANT_COLORS.amber}
+            color={ink(ASSISTANT_COLORS.amber)}
             id="param-cob"
           />
-          <ValueBox value={view.basal} color={ASSISTANT_COLORS.emerald} id="param-basal" />
+          <ValueBox value={view.basal} color={ink(ASSISTANT_COLORS.emerald)} id="param-basal" />
         </View>
         <View style={styles.ratioRow}>
           <Text testID="param-isf" tone="text" size={12} style={styles.ratio}>
@@ -246,7 +254,10 @@ export function AssistantTab({ name, url }: { name: string; url: string }) {
               numberOfLines={1}
               tone={row.caption === 'Status Conexão' ? 'inherit' : 'text'}
               size={12.5}
-              style={[styles.infoValue, row.caption === 'Status Conexão' && styles.connected]}
+              style={[
+                styles.infoValue,
+                row.caption === 'Status Conexão' && { color: ink(ASSISTANT_COLORS.emerald) },
+              ]}
             >
               {row.value}
             </Text>
@@ -283,9 +294,10 @@ const styles = StyleSheet.create({
     minHeight: 50,
     marginBottom: 12,
     paddingHorizontal: 12,
+    // room above and below the label once large type wraps it to two lines
+    paddingVertical: 8,
   },
   openSiteText: {
-    color: ASSISTANT_COLORS.indigoText,
     fontWeight: '800',
     letterSpacing: 0.6,
     textTransform: 'uppercase',
@@ -321,6 +333,5 @@ const styles = StyleSheet.create({
     borderBottomWidth: StyleSheet.hairlineWidth,
   },
   infoValue: { flexShrink: 1, fontWeight: '700', textAlign: 'right' },
-  connected: { color: ASSISTANT_COLORS.emerald },
   centered: { textAlign: 'center', paddingVertical: 12 },
 });

@@ -10,10 +10,14 @@ import { ASSISTANT_COLORS } from '@/ui/palette';
 import { withOpacity } from '@/ui/reportColors';
 import { TextField } from '@/ui/TextField';
 import { Text } from '@/ui/Text';
+import { useTheme } from '@/ui/theme';
 
 import type { useCareportal } from './useCareportal';
 
 export function BolusCard({ careportal }: { careportal: ReturnType<typeof useCareportal> }) {
+  const { ink, fill, highContrast } = useTheme();
+  // fields the plate fills are dimmed, but stay readable where more contrast is asked for
+  const shaded = highContrast ? null : styles.shaded;
   const { state, set } = careportal;
   const { mealTotals } = state;
   const plateEmpty = state.mealItems.length === 0;
@@ -46,7 +50,7 @@ export function BolusCard({ careportal }: { careportal: ReturnType<typeof useCar
         </View>
       </View>
       <View style={styles.row}>
-        <View style={[styles.half, mealTotals.carbs > 0 && styles.shaded]}>
+        <View style={[styles.half, mealTotals.carbs > 0 && shaded]}>
           <TextField
             testID="bolus-carbs"
             label="Carbos (g)"
@@ -57,7 +61,7 @@ export function BolusCard({ careportal }: { careportal: ReturnType<typeof useCar
             onChangeText={careportal.editCarbs}
           />
         </View>
-        <View style={[styles.half, mealTotals.ugp > 0 && styles.shaded]}>
+        <View style={[styles.half, mealTotals.ugp > 0 && shaded]}>
           <TextField
             testID="bolus-ugp"
             label="UGP (Gorduras/Prots)"
@@ -75,7 +79,7 @@ export function BolusCard({ careportal }: { careportal: ReturnType<typeof useCar
         testID="bolus-calculate"
         title="CALCULAR SUGESTÃO DE BOLUS"
         onPress={careportal.handleCalculateBolus}
-        style={[styles.wide, { backgroundColor: ASSISTANT_COLORS.teal }]}
+        style={[styles.wide, { backgroundColor: fill(ASSISTANT_COLORS.teal) }]}
         textStyle={styles.center}
         textSize={12.5}
       />
@@ -85,12 +89,16 @@ export function BolusCard({ careportal }: { careportal: ReturnType<typeof useCar
           style={[
             styles.result,
             {
-              borderColor: ASSISTANT_COLORS.teal,
+              borderColor: ink(ASSISTANT_COLORS.teal),
               backgroundColor: withOpacity(ASSISTANT_COLORS.teal, 0.06),
             },
           ]}
         >
-          <Text testID="bolus-suggested" size={24} style={styles.suggested}>
+          <Text
+            testID="bolus-suggested"
+            size={24}
+            style={[styles.suggested, { color: ink(ASSISTANT_COLORS.teal) }]}
+          >
             {`Sugerido: ${formatNumber(state.suggestedBolus)} U`}
           </Text>
           <Text testID="bolus-terms" tone="muted" size={12} style={styles.terms}>
@@ -100,7 +108,7 @@ export function BolusCard({ careportal }: { careportal: ReturnType<typeof useCar
             testID="send-bolus"
             title="ENVIAR PARA CAREPORTAL"
             onPress={careportal.handleExportToCareportal}
-            style={[styles.wide, { backgroundColor: ASSISTANT_COLORS.indigo, marginTop: 0 }]}
+            style={[styles.wide, { backgroundColor: fill(ASSISTANT_COLORS.indigo), marginTop: 0 }]}
             textStyle={styles.center}
             textSize={12.5}
           />
@@ -117,6 +125,6 @@ const styles = StyleSheet.create({
   half: { flex: 1 },
   shaded: { opacity: 0.7 },
   result: { borderWidth: 1.5, borderRadius: 12, padding: 12, marginTop: 12 },
-  suggested: { color: ASSISTANT_COLORS.teal, fontWeight: '900', marginBottom: 4 },
+  suggested: { fontWeight: '900', marginBottom: 4 },
   terms: { marginBottom: 10 },
 });

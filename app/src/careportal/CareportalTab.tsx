@@ -22,7 +22,7 @@ import { useCareportal } from './useCareportal';
 export function CareportalTab({ patientId }: { patientId: string }) {
   const careportal = useCareportal(patientId);
   const { state, set } = careportal;
-  const { palette } = useTheme();
+  const { palette, ink, fill } = useTheme();
   const suggestions = searchFoods(state.foodSearchText);
   const { mealItems, mealTotals, selectedFood } = state;
   const plateEmpty = mealItems.length === 0;
@@ -77,7 +77,7 @@ export function CareportalTab({ patientId }: { patientId: string }) {
         {selectedFood ? (
           <View
             testID="food-selected"
-            style={[styles.selected, { borderColor: ASSISTANT_COLORS.indigo }]}
+            style={[styles.selected, { borderColor: ink(ASSISTANT_COLORS.indigo) }]}
           >
             <Text tone="text" size={13} style={[styles.strong, { marginBottom: 8 }]}>
               {`Selecionado: ${selectedFood.name}`}
@@ -93,7 +93,7 @@ export function CareportalTab({ patientId }: { patientId: string }) {
               testID="food-add"
               title="ADICIONAR AO PRATO"
               onPress={careportal.handleAddFoodToMeal}
-              style={{ backgroundColor: ASSISTANT_COLORS.indigo, minHeight: 44 }}
+              style={{ backgroundColor: fill(ASSISTANT_COLORS.indigo), minHeight: 44 }}
               textSize={12.5}
             />
           </View>
@@ -162,13 +162,13 @@ export function CareportalTab({ patientId }: { patientId: string }) {
             style={[
               styles.warning,
               {
-                borderColor: ASSISTANT_COLORS.orange,
+                borderColor: ink(ASSISTANT_COLORS.orange),
                 backgroundColor: withOpacity(ASSISTANT_COLORS.orange, 0.08),
               },
             ]}
           >
             <Text size={16}>🍖</Text>
-            <Text tone="text" size={12} style={styles.warningText}>
+            <Text tone="text" size={12} leading={17} style={styles.warningText}>
               {`Atenção: Refeição com alto teor de proteínas/gorduras (${formatNumber(mealTotals.ugp)} UGP). Considere aplicar insulina basal temporária ou prolongada.`}
             </Text>
           </View>
@@ -179,7 +179,7 @@ export function CareportalTab({ patientId }: { patientId: string }) {
             testID="send-carbs"
             title="ENVIAR CARBOIDRATOS PARA CAREPORTAL"
             onPress={careportal.handleExportToCareportal}
-            style={[styles.wide, { backgroundColor: ASSISTANT_COLORS.teal }]}
+            style={[styles.wide, { backgroundColor: fill(ASSISTANT_COLORS.teal) }]}
             textStyle={styles.center}
             textSize={12.5}
           />
@@ -192,7 +192,7 @@ export function CareportalTab({ patientId }: { patientId: string }) {
         testID="manual-registration"
         title="📝 REGISTRO MANUAL"
         onPress={careportal.handleManualRegistration}
-        style={[styles.wide, { backgroundColor: ASSISTANT_COLORS.slate }]}
+        style={[styles.wide, { backgroundColor: fill(ASSISTANT_COLORS.slate) }]}
         textStyle={styles.center}
         textSize={13}
       />
@@ -222,7 +222,7 @@ const styles = StyleSheet.create({
   italic: { fontStyle: 'italic', marginBottom: 8 },
   clearRow: { alignItems: 'flex-end', marginTop: 8 },
   smallButton: { minHeight: 36, paddingHorizontal: 12 },
-  totals: { flexDirection: 'row', gap: 6, marginTop: 12 },
+  totals: { flexDirection: 'row', flexWrap: 'wrap', gap: 6, marginTop: 12 },
   warning: {
     flexDirection: 'row',
     gap: 8,
@@ -231,7 +231,7 @@ const styles = StyleSheet.create({
     padding: 10,
     marginTop: 12,
   },
-  warningText: { flex: 1, lineHeight: 17 },
+  warningText: { flex: 1 },
   wide: { marginTop: 12, minHeight: 48 },
   center: { textAlign: 'center' },
 });

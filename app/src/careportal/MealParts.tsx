@@ -9,7 +9,7 @@ import { Text } from '@/ui/Text';
 import { useTheme } from '@/ui/theme';
 
 export function PlateRow({ item, onRemove }: { item: MealItem; onRemove: () => void }) {
-  const { palette } = useTheme();
+  const { palette, ink, fill } = useTheme();
   return (
     <View
       testID={`plate-item-${item.id}`}
@@ -23,7 +23,7 @@ export function PlateRow({ item, onRemove }: { item: MealItem; onRemove: () => v
           {formatMealItemDetails(item)}
         </Text>
       </View>
-      <Text size={12} style={[styles.strong, { color: ASSISTANT_COLORS.teal }]}>
+      <Text size={12} style={[styles.strong, { color: ink(ASSISTANT_COLORS.teal) }]}>
         {`${mealEnergy(item)} kcal`}
       </Text>
       <Pressable
@@ -32,7 +32,11 @@ export function PlateRow({ item, onRemove }: { item: MealItem; onRemove: () => v
         aria-label={`Remover ${item.name}`}
         hitSlop={8}
         onPress={onRemove}
-        style={({ pressed }) => [styles.remove, pressed && styles.pressed]}
+        style={({ pressed }) => [
+          styles.remove,
+          { backgroundColor: fill(ASSISTANT_COLORS.red) },
+          pressed && styles.pressed,
+        ]}
       >
         <Text style={styles.removeText}>✕</Text>
       </Pressable>
@@ -51,10 +55,15 @@ export function Total({
   color: string;
   id: string;
 }) {
-  const { palette } = useTheme();
+  const { palette, ink, fontScale } = useTheme();
   return (
     <View
-      style={[styles.total, { backgroundColor: palette.surfaceAlt, borderColor: palette.border }]}
+      style={[
+        styles.total,
+        // larger type: two to a row, so that words and values keep their whole width
+        fontScale > 1 && styles.totalHalf,
+        { backgroundColor: palette.surfaceAlt, borderColor: palette.border },
+      ]}
     >
       <Text numberOfLines={1} adjustsFontSizeToFit tone="muted" size={10}>
         {label}
@@ -64,7 +73,7 @@ export function Total({
         numberOfLines={1}
         adjustsFontSizeToFit
         size={14}
-        style={[styles.strong, { color }]}
+        style={[styles.strong, { color: ink(color) }]}
       >
         {value}
       </Text>
@@ -87,10 +96,10 @@ const styles = StyleSheet.create({
     width: 26,
     height: 26,
     borderRadius: 13,
-    backgroundColor: ASSISTANT_COLORS.red,
     alignItems: 'center',
     justifyContent: 'center',
   },
   removeText: { color: WHITE, fontWeight: '900', fontSize: 12 },
   total: { flex: 1, borderWidth: 1, borderRadius: 10, padding: 8, alignItems: 'center' },
+  totalHalf: { flexBasis: '40%' },
 });

@@ -32,9 +32,11 @@ export function ChannelCard({
   onEdit,
   onDelete,
 }: ChannelCardProps) {
-  const { palette, isDark } = useTheme();
-  const band = getGlucoseStyles(state.sgv, state.error, isDark);
+  const { palette, isDark, ink } = useTheme();
+  const plainBand = getGlucoseStyles(state.sgv, state.error, isDark);
+  const band = { ...plainBand, text: ink(plainBand.text), barColor: ink(plainBand.barColor) };
   const trend = getTrendStyle(state.direction);
+  const alarmRed = ink(DANGER_RED);
   const stale = isStale(state.date, now);
   const alarming = state.error || stale;
   const timeLine = state.error ? 'SEM SINAL' : `ATUALIZADO ${getMinutesAgo(state.date, now)}`;
@@ -64,7 +66,7 @@ export function ChannelCard({
             <Text
               testID={`channel-time-${channel.id}`}
               size={8}
-              style={[styles.time, { color: alarming ? DANGER_RED : palette.muted }]}
+              style={[styles.time, { color: alarming ? alarmRed : palette.muted }]}
             >
               {timeLine}
             </Text>
@@ -80,7 +82,7 @@ export function ChannelCard({
               </Text>
             ) : null}
             {stale && !state.error ? (
-              <Text size={9} style={styles.warning}>
+              <Text size={9} style={[styles.warning, { color: alarmRed }]}>
                 {STALE_WARNING}
               </Text>
             ) : null}
@@ -106,7 +108,7 @@ export function ChannelCard({
             <Text
               testID={`channel-trend-${channel.id}`}
               size={16}
-              style={[styles.trend, { color: alarming ? DANGER_RED : trend.color }]}
+              style={[styles.trend, { color: alarming ? alarmRed : ink(trend.color) }]}
             >
               {alarming ? '⚠️' : trend.arrow}
             </Text>
@@ -192,7 +194,7 @@ const styles = StyleSheet.create({
   url: { marginTop: 2 },
   // in capitals by style: the age text stays as written for screen readers
   time: { fontWeight: '700', marginTop: 6, letterSpacing: 0.3, textTransform: 'uppercase' },
-  warning: { color: DANGER_RED, fontWeight: '800', marginTop: 3 },
+  warning: { fontWeight: '800', marginTop: 3 },
   reason: { fontWeight: '600', marginTop: 2 },
   side: { alignItems: 'flex-end', gap: 8 },
   spinner: { marginHorizontal: 18, marginVertical: 6 },

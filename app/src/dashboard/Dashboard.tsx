@@ -26,7 +26,8 @@ import { useExpandedSections } from './useExpandedSections';
 
 /** The first tab: every channel as a card, grouped by status band. */
 export function Dashboard() {
-  const { palette } = useTheme();
+  const { palette, ink, fill } = useTheme();
+  const refreshText = [styles.refreshText, { color: ink(ACCENT) }];
   const insets = useScreenInsets();
   const router = useRouter();
   const data = useDashboardData();
@@ -78,7 +79,7 @@ export function Dashboard() {
           const list = sections[key];
           if (list.length === 0) return null;
           const look = SECTION_LOOKS[key];
-          const color = look.color(palette);
+          const color = ink(look.color(palette));
           const open = isSectionExpanded(expanded, key);
           return (
             <View key={key} style={styles.section} testID={`section-${key}`}>
@@ -151,16 +152,16 @@ export function Dashboard() {
         {data.refreshing ? (
           <>
             <ActivityIndicator size="small" color={ACCENT} />
-            <Text size={10.5} style={styles.refreshText}>
+            <Text size={10.5} style={refreshText}>
               Sincronizando dados dos Nightscouts...
             </Text>
           </>
         ) : (
           <>
-            <Text size={10.5} style={styles.refreshText}>
+            <Text size={10.5} style={refreshText}>
               🔄
             </Text>
-            <Text size={10.5} style={styles.refreshText}>
+            <Text size={10.5} style={refreshText}>
               RECARREGAR TODOS OS NIGHTSCOUTS
             </Text>
           </>
@@ -181,7 +182,10 @@ export function Dashboard() {
           role="button"
           aria-label="+ ADICIONAR NIGHTSCOUT"
           onPress={manage.add.open}
-          style={({ pressed }) => [styles.addButton, { opacity: pressed ? 0.85 : 1 }]}
+          style={({ pressed }) => [
+            styles.addButton,
+            { backgroundColor: fill(ACCENT), opacity: pressed ? 0.85 : 1 },
+          ]}
         >
           <Text size={13} style={styles.addText}>
             + ADICIONAR NIGHTSCOUT
@@ -242,7 +246,7 @@ const styles = StyleSheet.create({
     paddingVertical: 10,
     marginBottom: 8,
   },
-  refreshText: { color: ACCENT, fontWeight: '800', letterSpacing: 0.5 },
+  refreshText: { fontWeight: '800', letterSpacing: 0.5 },
   body: { flex: 1 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 14, padding: 24 },
   loadingText: { textAlign: 'center' },
@@ -261,7 +265,6 @@ const styles = StyleSheet.create({
   sectionToggle: { fontWeight: '700' },
   bottomBar: { paddingHorizontal: 16, paddingTop: 10, borderTopWidth: StyleSheet.hairlineWidth },
   addButton: {
-    backgroundColor: ACCENT,
     borderRadius: 12,
     minHeight: 50,
     alignItems: 'center',

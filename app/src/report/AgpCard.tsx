@@ -25,7 +25,7 @@ import { LimitLines } from './charts';
 import { ReportCard as Card } from './ReportCard';
 
 const AgpChart = memo(function AgpChart({ bins, width }: { bins: AgpBin[]; width: number }) {
-  const { palette } = useTheme();
+  const { palette, ink } = useTheme();
   const g = agpGeometry(bins, width);
   const right = width - 10;
   const y180 = curveY(180);
@@ -39,7 +39,7 @@ const AgpChart = memo(function AgpChart({ bins, width }: { bins: AgpBin[]; width
           y={y180}
           width={right - CURVE_LEFT}
           height={y70 - y180}
-          fill={REPORT_COLORS.inRange}
+          fill={ink(REPORT_COLORS.inRange)}
           fillOpacity={palette.chartTargetOpacity}
         />
         {g.outer.map((d) => (
@@ -99,8 +99,8 @@ const AgpChart = memo(function AgpChart({ bins, width }: { bins: AgpBin[]; width
               style={[
                 styles.targetSwatch,
                 {
-                  borderColor: REPORT_COLORS.inRange,
-                  backgroundColor: withOpacity(REPORT_COLORS.inRange, 0.15),
+                  borderColor: ink(REPORT_COLORS.inRange),
+                  backgroundColor: withOpacity(ink(REPORT_COLORS.inRange), 0.15),
                 },
               ]}
             />

@@ -16,7 +16,7 @@ export const InsightsCard = memo(function InsightsCard({
 }: {
   insights: ClinicalInsight[];
 }) {
-  const { palette } = useTheme();
+  const { palette, ink } = useTheme();
   return (
     <Card
       testID="card-insights"
@@ -30,7 +30,7 @@ export const InsightsCard = memo(function InsightsCard({
       ) : (
         <View style={styles.insights}>
           {insights.map((insight) => {
-            const color = INSIGHT_COLOR[insight.type] ?? INSIGHT_COLOR.info;
+            const color = ink(INSIGHT_COLOR[insight.type] ?? INSIGHT_COLOR.info);
             return (
               <View
                 key={insight.title}
@@ -48,7 +48,7 @@ export const InsightsCard = memo(function InsightsCard({
                   <Text tone="text" size={13.5} style={styles.bold}>
                     {insight.title}
                   </Text>
-                  <Text tone="textSecondary" size={12.5} style={styles.insightMessage}>
+                  <Text tone="textSecondary" size={12.5} leading={18} style={styles.insightMessage}>
                     {insight.message}
                   </Text>
                 </View>
@@ -74,6 +74,7 @@ export const TimeInRangeCard = memo(function TimeInRangeCard({
 }: {
   tirBreakdown: TirBreakdown;
 }) {
+  const { ink } = useTheme();
   return (
     <Card
       testID="card-tir"
@@ -89,7 +90,7 @@ export const TimeInRangeCard = memo(function TimeInRangeCard({
             const weight = ideal ? styles.heavy : null;
             return (
               <View key={band} testID={`tir-${band}`} style={styles.tirLine}>
-                <View style={[styles.dot, { backgroundColor: color }]} />
+                <View style={[styles.dot, { backgroundColor: ink(color) }]} />
                 <Text tone="text" size={size} style={[styles.tirLabel, weight]}>
                   {label}
                 </Text>
@@ -101,7 +102,7 @@ export const TimeInRangeCard = memo(function TimeInRangeCard({
           })}
         </View>
       </View>
-      <Text tone="muted" size={10.5} style={styles.footnote}>
+      <Text tone="muted" size={10.5} leading={15} style={styles.footnote}>
         * Alvo clínico internacional recomendado: Manter o tempo na faixa ideal (70-180 mg/dL) acima
         de 70% e episódios de hipoglicemia grave ({'<'}54 mg/dL) abaixo de 1% do tempo total.
       </Text>
@@ -121,7 +122,7 @@ const styles = StyleSheet.create({
     alignItems: 'flex-start',
   },
   insightText: { flex: 1 },
-  insightMessage: { marginTop: 3, lineHeight: 18 },
+  insightMessage: { marginTop: 3 },
   bold: { fontWeight: '700' },
   heavy: { fontWeight: '900' },
   tirRow: { flexDirection: 'row', alignItems: 'center', gap: 16 },
@@ -129,5 +130,5 @@ const styles = StyleSheet.create({
   tirLine: { flexDirection: 'row', alignItems: 'center', gap: 6 },
   tirLabel: { flex: 1 },
   dot: { width: 9, height: 9, borderRadius: 5 },
-  footnote: { fontStyle: 'italic', textAlign: 'center', marginTop: 12, lineHeight: 15 },
+  footnote: { fontStyle: 'italic', textAlign: 'center', marginTop: 12 },
 });

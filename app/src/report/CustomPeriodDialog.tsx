@@ -30,7 +30,7 @@ export function CustomPeriodDialog({
   onCancel: () => void;
   onApply: (days: number) => void;
 }) {
-  const { palette, fs } = useTheme();
+  const { palette, fs, fill } = useTheme();
   // the browser's back on the web, as the system back on the phone (through onRequestClose)
   useBackAction(visible, onCancel);
 
@@ -55,7 +55,7 @@ export function CustomPeriodDialog({
       <Text tone="text" size={17} style={styles.title}>
         Período Personalizado
       </Text>
-      <Text tone="textSecondary" size={13} style={styles.text}>
+      <Text tone="textSecondary" size={13} leading={19} style={styles.text}>
         Informe o número de dias que deseja analisar (máx. 90 dias).
       </Text>
       <TextInput
@@ -101,7 +101,7 @@ export function CustomPeriodDialog({
           onPress={handleApply}
           style={({ pressed }) => [
             styles.button,
-            { backgroundColor: REPORT_COLORS.accent },
+            { backgroundColor: fill(REPORT_COLORS.accent) },
             pressed && styles.pressed,
           ]}
         >
@@ -117,7 +117,7 @@ export function CustomPeriodDialog({
 const styles = StyleSheet.create({
   box: { maxWidth: 380, borderRadius: 16, borderWidth: 1, padding: 20 },
   title: { fontWeight: '800', marginBottom: 6 },
-  text: { lineHeight: 19, marginBottom: 14 },
+  text: { marginBottom: 14 },
   input: {
     borderWidth: 1,
     borderRadius: 12,

@@ -20,11 +20,11 @@ function textStyle(parts: StyleProp<TextStyle>): TextStyle {
 }
 
 function useTableStyles() {
-  const { palette } = useTheme();
+  const { palette, ink } = useTheme();
   return useMemo(() => {
     const cell: TextStyle = { flex: 1 };
     const value = (color: string, textAlign: 'center' | 'right') =>
-      textStyle([cell, styles.bold, { color, textAlign }]);
+      textStyle([cell, styles.bold, { color: ink(color), textAlign }]);
     return {
       header: (['left', 'center', 'center', 'right'] as const).map((textAlign) =>
         textStyle([cell, styles.bold, { textAlign }]),
@@ -47,7 +47,7 @@ function useTableStyles() {
         { borderBottomColor: withOpacity(palette.border, 0.5) },
       ]),
     };
-  }, [palette]);
+  }, [palette, ink]);
 }
 
 export const DailyStatsTable = memo(function DailyStatsTable({

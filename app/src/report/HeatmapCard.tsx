@@ -6,9 +6,9 @@ import Svg, { G, Path, Text as SvgText } from 'react-native-svg';
 
 import { CHART_FONT } from '@/ui/ChartKit';
 import { WHITE } from '@/ui/palette';
-import { getHeatmapColor } from '@/ui/reportColors';
+import { getHeatmapBandColor, getHeatmapColor } from '@/ui/reportColors';
 import { Text } from '@/ui/Text';
-import { useTheme } from '@/ui/theme';
+import { useTheme, type Theme } from '@/ui/theme';
 
 import { ReportCard as Card } from './ReportCard';
 
@@ -18,6 +18,12 @@ const HEAT_GAP = 3;
 const HEAT_LABEL = 32;
 const HEAT_STEP = HEAT_CELL + HEAT_GAP;
 const HEAT_HEADER = 16;
+
+/** A cell's colour: a tint of its band, or the band itself where more contrast is asked for. */
+function cellColor(value: number, { palette, highContrast, fill }: Theme): string {
+  const band = highContrast ? getHeatmapBandColor(value) : null;
+  return band ? fill(band) : getHeatmapColor(value, palette);
+}
 
 /**
  * The weekday-by-hour grid as one drawing: a label column 32 wide, then 24 rounded cells of 22 ×
@@ -37,7 +43,8 @@ function roundedCell(x: number, y: number): string {
 }
 
 const HeatmapGrid = memo(function HeatmapGrid({ heatmap }: { heatmap: number[][] }) {
-  const { palette, fs } = useTheme();
+  const theme = useTheme();
+  const { palette, fs } = theme;
   const width = HEAT_LABEL + 24 * HEAT_STEP;
   const height = HEAT_HEADER + heatmap.length * HEAT_STEP;
   const cells: ReactNode[] = [];
@@ -59,7 +66,7 @@ const HeatmapGrid = memo(function HeatmapGrid({ heatmap }: { heatmap: number[][]
     );
     row.forEach((value, hour) => {
       const x = HEAT_LABEL + hour * HEAT_STEP;
-      const color = getHeatmapColor(value, palette);
+      const color = cellColor(value, theme);
       fills.set(color, (fills.get(color) ?? '') + roundedCell(x, y));
       if (value > 0) {
         cells.push(
@@ -104,7 +111,7 @@ const HeatmapGrid = memo(function HeatmapGrid({ heatmap }: { heatmap: number[][]
 });
 
 export const HeatmapCard = memo(function HeatmapCard({ heatmap }: { heatmap: number[][] }) {
-  const { palette } = useTheme();
+  const theme = useTheme();
   return (
     <Card
       testID="card-heatmap"
@@ -133,9 +140,7 @@ export const HeatmapCard = memo(function HeatmapCard({ heatmap }: { heatmap: num
           ] as const
         ).map(([value, label]) => (
           <View key={label} style={styles.heatLegendItem}>
-            <View
-              style={[styles.heatLegendBox, { backgroundColor: getHeatmapColor(value, palette) }]}
-            />
+            <View style={[styles.heatLegendBox, { backgroundColor: cellColor(value, theme) }]} />
             <Text tone="muted" size={10}>
               {label}
             </Text>

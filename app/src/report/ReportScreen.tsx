@@ -41,6 +41,7 @@ export function ReportScreen({
   renderCareportalTab,
 }: ReportScreenProps) {
   const { state, actions } = useReportScreen({ id, name, url });
+  const { fill } = useTheme();
   const router = useRouter();
   const { activeTab, loading, errorMessage, errorReason, periodDays } = state;
   const { dispatch, fetchReportData } = actions;
@@ -58,7 +59,7 @@ export function ReportScreen({
     body = (
       <View testID="report-loading" style={styles.center}>
         <ActivityIndicator size="large" color={REPORT_COLORS.accent} />
-        <Text tone="textSecondary" size={14} style={styles.centerText}>
+        <Text tone="textSecondary" size={14} leading={20} style={styles.centerText}>
           {LOADING_TEXT}
         </Text>
       </View>
@@ -74,6 +75,7 @@ export function ReportScreen({
           testID="report-error-message"
           tone="textSecondary"
           size={14}
+          leading={20}
           style={styles.centerText}
         >
           {errorMessage}
@@ -88,7 +90,11 @@ export function ReportScreen({
           role="button"
           aria-label="TENTAR NOVAMENTE"
           onPress={handleRefresh}
-          style={({ pressed }) => [styles.retry, pressed && styles.pressed]}
+          style={({ pressed }) => [
+            styles.retry,
+            { backgroundColor: fill(REPORT_COLORS.accent) },
+            pressed && styles.pressed,
+          ]}
         >
           <Text size={13} style={styles.retryText}>
             TENTAR NOVAMENTE
@@ -142,7 +148,7 @@ function ReportHeader({
   onBack: () => void;
   onRefresh: () => void;
 }) {
-  const { palette } = useTheme();
+  const { palette, ink } = useTheme();
   return (
     <View style={[styles.header, { borderBottomColor: palette.border }]}>
       <Pressable
@@ -153,7 +159,7 @@ function ReportHeader({
         onPress={onBack}
         style={({ pressed }) => pressed && styles.pressed}
       >
-        <Text size={14} style={styles.back}>
+        <Text size={14} style={[styles.back, { color: ink(REPORT_COLORS.accent) }]}>
           ◀ Voltar
         </Text>
       </Pressable>
@@ -188,7 +194,7 @@ const TabBar = memo(function TabBar({
   activeTab: ReportTabKey;
   onSelect: (tab: ReportTabKey) => void;
 }) {
-  const { palette } = useTheme();
+  const { palette, ink, highContrast } = useTheme();
   return (
     <View role="tablist" style={[styles.tabs, { borderBottomColor: palette.border }]}>
       {TABS.map(({ key, label }) => {
@@ -204,13 +210,13 @@ const TabBar = memo(function TabBar({
             onPress={() => onSelect(key)}
             style={({ pressed }) => [
               styles.tab,
-              active && { borderBottomColor: REPORT_COLORS.accent },
+              active && { borderBottomColor: ink(REPORT_COLORS.accent) },
               pressed && styles.pressed,
             ]}
           >
             <Text
               numberOfLines={1}
-              tone={active ? 'accent' : 'muted'}
+              tone={active ? (highContrast ? 'accentText' : 'accent') : 'muted'}
               size={12.5}
               style={[styles.tabText, active && styles.tabActive]}
             >
@@ -232,7 +238,7 @@ const styles = StyleSheet.create({
     paddingVertical: 12,
     borderBottomWidth: StyleSheet.hairlineWidth,
   },
-  back: { color: REPORT_COLORS.accent, fontWeight: '700' },
+  back: { fontWeight: '700' },
   title: { flex: 1, textAlign: 'center', fontWeight: '800' },
   pressed: { opacity: 0.5 },
   tabs: { flexDirection: 'row', borderBottomWidth: StyleSheet.hairlineWidth },
@@ -248,11 +254,10 @@ const styles = StyleSheet.create({
   body: { flex: 1 },
   bodyContent: { padding: 16, paddingBottom: 40 },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 12 },
-  centerText: { textAlign: 'center', lineHeight: 20 },
+  centerText: { textAlign: 'center' },
   errorTitle: { fontWeight: '800' },
   retry: {
     marginTop: 8,
-    backgroundColor: REPORT_COLORS.accent,
     borderRadius: 12,
     paddingHorizontal: 22,
     minHeight: 46,

@@ -35,7 +35,7 @@ export const ExportCard = memo(function ExportCard({
   isExporting: boolean;
   onExport: () => void;
 }) {
-  const { palette } = useTheme();
+  const { palette, fill } = useTheme();
   return (
     <View
       testID="card-export"
@@ -49,7 +49,7 @@ export const ExportCard = memo(function ExportCard({
         <Text role="heading" tone="text" size={15} style={styles.cardTitle}>
           📄 Relatório Médico Completo (PDF)
         </Text>
-        <Text tone="muted" size={12} style={styles.description}>
+        <Text tone="muted" size={12} leading={17} style={styles.description}>
           Gere o relatório formatado com insights e gráficos e compartilhe direto no WhatsApp.
         </Text>
       </View>
@@ -61,7 +61,11 @@ export const ExportCard = memo(function ExportCard({
         aria-busy={isExporting}
         disabled={isExporting}
         onPress={onExport}
-        style={({ pressed }) => [styles.shareButton, pressed && !isExporting && styles.pressed]}
+        style={({ pressed }) => [
+          styles.shareButton,
+          { backgroundColor: fill(REPORT_COLORS.inRange) },
+          pressed && !isExporting && styles.pressed,
+        ]}
       >
         {isExporting ? (
           <ActivityIndicator testID="export-pdf-busy" size="small" color={WHITE} />
@@ -84,7 +88,7 @@ export const PeriodCard = memo(function PeriodCard({
   onChoose: (days: number) => void;
   onCustom: () => void;
 }) {
-  const { palette } = useTheme();
+  const { palette, ink } = useTheme();
   const custom = !isPresetPeriod(periodDays);
   const button = (
     key: string,
@@ -105,7 +109,7 @@ export const PeriodCard = memo(function PeriodCard({
         styles.periodButton,
         { borderColor: palette.border },
         selected && {
-          borderColor: REPORT_COLORS.accent,
+          borderColor: ink(REPORT_COLORS.accent),
           backgroundColor: palette.accentSelected,
         },
         pressed && styles.pressed,
@@ -155,13 +159,13 @@ export const MetricCards = memo(function MetricCards({
   stdDev: number;
   estimatedA1c: number;
 }) {
-  const { palette } = useTheme();
+  const { palette, ink } = useTheme();
   return (
     <View style={styles.metrics}>
       <Metric
         label="Glicose Média"
         value={String(avgGlucose)}
-        color={getAvgGlucoseColor(avgGlucose)}
+        color={ink(getAvgGlucoseColor(avgGlucose))}
         unit="mg/dL"
         testID="metric-avg"
       />
@@ -175,7 +179,7 @@ export const MetricCards = memo(function MetricCards({
       <Metric
         label="eA1C Estimada"
         value={`${estimatedA1c}%`}
-        color={getA1cColor(estimatedA1c)}
+        color={ink(getA1cColor(estimatedA1c))}
         unit="padrão ADA"
         testID="metric-a1c"
       />
@@ -239,9 +243,8 @@ const styles = StyleSheet.create({
   exportCard: { flexDirection: 'row', alignItems: 'center', padding: 16, gap: 12 },
   exportText: { flex: 1 },
   cardTitle: { fontWeight: '800' },
-  description: { marginTop: 4, lineHeight: 17 },
+  description: { marginTop: 4 },
   shareButton: {
-    backgroundColor: REPORT_COLORS.inRange,
     borderRadius: 10,
     minHeight: 44,
     minWidth: 124,

@@ -84,6 +84,7 @@ export function LimitLines({
   y180: number;
   opacity: number;
 }) {
+  const { ink } = useTheme();
   return (
     <>
       <Line
@@ -91,7 +92,7 @@ export function LimitLines({
         y1={y180}
         x2={right}
         y2={y180}
-        stroke={REPORT_COLORS.high}
+        stroke={ink(REPORT_COLORS.high)}
         strokeOpacity={opacity}
         strokeDasharray="4 4"
       />
@@ -100,7 +101,7 @@ export function LimitLines({
         y1={y70}
         x2={right}
         y2={y70}
-        stroke={REPORT_COLORS.veryLow}
+        stroke={ink(REPORT_COLORS.veryLow)}
         strokeOpacity={opacity}
         strokeDasharray="4 4"
       />
@@ -110,7 +111,7 @@ export function LimitLines({
 
 export const LineChart = memo(function LineChart(props: LineChartProps) {
   const { entries, periodDays, width } = props;
-  const { palette } = useTheme();
+  const { palette, ink } = useTheme();
   const points = glucoseCurvePoints(entries, width);
   const plot = curvePlotWidth(width);
   const right = width - 10;
@@ -131,8 +132,8 @@ export const LineChart = memo(function LineChart(props: LineChartProps) {
       >
         <Defs>
           <LinearGradient id="glucoseGrad" x1="0" y1="0" x2="0" y2="1">
-            <Stop offset="0" stopColor={REPORT_COLORS.glucose} stopOpacity={0.3} />
-            <Stop offset="1" stopColor={REPORT_COLORS.glucose} stopOpacity={0} />
+            <Stop offset="0" stopColor={ink(REPORT_COLORS.glucose)} stopOpacity={0.3} />
+            <Stop offset="1" stopColor={ink(REPORT_COLORS.glucose)} stopOpacity={0} />
           </LinearGradient>
         </Defs>
         <Rect
@@ -140,7 +141,7 @@ export const LineChart = memo(function LineChart(props: LineChartProps) {
           y={y180}
           width={right - CURVE_LEFT}
           height={y70 - y180}
-          fill={REPORT_COLORS.inRange}
+          fill={ink(REPORT_COLORS.inRange)}
           fillOpacity={palette.chartTargetOpacity}
         />
         <LimitLines right={right} y70={y70} y180={y180} opacity={lineOpacity} />
@@ -166,7 +167,7 @@ export const LineChart = memo(function LineChart(props: LineChartProps) {
           testID="chart-glucose-curve"
           points={curve}
           fill="none"
-          stroke={REPORT_COLORS.glucose}
+          stroke={ink(REPORT_COLORS.glucose)}
           strokeWidth={2.2}
           strokeLinejoin="round"
           strokeLinecap="round"
@@ -185,7 +186,7 @@ export const LineChart = memo(function LineChart(props: LineChartProps) {
       </ChartCanvas>
       <ChartLegend wide>
         <LegendItem
-          swatch={<Swatch kind="square" color={REPORT_COLORS.glucose} />}
+          swatch={<Swatch kind="square" color={ink(REPORT_COLORS.glucose)} />}
           text="Glicose (CGM)"
         />
         <LegendItem
@@ -196,8 +197,8 @@ export const LineChart = memo(function LineChart(props: LineChartProps) {
                 {
                   borderWidth: 1,
                   borderStyle: 'dashed',
-                  borderColor: REPORT_COLORS.inRange,
-                  backgroundColor: withOpacity(REPORT_COLORS.inRange, 0.15),
+                  borderColor: ink(REPORT_COLORS.inRange),
+                  backgroundColor: withOpacity(ink(REPORT_COLORS.inRange), 0.15),
                 },
               ]}
             />
@@ -205,11 +206,11 @@ export const LineChart = memo(function LineChart(props: LineChartProps) {
           text="Alvo (70-180 mg/dL)"
         />
         <LegendItem
-          swatch={<Swatch kind="stroke" color={REPORT_COLORS.high} />}
+          swatch={<Swatch kind="stroke" color={ink(REPORT_COLORS.high)} />}
           text="Alto (>180)"
         />
         <LegendItem
-          swatch={<Swatch kind="stroke" color={REPORT_COLORS.veryLow} />}
+          swatch={<Swatch kind="stroke" color={ink(REPORT_COLORS.veryLow)} />}
           text="Baixo (<70)"
         />
       </ChartLegend>
@@ -228,7 +229,7 @@ export const DonutChart = memo(function DonutChart({
 }: {
   tirBreakdown: TirBreakdown;
 }) {
-  const { palette, fs } = useTheme();
+  const { palette, fs, ink } = useTheme();
   const { veryHigh, high, inRange, low, veryLow } = tirBreakdown;
   const empty = veryHigh + high + inRange + low + veryLow === 0;
   const c = DONUT_SIZE / 2;
@@ -266,7 +267,7 @@ export const DonutChart = memo(function DonutChart({
                     cy={c}
                     r={DONUT_RADIUS}
                     fill="none"
-                    stroke={arc.color}
+                    stroke={ink(arc.color)}
                     strokeWidth={DONUT_RING}
                     strokeDasharray={`${arc.dash} ${circumference}`}
                     strokeDashoffset={arc.offset}
@@ -280,7 +281,7 @@ export const DonutChart = memo(function DonutChart({
                 textAnchor="middle"
                 fontSize={percentSize}
                 fontWeight="900"
-                fill={REPORT_COLORS.inRange}
+                fill={ink(REPORT_COLORS.inRange)}
               >
                 {`${inRange}%`}
               </SvgText>

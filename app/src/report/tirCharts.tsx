@@ -74,7 +74,7 @@ export const DailyTirChart = memo(function DailyTirChart({
   dailyStats: readonly DailyStat[];
   width: number;
 }) {
-  const { palette } = useTheme();
+  const { palette, ink } = useTheme();
   const { barWidth, bars } = dailyTirBars(dailyStats, width);
   // Three shapes of many rectangles each, instead of up to 180 elements.
   const paths = { withData: '', withoutData: '', tir: '' };
@@ -95,15 +95,15 @@ export const DailyTirChart = memo(function DailyTirChart({
         <PercentGrid left={10} width={width} />
         <Path
           d={paths.withData}
-          fill={REPORT_COLORS.veryLow}
+          fill={ink(REPORT_COLORS.veryLow)}
           fillOpacity={palette.chartOutOfRangeOpacity}
         />
         <Path
           d={paths.withoutData}
-          fill={REPORT_COLORS.noData}
+          fill={ink(REPORT_COLORS.noData)}
           fillOpacity={palette.chartNoDataOpacity}
         />
-        <Path testID="chart-daily-tir" d={paths.tir} fill={REPORT_COLORS.inRange} />
+        <Path testID="chart-daily-tir" d={paths.tir} fill={ink(REPORT_COLORS.inRange)} />
         {bars.map((bar, i) =>
           bar.label !== null ? (
             <SvgText
@@ -121,15 +121,15 @@ export const DailyTirChart = memo(function DailyTirChart({
       </ChartCanvas>
       <ChartLegend wide>
         <LegendItem
-          swatch={<Swatch kind="square" color={REPORT_COLORS.inRange} />}
+          swatch={<Swatch kind="square" color={ink(REPORT_COLORS.inRange)} />}
           text="Tempo na Faixa Alvo (TIR)"
         />
         <LegendItem
           swatch={
             <Swatch
               kind="square"
-              color={withOpacity(REPORT_COLORS.veryLow, palette.chartOutOfRangeOpacity)}
-              border={REPORT_COLORS.veryLow}
+              color={withOpacity(ink(REPORT_COLORS.veryLow), palette.chartOutOfRangeOpacity)}
+              border={ink(REPORT_COLORS.veryLow)}
             />
           }
           text="Fora do Alvo (<70 ou >180)"
@@ -170,7 +170,7 @@ export const HourlyTirChart = memo(function HourlyTirChart({
   hourlyTir: readonly number[];
   width: number;
 }) {
-  const { palette } = useTheme();
+  const { palette, ink } = useTheme();
   const points = hourlyTirPoints(hourlyTir, width);
   const line = pointsText(points);
   const x0 = points[0].x;
@@ -185,16 +185,17 @@ export const HourlyTirChart = memo(function HourlyTirChart({
       >
         <Defs>
           <LinearGradient id="tirGrad" x1="0" y1="0" x2="0" y2="1">
-            <Stop offset="0" stopColor={REPORT_COLORS.hourlyTir} stopOpacity={0.4} />
-            <Stop offset="1" stopColor={REPORT_COLORS.hourlyTir} stopOpacity={0} />
+            <Stop offset="0" stopColor={ink(REPORT_COLORS.hourlyTir)} stopOpacity={0.4} />
+            <Stop offset="1" stopColor={ink(REPORT_COLORS.hourlyTir)} stopOpacity={0} />
           </LinearGradient>
         </Defs>
-        <PercentGrid left={20} width={width} />
-        <G fontSize={8} textAnchor="end" fill={palette.muted}>
-          <SvgText x={16} y={13}>
+        {/* from the canvas edge: aligned right at 16, "100%" began left of it and was cut */}
+        <PercentGrid left={22} width={width} />
+        <G fontSize={7.5} textAnchor="start" fill={palette.muted}>
+          <SvgText x={1} y={13}>
             100%
           </SvgText>
-          <SvgText x={16} y={58}>
+          <SvgText x={1} y={58}>
             50%
           </SvgText>
         </G>
@@ -202,7 +203,7 @@ export const HourlyTirChart = memo(function HourlyTirChart({
         <Polyline
           points={line}
           fill="none"
-          stroke={REPORT_COLORS.hourlyTir}
+          stroke={ink(REPORT_COLORS.hourlyTir)}
           strokeWidth={2.2}
           strokeLinejoin="round"
         />
@@ -216,7 +217,7 @@ export const HourlyTirChart = memo(function HourlyTirChart({
       </ChartCanvas>
       <ChartLegend wide>
         <LegendItem
-          swatch={<Swatch kind="square" color={REPORT_COLORS.hourlyTir} />}
+          swatch={<Swatch kind="square" color={ink(REPORT_COLORS.hourlyTir)} />}
           text="Média de Tempo na Faixa Alvo (%)"
         />
       </ChartLegend>

@@ -34,7 +34,7 @@ export function AlertSettingsCard({
   handleUpdateAlerts,
   showUnsaved,
 }: AlertSettingsState) {
-  const { palette, fs } = useTheme();
+  const { palette, fs, highContrast } = useTheme();
   const [repeatText, setRepeatText] = useState('');
   // A limit text that is not saved (outside its range, or not a whole number) stays as typed.
   const [heldText, setHeldText] = useState<Partial<Record<LimitField, string>>>({});
@@ -185,7 +185,7 @@ export function AlertSettingsCard({
               <View style={[styles.badge, { backgroundColor: palette.accentTint }]}>
                 <Text
                   testID="alerts-repeat-current"
-                  tone="accent"
+                  tone={highContrast ? 'accentText' : 'accent'}
                   size={11.5}
                   style={styles.badgeText}
                 >

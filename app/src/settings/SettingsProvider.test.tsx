@@ -1,7 +1,11 @@
 /* eslint-disable @typescript-eslint/no-require-imports -- jest.mock factories run before imports */
 import { act, renderHook, waitFor } from '@testing-library/react-native';
 
+import { fakeContrast } from '@/platform/testing/contrast';
 import { memoryStorage } from '@/platform/testing/memoryStorage';
+import { HIGH_CONTRAST_PALETTES } from '@/ui/highContrast';
+import { lightPalette } from '@/ui/palette';
+import { useTheme } from '@/ui/theme';
 
 import { SettingsProvider, useSettings } from './SettingsProvider';
 import type { DisplaySettings } from './SettingsProvider';
@@ -170,6 +174,21 @@ describe('SettingsProvider', () => {
 
     await act(() => result.current.setThemePreference('light'));
     expect(result.current.isDark).toBe(false);
+  });
+
+  it('follows the system wish for more contrast while it runs, in every theme', async () => {
+    const view = await renderHook(() => ({ settings: useSettings(), theme: useTheme() }), {
+      wrapper: SettingsProvider,
+    });
+    await waitFor(() => expect(view.result.current.settings.loadingSettings).toBe(false));
+    expect(view.result.current.theme.palette.muted).toBe(lightPalette.muted);
+    await act(async () => fakeContrast.setMore(true));
+    expect(view.result.current.settings.highContrast).toBe(true);
+    expect(view.result.current.theme.palette).toBe(HIGH_CONTRAST_PALETTES.light);
+    await act(() => view.result.current.settings.setThemePreference('dark'));
+    expect(view.result.current.theme.palette).toBe(HIGH_CONTRAST_PALETTES.dark);
+    await act(async () => fakeContrast.setMore(false));
+    expect(view.result.current.theme).toMatchObject({ highContrast: false, isDark: true });
   });
 
   it('refuses to work outside a provider', async () => {

@@ -10,6 +10,7 @@ import {
 import type { ReactNode } from 'react';
 import { useColorScheme } from 'react-native';
 
+import { useMoreContrast } from '@/platform/useMoreContrast';
 import { asText, persistedValue } from '@/services/persisted';
 import { STORAGE_KEYS } from '@/services/storageKeys';
 import { ThemeProvider } from '@/ui/theme';
@@ -32,6 +33,8 @@ export type DisplaySettings = {
   fontScaleOption: FontScaleOption | (string & {});
   themePreference: ThemePreference | (string & {});
   isDark: boolean;
+  /** The system asks for more contrast (not a choice of the app's own): the raised palette. */
+  highContrast: boolean;
   setFontScaleOption: (option: FontScaleOption) => Promise<void>;
   setThemePreference: (preference: ThemePreference) => Promise<void>;
   loadingSettings: boolean;
@@ -73,6 +76,7 @@ const SettingsContext = createContext<DisplaySettings | undefined>(undefined);
 
 export function SettingsProvider({ children }: { children: ReactNode }) {
   const systemScheme = useColorScheme();
+  const highContrast = useMoreContrast();
   const [fontScaleOption, setFontScaleOptionState] = useState<string>('normal');
   const [themePreference, setThemePreferenceState] = useState<string>('system');
   const [loadingSettings, setLoadingSettings] = useState(true);
@@ -118,6 +122,7 @@ export function SettingsProvider({ children }: { children: ReactNode }) {
       fontScaleOption,
       themePreference,
       isDark: getIsDark(themePreference, systemScheme),
+      highContrast,
       setFontScaleOption,
       setThemePreference,
       loadingSettings,
@@ -126,6 +131,7 @@ export function SettingsProvider({ children }: { children: ReactNode }) {
       fontScaleOption,
       themePreference,
       systemScheme,
+      highContrast,
       setFontScaleOption,
       setThemePreference,
       loadingSettings,
@@ -134,7 +140,11 @@ export function SettingsProvider({ children }: { children: ReactNode }) {
 
   return (
     <SettingsContext.Provider value={value}>
-      <ThemeProvider isDark={value.isDark} fontScale={value.fontScale}>
+      <ThemeProvider
+        isDark={value.isDark}
+        fontScale={value.fontScale}
+        highContrast={value.highContrast}
+      >
         {children}
       </ThemeProvider>
     </SettingsContext.Provider>

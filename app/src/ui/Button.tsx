@@ -36,9 +36,10 @@ export function Button({
   textSize,
   testID,
 }: ButtonProps) {
+  const { ink, fill } = useTheme();
   const inactive = busy || disabled;
   const outline = variant === 'outline';
-  const labelColor = outline ? tint : WHITE;
+  const labelColor = outline ? ink(tint) : WHITE;
 
   return (
     <Pressable
@@ -50,9 +51,9 @@ export function Button({
       onPress={onPress}
       style={({ pressed }) => [
         styles.base,
-        variant === 'primary' && { backgroundColor: ACCENT },
-        variant === 'danger' && { backgroundColor: DESTRUCTIVE },
-        outline && { borderWidth: 1.5, borderColor: tint, backgroundColor: 'transparent' },
+        variant === 'primary' && { backgroundColor: fill(ACCENT) },
+        variant === 'danger' && { backgroundColor: fill(DESTRUCTIVE) },
+        outline && { borderWidth: 1.5, borderColor: ink(tint), backgroundColor: 'transparent' },
         pressed && !inactive && styles.pressed,
         busy && dimWhenBusy && styles.dimmed,
         style,
@@ -61,7 +62,7 @@ export function Button({
       {busy ? (
         <ActivityIndicator
           size="small"
-          color={outline ? tint : WHITE}
+          color={labelColor}
           testID={testID ? `${testID}-busy` : undefined}
         />
       ) : (
@@ -133,6 +134,8 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
     paddingHorizontal: 16,
+    // a label that large type wraps keeps clear of the edges
+    paddingVertical: 8,
   },
   label: { fontSize: 14, fontWeight: '800', letterSpacing: 1 },
   pressed: { opacity: 0.85 },

@@ -31,7 +31,7 @@ export function Card({ title, description, children, style, testID }: CardProps)
         </Text>
       ) : null}
       {description ? (
-        <Text variant="caption" style={styles.description}>
+        <Text variant="caption" leading={17} style={styles.description}>
           {description}
         </Text>
       ) : null}
@@ -44,5 +44,5 @@ const styles = StyleSheet.create({
   card: { borderWidth: 1, borderRadius: 14, padding: 16, marginBottom: 12 },
   /** A title without a description keeps the description's room below it. */
   alone: { marginBottom: 12 },
-  description: { marginTop: 4, marginBottom: 12, lineHeight: 17 },
+  description: { marginTop: 4, marginBottom: 12 },
 });

@@ -33,8 +33,8 @@ export function SegmentedChoice<T extends string>({
   wrap = false,
   testID,
 }: SegmentedChoiceProps<T>) {
-  const { palette } = useTheme();
-  const chosenColor = color ?? palette.accent;
+  const { palette, fill } = useTheme();
+  const chosenColor = fill(color ?? palette.accent);
   return (
     <View
       role="radiogroup"
@@ -89,6 +89,8 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
     paddingHorizontal: 6,
+    // a label wrapped to two lines by large type stays clear of the edges
+    paddingVertical: 4,
   },
   label: { fontWeight: '700', textAlign: 'center' },
 });

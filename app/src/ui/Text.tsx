@@ -54,7 +54,7 @@ export type TextProps = NativeTextProps & {
   leading?: number;
 };
 
-// One resolved style per (style object, variant, tone, size, theme, scale): rows that share a
+// One resolved style per (style object, variant, tone, colour, size, scale): rows that share a
 // style object share the resolved one too, which the web build puts on screen much faster.
 const resolved = new WeakMap<object, Map<string, TextStyle>>();
 
@@ -80,7 +80,7 @@ function resolveStyle(
  * it is (one already fitted to its box, or a look that stays the same at every scale).
  */
 export function Text({ variant, tone, size, leading, style, ...props }: TextProps) {
-  const { palette, fontScale, isDark } = useTheme();
+  const { palette, fontScale } = useTheme();
   const toneKey = tone ?? (variant ? DEFAULT_TONES[variant] : 'inherit');
   const color = toneKey === 'inherit' ? undefined : palette[toneKey];
   const base = size ?? (variant ? TEXT_VARIANTS[variant].fontSize : undefined);
@@ -88,7 +88,7 @@ export function Text({ variant, tone, size, leading, style, ...props }: TextProp
   const lineHeight = leading === undefined ? undefined : leading * fontScale;
   let finalStyle: TextStyle;
   if (style && typeof style === 'object' && !Array.isArray(style)) {
-    const key = `${variant}|${toneKey}|${isDark}|${fontSize}|${lineHeight}`;
+    const key = `${variant}|${toneKey}|${color}|${fontSize}|${lineHeight}`;
     let byKey = resolved.get(style);
     if (!byKey) resolved.set(style, (byKey = new Map()));
     let hit = byKey.get(key);

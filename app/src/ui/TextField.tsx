@@ -28,7 +28,7 @@ export function TextField({
   keyboardType,
   ...input
 }: TextFieldProps) {
-  const { palette, fs } = useTheme();
+  const { palette, fs, ink } = useTheme();
   const page = look === 'page';
   const size = (base: number) => (page ? base : fs(base));
 
@@ -55,7 +55,7 @@ export function TextField({
           {
             color: palette.text,
             backgroundColor: page ? palette.surface : palette.surfaceAlt,
-            borderColor: error ? DANGER_RED : palette.border,
+            borderColor: error ? ink(DANGER_RED) : palette.border,
             fontSize: size(page ? 15 : 14),
           },
           page && error ? styles.pageInputWithError : null,
@@ -66,7 +66,11 @@ export function TextField({
         <Text
           testID={testID ? `${testID}-error` : undefined}
           role="alert"
-          style={[styles.error, page && styles.pageError, { fontSize: size(11.5) }]}
+          style={[
+            styles.error,
+            page && styles.pageError,
+            { color: ink(DANGER_RED), fontSize: size(11.5) },
+          ]}
         >
           {error}
         </Text>
@@ -94,6 +98,6 @@ const styles = StyleSheet.create({
     marginBottom: 18,
   },
   pageInputWithError: { marginBottom: 4 },
-  error: { color: DANGER_RED, fontWeight: '600', marginTop: 4 },
+  error: { fontWeight: '600', marginTop: 4 },
   pageError: { marginTop: 0, marginBottom: 14 },
 });

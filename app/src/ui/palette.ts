@@ -24,6 +24,7 @@ export const darkPalette = {
   success: '#10b981',
   tabBarBackground: '#020617',
   tabBarBorder: 'rgba(255, 255, 255, 0.05)',
+  tabActive: ACCENT,
   tabInactive: '#94a3b8',
   /** Refresh bar: the accent, lightly. */
   accentTint: 'rgba(79, 70, 229, 0.12)',
@@ -76,6 +77,7 @@ export const lightPalette = {
   success: '#059669',
   tabBarBackground: '#ffffff',
   tabBarBorder: '#cbd5e1',
+  tabActive: ACCENT,
   tabInactive: '#64748b',
   accentTint: 'rgba(79, 70, 229, 0.08)',
   accentTintBorder: 'rgba(79, 70, 229, 0.25)',

@@ -66,6 +66,18 @@ export function getHeatmapColor(value: number, palette: Pick<Palette, 'heatmapEm
   return 'rgba(217, 70, 239, 0.75)';
 }
 
+/**
+ * The band colour of a heatmap cell's mean at full strength (null for no reading): the high-
+ * contrast look fills cells with it, darkened under their white numbers.
+ */
+export function getHeatmapBandColor(value: number): string | null {
+  if (value === 0) return null;
+  if (value < 70) return REPORT_COLORS.veryLow;
+  if (value <= 180) return REPORT_COLORS.inRange;
+  if (value <= 250) return REPORT_COLORS.high;
+  return REPORT_COLORS.veryHigh;
+}
+
 /** A #rrggbb colour at the given opacity, as rgba(). */
 export function withOpacity(hex: string, opacity: number): string {
   const match = /^#([0-9a-f]{2})([0-9a-f]{2})([0-9a-f]{2})$/i.exec(hex);

@@ -5,7 +5,9 @@ import { downloadUpdate, installUpdate, type UpdateInfo } from '@/services/updat
 import { formatReleaseDate } from '@/services/updateManifest';
 import { Button } from '@/ui/Button';
 import { Dialog } from '@/ui/Dialog';
+import { getHighContrastInk } from '@/ui/highContrast';
 import { ACCENT, DANGER_RED, UPDATE_DIALOG_COLORS as C } from '@/ui/palette';
+import { ThemeProvider, useTheme } from '@/ui/theme';
 
 export type UpdateStatus = 'idle' | 'downloading' | 'installing' | 'error';
 
@@ -32,6 +34,9 @@ export function UpdateModal({
   const [status, setStatus] = useState<UpdateStatus>('idle');
   const [progress, setProgress] = useState(0);
   const [barWidth] = useState(() => new Animated.Value(0));
+  // a white card in both themes: its buttons and warnings take the light look's colours
+  const { fontScale, highContrast } = useTheme();
+  const red = { color: highContrast ? getHighContrastInk(DANGER_RED, false) : DANGER_RED };
 
   const versionInfo = updateInfo?.versionInfo;
   if (!updateInfo || !versionInfo) return null;
@@ -65,108 +70,110 @@ export function UpdateModal({
   };
 
   return (
-    <Dialog
-      visible={visible}
-      statusBarTranslucent
-      // the back action does not close the dialog: only its own buttons do
-      onRequestClose={() => undefined}
-      backdrop="deep"
-      margin={20}
-      style={styles.card}
-      testID="update-modal"
-      role="alertdialog"
-      label="Atualização Disponível"
-    >
-      <Text style={styles.title} role="heading">
-        Atualização Disponível
-      </Text>
-      <Text style={styles.versions} testID="update-versions">
-        {updateInfo.currentVersion}
-        {' → '}
-        {updateInfo.latestVersion}
-      </Text>
-      <Text style={styles.date}>{'Data: ' + formatReleaseDate(versionInfo.releaseDate)}</Text>
-      <ScrollView style={styles.changelogBox} contentContainerStyle={styles.changelogContent}>
-        <Text style={styles.changelog}>{versionInfo.changelog}</Text>
-      </ScrollView>
-      {mandatory ? (
-        <Text style={styles.mandatory} testID="update-mandatory">
-          Esta atualização é obrigatória para continuar usando o app.
+    <ThemeProvider isDark={false} fontScale={fontScale}>
+      <Dialog
+        visible={visible}
+        statusBarTranslucent
+        // the back action does not close the dialog: only its own buttons do
+        onRequestClose={() => undefined}
+        backdrop="deep"
+        margin={20}
+        style={styles.card}
+        testID="update-modal"
+        role="alertdialog"
+        label="Atualização Disponível"
+      >
+        <Text style={styles.title} role="heading">
+          Atualização Disponível
         </Text>
-      ) : null}
-
-      {status === 'idle' ? (
-        <View style={styles.buttons}>
-          <Button title="Atualizar Agora" onPress={handleStartUpdate} testID="update-now" />
-          {!mandatory ? (
-            <Button
-              title="Depois"
-              variant="outline"
-              tint={MUTED}
-              onPress={onDismiss}
-              testID="update-later"
-            />
-          ) : null}
-        </View>
-      ) : null}
-
-      {status === 'downloading' ? (
-        <View style={styles.progressArea}>
-          <Text style={styles.progressText} testID="update-progress-text">
-            {'Baixando: ' + Math.round(progress) + '%'}
+        <Text style={styles.versions} testID="update-versions">
+          {updateInfo.currentVersion}
+          {' → '}
+          {updateInfo.latestVersion}
+        </Text>
+        <Text style={styles.date}>{'Data: ' + formatReleaseDate(versionInfo.releaseDate)}</Text>
+        <ScrollView style={styles.changelogBox} contentContainerStyle={styles.changelogContent}>
+          <Text style={styles.changelog}>{versionInfo.changelog}</Text>
+        </ScrollView>
+        {mandatory ? (
+          <Text style={[styles.mandatory, red]} testID="update-mandatory">
+            Esta atualização é obrigatória para continuar usando o app.
           </Text>
-          <View
-            style={styles.progressTrack}
-            role="progressbar"
-            aria-label="Progresso do download"
-            aria-valuemin={0}
-            aria-valuemax={100}
-            aria-valuenow={Math.round(progress)}
-          >
-            <Animated.View
-              testID="update-progress-bar"
-              style={[
-                styles.progressFill,
-                {
-                  width: barWidth.interpolate({
-                    inputRange: [0, 100],
-                    outputRange: ['0%', '100%'],
-                    extrapolate: 'clamp',
-                  }),
-                },
-              ]}
-            />
-          </View>
-        </View>
-      ) : null}
+        ) : null}
 
-      {status === 'installing' ? (
-        <View style={styles.progressArea} testID="update-installing">
-          <ActivityIndicator size="large" color={ACCENT} />
-          <Text style={styles.progressText}>Iniciando instalação...</Text>
-        </View>
-      ) : null}
-
-      {status === 'error' ? (
-        <View>
-          <Text style={styles.error} testID="update-error">
-            Ocorreu um erro ao baixar a atualização.
-          </Text>
+        {status === 'idle' ? (
           <View style={styles.buttons}>
-            <Button title="Tentar Novamente" onPress={handleStartUpdate} testID="update-retry" />
+            <Button title="Atualizar Agora" onPress={handleStartUpdate} testID="update-now" />
             {!mandatory ? (
               <Button
-                title="Cancelar"
+                title="Depois"
                 variant="outline"
                 tint={MUTED}
                 onPress={onDismiss}
-                testID="update-cancel"
+                testID="update-later"
               />
             ) : null}
           </View>
-        </View>
-      ) : null}
-    </Dialog>
+        ) : null}
+
+        {status === 'downloading' ? (
+          <View style={styles.progressArea}>
+            <Text style={styles.progressText} testID="update-progress-text">
+              {'Baixando: ' + Math.round(progress) + '%'}
+            </Text>
+            <View
+              style={styles.progressTrack}
+              role="progressbar"
+              aria-label="Progresso do download"
+              aria-valuemin={0}
+              aria-valuemax={100}
+              aria-valuenow={Math.round(progress)}
+            >
+              <Animated.View
+                testID="update-progress-bar"
+                style={[
+                  styles.progressFill,
+                  {
+                    width: barWidth.interpolate({
+                      inputRange: [0, 100],
+                      outputRange: ['0%', '100%'],
+                      extrapolate: 'clamp',
+                    }),
+                  },
+                ]}
+              />
+            </View>
+          </View>
+        ) : null}
+
+        {status === 'installing' ? (
+          <View style={styles.progressArea} testID="update-installing">
+            <ActivityIndicator size="large" color={ACCENT} />
+            <Text style={styles.progressText}>Iniciando instalação...</Text>
+          </View>
+        ) : null}
+
+        {status === 'error' ? (
+          <View>
+            <Text style={[styles.error, red]} testID="update-error">
+              Ocorreu um erro ao baixar a atualização.
+            </Text>
+            <View style={styles.buttons}>
+              <Button title="Tentar Novamente" onPress={handleStartUpdate} testID="update-retry" />
+              {!mandatory ? (
+                <Button
+                  title="Cancelar"
+                  variant="outline"
+                  tint={MUTED}
+                  onPress={onDismiss}
+                  testID="update-cancel"
+                />
+              ) : null}
+            </View>
+          </View>
+        ) : null}
+      </Dialog>
+    </ThemeProvider>
   );
 }
 
