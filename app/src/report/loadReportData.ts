@@ -4,6 +4,7 @@
 import { formatDateBR } from '../core/dates';
 import { SESSION_EXPIRED } from '../core/texts';
 import { FIND_DATE_GTE, FIND_DATE_LTE } from '../services/companion';
+import { markTiming } from '../platform/timing';
 import { getErrorMessage } from '../services/errors';
 import { fetchRelayRead } from '../services/relayQueries';
 import { summarizeAgp } from './agpSummary';
@@ -93,6 +94,7 @@ export async function loadReportData(
       answers.push(...(await Promise.all(group)));
     }
 
+    markTiming('report:windows');
     const { readings, hasDatedEntries } = mergeReportChunks(answers);
     const [properties, profile, treatments, devicestatus] = await side;
     if (!hasDatedEntries) throw new Error(NO_READINGS);
@@ -109,6 +111,7 @@ export async function loadReportData(
     const metrics = computeMetrics(readings);
     const { heatmap, hourlyTir, dailyStats } = computeHeatmap(readings, days, now, log);
     const agp = summarizeAgp(readings, days, now, dailyStats);
+    markTiming('report:pipeline');
     return {
       ok: true,
       data: {
