@@ -45,6 +45,11 @@ interface Tap {
   cards: Record<string, number>;
   /** longest stretch the main thread was busy between the last answer and the chart */
   longestTask: number;
+  /** the slowest window request's wait for its first byte, and its transfer */
+  waiting: number;
+  transfer: number;
+  answerBytes: number;
+  answerBodyBytes: number;
   readings: number;
 }
 
@@ -111,10 +116,13 @@ async function tapCard(page: Page, name: string, shots?: string): Promise<Tap> {
         () => (window as unknown as { __tap: { complete?: number } }).__tap.complete !== undefined,
       ))
     ) {
-      if (await page.getByTestId('report-tab').count()) {
+      const fresh = await page.evaluate(
+        `window.__tap.spinner !== undefined && !document.querySelector('[data-testid="report-loading"]') && !!document.querySelector('[data-testid="report-tab"]')`,
+      );
+      if (fresh) {
         await page.screenshot({ path: screenshotPath(`${shots}-arriving-${frame++}`) });
       }
-      if (frame > 6) break;
+      if (frame > 8) break;
     }
   }
   await page.waitForFunction('window.__tap.complete !== undefined', undefined, {
@@ -145,6 +153,10 @@ async function tapCard(page: Page, name: string, shots?: string): Promise<Tap> {
       pipeline: mark('report:pipeline') - tap.t0,
       cards,
       longestTask: Math.max(0, ...busy),
+      waiting: Math.max(...windows.map((entry) => entry.responseStart - entry.requestStart)),
+      transfer: Math.max(...windows.map((entry) => entry.responseEnd - entry.responseStart)),
+      answerBytes: windows.reduce((sum, entry) => sum + entry.transferSize, 0),
+      answerBodyBytes: windows.reduce((sum, entry) => sum + entry.decodedBodySize, 0),
       readings: Number(/: (\\d+) leituras/.exec(label)?.[1] ?? 0),
     };
   })()`) as Promise<Tap>;
@@ -174,6 +186,9 @@ function report(days: number, taps: Tap[]): number {
   console.log(`    spinner on screen             ${ms(pick('spinner'))}`);
   console.log(`    first window request sent     ${ms(pick('firstRequest'))}`);
   console.log(`    last window answer in         ${ms(pick('lastAnswer'))}`);
+  console.log(
+    `      slowest window: ${pick('waiting').toFixed(0)} ms to its first byte, ${pick('transfer').toFixed(0)} ms of transfer; all windows ${(pick('answerBytes') / 1e6).toFixed(2)} MB sent, ${(pick('answerBodyBytes') / 1e6).toFixed(2)} MB of JSON`,
+  );
   console.log(`    windows parsed (app mark)     ${ms(pick('windowsParsed'))}`);
   console.log(`    pipeline done (app mark)      ${ms(pick('pipeline'))}`);
   console.log(
@@ -218,8 +233,14 @@ async function main() {
     );
 
     if (process.argv.includes('--shots')) {
+      // a window tall enough for the whole tab, so that the pictures show every card and space
+      await page.setViewportSize({ width: 412, height: 4600 });
       await tapCard(page, CARDS[0], 'tap-to-chart-90d');
       console.log(`screenshots: ${screenshotPath('tap-to-chart-90d-*')}`);
+      const heights = await page.evaluate(
+        `Object.fromEntries(${JSON.stringify(REPORT_CARDS)}.map((id) => [id, Math.round(document.querySelector('[data-testid="' + id + '"]')?.getBoundingClientRect().height ?? 0)]))`,
+      );
+      console.log('card heights at 90 days:', JSON.stringify(heights));
     }
   } finally {
     await journey.close();

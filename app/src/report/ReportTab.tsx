@@ -24,13 +24,15 @@ import { useStagedReveal } from './useStagedReveal';
  * jump as they arrive. The first screenful, up to the curve, is drawn at once.
  */
 const LATER_CARDS = ['tir', 'heatmap', 'daily', 'hourly', 'table', 'agp'] as const;
-const RESERVED_HEIGHT: Record<(typeof LATER_CARDS)[number], number> = {
-  tir: 260,
-  heatmap: 330,
-  daily: 250,
-  hourly: 250,
-  table: 600,
-  agp: 330,
+/** Heights the cards take at the normal text size in a phone's width, measured in the web build. */
+const RESERVED_HEIGHT: Record<(typeof LATER_CARDS)[number], (days: number) => number> = {
+  tir: () => 254,
+  heatmap: () => 323,
+  daily: () => 214,
+  hourly: () => 214,
+  // its title and header, and a row for each day
+  table: (days) => 114 + 29 * days,
+  agp: () => 290,
 };
 
 export function renderReportTab() {
@@ -64,7 +66,7 @@ export function ReportTab() {
       <View
         key={`reserved-${card}`}
         testID={`reserved-${card}`}
-        style={{ height: RESERVED_HEIGHT[card] }}
+        style={{ height: RESERVED_HEIGHT[card](dailyStats.length) }}
       />
     );
 
