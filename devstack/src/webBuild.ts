@@ -32,7 +32,7 @@ export interface WebBuildSettings {
 
 const STAMP = '.build-stamp.json';
 // Unused exports of ES modules are left out of the bundle (the shaking needs the graph optimised
-// after bundling); part of the build's hash, so an export made without them is built again.
+// after bundling); they count in the build's hash, so an export made without them is built again.
 const BUNDLER_ENV = { EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1', EXPO_UNSTABLE_TREE_SHAKING: '1' };
 // Folders of app/ that never reach the bundle: output, caches, dependencies and the browser tests.
 const SKIPPED_DIRS = new Set(['node_modules', 'dist', '.expo', 'e2e', 'coverage', '__tests__']);

@@ -1,4 +1,4 @@
-// The parts of the router the screens use, taken from their own modules: the package's main
+// What the screens use of the router, taken from their own modules: the package's main
 // entry also loads every layout it offers (stacks, native tabs, toolbars, link previews), which
 // this app never shows, into the bundle.
 export { useLocalSearchParams, useRouter } from 'expo-router/build/hooks/index';

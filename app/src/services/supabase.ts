@@ -1,4 +1,4 @@
-// The backend client, made of the two parts of Supabase's client the app uses: auth (the session)
+// The backend client, made of the two pieces of Supabase's client the app uses: auth (the session)
 // and the database's REST API (the table "patients"). Realtime, storage and functions are never
 // called, so they are not loaded. Requests go out as the full client sends them: the same
 // addresses, the same storage key for the session, the anon key as `apikey`, and the session's
