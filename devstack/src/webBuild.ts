@@ -24,11 +24,16 @@ export interface WebBuildSettings {
   /** Where the export goes: one folder per stack (see `webBuildDir`). */
   outputDir: string;
   force?: boolean;
+  /** Writes the bundle's source map beside it (for the bundle-size figures). */
+  sourceMaps?: boolean;
   /** Stops a running export (its whole process group) and rejects. */
   signal?: AbortSignal;
 }
 
 const STAMP = '.build-stamp.json';
+// Unused exports of ES modules are left out of the bundle (the shaking needs the graph optimised
+// after bundling); they count in the build's hash, so an export made without them is built again.
+const BUNDLER_ENV = { EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1', EXPO_UNSTABLE_TREE_SHAKING: '1' };
 // Folders of app/ that never reach the bundle: output, caches, dependencies and the browser tests.
 const SKIPPED_DIRS = new Set(['node_modules', 'dist', '.expo', 'e2e', 'coverage', '__tests__']);
 const TEST_FILE = /\.test\.[cm]?[jt]sx?$/;
@@ -48,7 +53,10 @@ function listSources(dir: string, base: string, found: string[]): void {
 
 /** Hash of everything the export reads from app/ plus the settings baked into it. */
 export function webBuildHash(
-  settings: Pick<WebBuildSettings, 'supabaseUrl' | 'anonKey' | 'companionUrl' | 'appDir'>,
+  settings: Pick<
+    WebBuildSettings,
+    'supabaseUrl' | 'anonKey' | 'companionUrl' | 'appDir' | 'sourceMaps'
+  >,
 ): string {
   const dir = settings.appDir ?? defaultAppDir;
   const files: string[] = [];
@@ -60,6 +68,8 @@ export function webBuildHash(
       supabaseUrl: settings.supabaseUrl,
       anonKey: settings.anonKey,
       companionUrl: settings.companionUrl,
+      bundler: BUNDLER_ENV,
+      ...(settings.sourceMaps ? { sourceMaps: true } : {}),
     }),
   );
   for (const file of files) {
@@ -104,6 +114,7 @@ function runExport(
     }
     // --clear: the bundler's cache would otherwise keep EXPO_PUBLIC_* values of an earlier export
     const args = ['expo', 'export', '--platform', 'web', '--output-dir', distDir, '--clear'];
+    if (settings.sourceMaps) args.push('--source-maps');
     const child = spawn('npx', args, {
       cwd: dir,
       // Its own process group, so that stopping it reaches the bundler under npx as well.
@@ -116,6 +127,7 @@ function runExport(
         EXPO_OFFLINE: '1',
         EXPO_NO_TELEMETRY: '1',
         CI: '1',
+        ...BUNDLER_ENV,
         EXPO_PUBLIC_SUPABASE_URL: settings.supabaseUrl,
         EXPO_PUBLIC_SUPABASE_ANON_KEY: settings.anonKey,
         EXPO_PUBLIC_COMPANION_URL: settings.companionUrl,

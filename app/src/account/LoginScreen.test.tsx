@@ -1,4 +1,4 @@
-import { AuthApiError } from '@supabase/supabase-js';
+import { AuthApiError } from '@supabase/auth-js';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
 import { LoginScreen } from './LoginScreen';
@@ -6,7 +6,7 @@ import { supabase } from '@/services/supabase';
 import { startPress } from '@/ui/testing/press';
 
 const mockPush = jest.fn();
-jest.mock('expo-router', () => ({ useRouter: () => ({ push: mockPush }) }));
+jest.mock('@/platform/router', () => ({ useRouter: () => ({ push: mockPush }) }));
 
 type SignInResult = Awaited<ReturnType<typeof supabase.auth.signInWithPassword>>;
 const noSession = { data: { user: null, session: null } };

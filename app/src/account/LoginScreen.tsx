@@ -1,4 +1,4 @@
-import { useRouter } from 'expo-router';
+import { useRouter } from '@/platform/router';
 import { useRef, useState } from 'react';
 import {
   KeyboardAvoidingView,

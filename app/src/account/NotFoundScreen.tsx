@@ -1,4 +1,4 @@
-import { useRouter } from 'expo-router';
+import { useRouter } from '@/platform/router';
 import { StyleSheet } from 'react-native';
 
 import { Button } from '@/ui/Button';

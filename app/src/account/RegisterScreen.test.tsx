@@ -1,4 +1,4 @@
-import { AuthApiError } from '@supabase/supabase-js';
+import { AuthApiError } from '@supabase/auth-js';
 import { act, fireEvent, render as renderUi, screen, waitFor } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -10,7 +10,7 @@ import { supabase } from '@/services/supabase';
 import { startPress } from '@/ui/testing/press';
 
 const mockRouter = { back: jest.fn(), replace: jest.fn() };
-jest.mock('expo-router', () => ({ useRouter: () => mockRouter }));
+jest.mock('@/platform/router', () => ({ useRouter: () => mockRouter }));
 
 const metrics = {
   frame: { x: 0, y: 0, width: 400, height: 800 },

@@ -1,4 +1,4 @@
-import { ThemeProvider } from 'expo-router';
+import { ThemeProvider } from '@/platform/router';
 import { Tabs } from 'expo-router/js-tabs';
 import { useState } from 'react';
 import { ActivityIndicator, StyleSheet } from 'react-native';

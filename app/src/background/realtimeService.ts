@@ -3,7 +3,7 @@
 // whose choice is the flag "ns_widgets_foreground_service_active": absent or any text but "false"
 // is on, and nothing ever removes it (signing out leaves it as it was).
 
-import type { Session } from '@supabase/supabase-js';
+import type { Session } from '@supabase/auth-js';
 
 import { SharedStorage, type SharedStorageModule } from '../../modules/shared-storage';
 import { showDialog as platformShowDialog } from '@/platform/dialogs';

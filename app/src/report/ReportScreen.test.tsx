@@ -154,6 +154,11 @@ async function reportShown() {
   await screen.findByTestId('report-tab', {}, { timeout: 5000 });
 }
 
+/** The cards below the curve come a frame after another; this waits for the last of them. */
+async function everyCardShown() {
+  await waitFor(() => expect(screen.queryAllByTestId(/^reserved-/)).toHaveLength(0));
+}
+
 const windows = () => relay.reads(ENTRIES).map(windowOf);
 
 describe('opening and loading', () => {
@@ -368,10 +373,43 @@ describe('period chooser', () => {
 });
 
 describe('report tab', () => {
+  it('draws the first screenful at once, then the cards below it one a frame, in spaces kept for them', async () => {
+    // frames run only when the test says so
+    const frames: FrameRequestCallback[] = [];
+    const raf = jest
+      .spyOn(globalThis, 'requestAnimationFrame')
+      .mockImplementation((callback) => frames.push(callback));
+    const nextFrame = () =>
+      act(async () => {
+        for (const callback of frames.splice(0)) callback(0);
+        await new Promise((resolve) => setTimeout(resolve, 0));
+      });
+    try {
+      await renderApp();
+      await open('ana');
+      await reportShown();
+      const later = ['tir', 'heatmap', 'daily', 'hourly', 'table', 'agp'];
+      const spaces = () => screen.queryAllByTestId(/^reserved-/).map((node) => node.props.testID);
+      expect(screen.getByTestId('chart-glucose-curve')).toBeOnTheScreen();
+      for (let drawn = 0; drawn <= later.length; drawn++) {
+        expect(spaces()).toEqual(later.slice(drawn).map((card) => `reserved-${card}`));
+        if (drawn > 0) {
+          const card = later[drawn - 1] === 'table' ? 'daily-table' : later[drawn - 1];
+          expect(screen.getByTestId(`card-${card}`)).toBeOnTheScreen();
+        }
+        await nextFrame();
+      }
+      expect(screen.queryByTestId('card-agp')).toBeOnTheScreen();
+    } finally {
+      raf.mockRestore();
+    }
+  });
+
   it('draws every card in order with its texts', async () => {
     await renderApp();
     await open('ana');
     await reportShown();
+    await everyCardShown();
     const order = [
       'card-export',
       'card-period',
@@ -446,6 +484,7 @@ describe('report tab', () => {
     await renderApp();
     await open('ana');
     await reportShown();
+    await everyCardShown();
     expect(screen.getByTestId('metric-avg-value')).toHaveStyle({ color: '#ef4444' });
     expect(screen.getByTestId('metric-avg-value')).toHaveTextContent('0');
     expect(screen.getByTestId('metric-a1c-value')).toHaveTextContent('0%');

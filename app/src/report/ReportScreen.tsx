@@ -1,7 +1,7 @@
 // The screen of one channel: header, the three tabs, and the loading and error views. It owns
 // the record its tabs share and loads the period's data when it opens and for every new channel.
 
-import { useRouter } from 'expo-router';
+import { useRouter } from '@/platform/router';
 import { memo, useCallback, type ReactNode } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 

@@ -1,7 +1,7 @@
 // The first tab of the report screen: the clinical report of the chosen period on screen, with
 // the PDF export and the period chooser.
 
-import { useCallback, useMemo } from 'react';
+import { useCallback, useMemo, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { AgpCard } from './AgpCard';
@@ -16,6 +16,24 @@ import { ReportCard as Card } from './ReportCard';
 import { useReportActions, useReportState } from './ReportContext';
 import { ExportCard, MetricCards, PeriodCard } from './SummaryCards';
 import { renderDailyTirChart, renderHourlyTirChart } from './tirCharts';
+import { useStagedReveal } from './useStagedReveal';
+
+/**
+ * The cards below the glucose curve, in order, each drawn a frame after the one above it, and
+ * until then a space of about its height (at the normal text size), so that the page does not
+ * jump as they arrive. The first screenful, up to the curve, is drawn at once.
+ */
+const LATER_CARDS = ['tir', 'heatmap', 'daily', 'hourly', 'table', 'agp'] as const;
+/** Heights the cards take at the normal text size in a phone's width, measured in the web build. */
+const RESERVED_HEIGHT: Record<(typeof LATER_CARDS)[number], (days: number) => number> = {
+  tir: () => 254,
+  heatmap: () => 323,
+  daily: () => 214,
+  hourly: () => 214,
+  // its title and header, and a row for each day
+  table: (days) => 114 + 29 * days,
+  agp: () => 290,
+};
 
 export function renderReportTab() {
   return <ReportTab />;
@@ -40,6 +58,18 @@ export function ReportTab() {
     agp,
     peakHour,
   } = state;
+
+  const stage = useStagedReveal(LATER_CARDS.length + 1);
+  const later = (card: (typeof LATER_CARDS)[number], content: () => ReactNode) =>
+    stage > LATER_CARDS.indexOf(card) + 1 ? (
+      content()
+    ) : (
+      <View
+        key={`reserved-${card}`}
+        testID={`reserved-${card}`}
+        style={{ height: RESERVED_HEIGHT[card](dailyStats.length) }}
+      />
+    );
 
   const insights = useMemo(
     () => generateClinicalInsights({ entries, tirBreakdown, avgGlucose, stdDev, peakHour }),
@@ -91,30 +121,37 @@ export function ReportTab() {
       >
         {renderLineChart({ entries, periodDays, avgGlucose, width: CHART_WIDTH })}
       </Card>
-      <TimeInRangeCard tirBreakdown={tirBreakdown} />
-      <HeatmapCard heatmap={heatmap} />
-      <Card
-        testID="card-daily"
-        title="📊 Histórico Diário de Tempo no Alvo"
-        description="Percentual de glicemia na faixa alvo ao longo dos dias."
-      >
-        {renderDailyTirChart(dailyStats, CHART_WIDTH)}
-      </Card>
-      <Card
-        testID="card-hourly"
-        title="⏱️ Distribuição Horária de Tempo no Alvo"
-        description="Média percentual do TIR para cada hora do dia."
-      >
-        {renderHourlyTirChart(hourlyTir, CHART_WIDTH)}
-      </Card>
-      {renderDailyStatsTable(dailyStats)}
-      {agp === null ? null : <AgpCard summary={agp} width={CHART_WIDTH} />}
+      {later('tir', () => (
+        <TimeInRangeCard tirBreakdown={tirBreakdown} />
+      ))}
+      {later('heatmap', () => (
+        <HeatmapCard heatmap={heatmap} />
+      ))}
+      {later('daily', () => (
+        <Card
+          testID="card-daily"
+          title="📊 Histórico Diário de Tempo no Alvo"
+          description="Percentual de glicemia na faixa alvo ao longo dos dias."
+        >
+          {renderDailyTirChart(dailyStats, CHART_WIDTH)}
+        </Card>
+      ))}
+      {later('hourly', () => (
+        <Card
+          testID="card-hourly"
+          title="⏱️ Distribuição Horária de Tempo no Alvo"
+          description="Média percentual do TIR para cada hora do dia."
+        >
+          {renderHourlyTirChart(hourlyTir, CHART_WIDTH)}
+        </Card>
+      ))}
+      {dailyStats.length === 0 ? null : later('table', () => renderDailyStatsTable(dailyStats))}
+      {agp === null ? null : later('agp', () => <AgpCard summary={agp} width={CHART_WIDTH} />)}
     </View>
   );
 }
 
 function renderDailyStatsTable(dailyStats: ReturnType<typeof useReportState>['dailyStats']) {
-  if (dailyStats.length === 0) return null;
   return (
     <Card
       testID="card-daily-table"

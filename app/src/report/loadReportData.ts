@@ -5,6 +5,7 @@ import { formatDateBR } from '../core/dates';
 import { SESSION_EXPIRED } from '../core/texts';
 import type { ReadingFailureReason } from '../core/types';
 import { FIND_DATE_GTE, FIND_DATE_LTE } from '../services/companion';
+import { markTiming } from '../platform/timing';
 import { getErrorMessage } from '../services/errors';
 import { getFailureReason } from '../services/latestReading';
 import { fetchRelayRead, type RelayReadForm } from '../services/relayQueries';
@@ -134,6 +135,7 @@ export async function loadReportData(
       answers.push(...(await Promise.all(group)));
     }
 
+    markTiming('report:windows');
     const { readings, hasDatedEntries } = mergeReportChunks(answers);
     const [properties, profile, treatments, devicestatus] = await side;
     if (!hasDatedEntries)
@@ -154,6 +156,7 @@ export async function loadReportData(
       now,
       log,
     );
+    markTiming('report:pipeline');
     return {
       ok: true,
       data: {

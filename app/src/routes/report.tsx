@@ -1,4 +1,4 @@
-import { useLocalSearchParams } from 'expo-router';
+import { useLocalSearchParams } from '@/platform/router';
 
 import { AssistantTab } from '@/assistant/AssistantTab';
 import { CareportalTab } from '@/careportal/CareportalTab';

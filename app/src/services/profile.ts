@@ -1,7 +1,7 @@
 // The signed-in account's profile: its e-mail and the two user-metadata members the app shows and
 // edits, `full_name` and `role_name` (the same ones registration fills).
 
-import type { User } from '@supabase/supabase-js';
+import type { User } from '@supabase/auth-js';
 
 import { supabase } from './supabase';
 

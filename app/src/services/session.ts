@@ -1,7 +1,7 @@
 // The user's session with the backend: sign-in, registration, sign-out, the current session and
 // its access token, which every companion-service call carries.
 
-import type { Session, SignUpWithPasswordCredentials } from '@supabase/supabase-js';
+import type { Session, SignUpWithPasswordCredentials } from '@supabase/auth-js';
 
 import { SESSION_EXPIRED } from '@/core/texts';
 

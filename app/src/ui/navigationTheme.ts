@@ -1,4 +1,4 @@
-import { DarkTheme, DefaultTheme, type Theme as NavigationTheme } from 'expo-router';
+import { DarkTheme, DefaultTheme, type Theme as NavigationTheme } from '@/platform/router';
 
 import { useTheme } from './theme';
 

@@ -1,4 +1,4 @@
-import type { Session } from '@supabase/supabase-js';
+import type { Session } from '@supabase/auth-js';
 
 /** A session record shaped as the backend client keeps it, valid for the next hour. */
 export function makeSession(accessToken = 'token-ana'): Session {

@@ -3,7 +3,7 @@
 // addresses are routed to it, so the real supabase-js client and the real companion client run.
 
 import { makeSession } from '@/account/testing/session';
-import type { Session } from '@supabase/supabase-js';
+import type { Session } from '@supabase/auth-js';
 
 import { supabase } from '@/services/supabase';
 import { companionUrl, supabaseUrl } from '@/config';

@@ -1,0 +1,122 @@
+// The bundler's configuration: Expo's, plus what the web export leaves out.
+const fs = require('node:fs');
+const path = require('node:path');
+const { getDefaultConfig } = require('expo/metro-config');
+
+const config = getDefaultConfig(__dirname);
+
+// Tree shaking needs the bundler's own import support; only the builds that shake turn it on
+// (the web export sets EXPO_UNSTABLE_TREE_SHAKING).
+if (process.env.EXPO_UNSTABLE_TREE_SHAKING === '1') {
+  config.transformer.getTransformOptions = async () => ({
+    transform: { experimentalImportSupport: true, inlineRequires: false },
+  });
+}
+
+// The router's navigator module takes only the stack's router (the one a <Slot> navigates with)
+// from its stack layout module, which also brings the native stack, its header, toolbar and link
+// previews: on the web, where no screen of this app is in a stack, it gets the router from the
+// module that defines it. Applied only while the navigator reads nothing else from there.
+const NAVIGATOR = path.join('expo-router', 'build', 'views', 'Navigator.js');
+const STACK_LAYOUT = '../layouts/StackClient';
+const STACK_ROUTER = '../layouts/stack-router';
+function navigatorReadsOnlyStackRouter() {
+  try {
+    const source = fs.readFileSync(require.resolve(`expo-router/build/views/Navigator.js`), 'utf8');
+    const members = new Set(source.match(/_StackClient\.\w+/g) ?? []);
+    return members.size === 1 && members.has('_StackClient.StackRouter');
+  } catch {
+    return false;
+  }
+}
+
+// The router's compiled modules require all of react-native, which on the web is every component
+// and API of react-native-web; they get only the ones they read (metro/reactNativeForRouter.js),
+// as long as a scan of their sources finds them reading nothing else of it.
+const ROUTER_BUILD = path.join('node_modules', 'expo-router', 'build');
+// on the web the package's name is already the web implementation's when it gets here
+const REACT_NATIVE = new Set(['react-native', 'react-native-web', 'react-native-web/dist/index']);
+const REACT_NATIVE_FOR_ROUTER = path.join(__dirname, 'metro', 'reactNativeForRouter.js');
+function exportedNames(file) {
+  const source = fs.readFileSync(file, 'utf8');
+  return new Set([...source.matchAll(/export \{ default as (\w+) \}/g)].map((m) => m[1]));
+}
+function routerReadsOnlyShimmedNames() {
+  try {
+    const webNames = exportedNames(require.resolve('react-native-web/dist/index.js'));
+    const shimmed = exportedNames(REACT_NATIVE_FOR_ROUTER);
+    const buildDir = path.dirname(require.resolve('expo-router/build/index.js'));
+    for (const entry of fs.readdirSync(buildDir, { recursive: true })) {
+      if (!entry.endsWith('.js') || /\.(native|ios|android)\.js$/.test(entry)) continue;
+      const source = fs.readFileSync(path.join(buildDir, entry), 'utf8');
+      if (!source.includes('require("react-native")')) continue;
+      // the compiled form reads the module only as `_reactnative().Name` or `(_reactnative()).Name`
+      // (the one other `_reactnative()` is the lazy getter's own declaration)
+      const requires = source.match(/require\("react-native"\)/g).length;
+      const lazy = source.match(/const data = require\("react-native"\)/g)?.length ?? 0;
+      const uses = source.match(/_reactnative\(\)/g)?.length ?? 0;
+      const reads = [...source.matchAll(/_reactnative\(\)\)?\.(\w+)/g)].map((m) => m[1]);
+      if (requires !== lazy || reads.length !== uses - 1) return false;
+      if (reads.some((name) => webNames.has(name) && !shimmed.has(name))) return false;
+    }
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+// react-native-web's Animated carries animated versions of the virtual lists, and so all of the
+// list code, though no one here animates a list: the web build gets a stand-in for those two as
+// long as neither the app nor the router names them.
+const ANIMATED = path.join(
+  'react-native-web',
+  'dist',
+  'vendor',
+  'react-native',
+  'Animated',
+  'Animated.js',
+);
+const ANIMATED_LISTS = new Set([
+  './components/AnimatedFlatList',
+  './components/AnimatedSectionList',
+]);
+const ANIMATED_LIST_LEFT_OUT = path.join(__dirname, 'metro', 'animatedListLeftOut.js');
+function nobodyAnimatesLists() {
+  const named = /Animated\)?\.(FlatList|SectionList)\b|AnimatedFlatList|AnimatedSectionList/;
+  const dirs = [
+    path.join(__dirname, 'src'),
+    path.dirname(require.resolve('expo-router/build/index.js')),
+  ];
+  try {
+    for (const dir of dirs) {
+      for (const entry of fs.readdirSync(dir, { recursive: true })) {
+        if (!/\.[jt]sx?$/.test(entry) || entry.endsWith('.d.ts')) continue;
+        if (named.test(fs.readFileSync(path.join(dir, entry), 'utf8'))) return false;
+      }
+    }
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+const stackRouterOnly = navigatorReadsOnlyStackRouter();
+const listsLeftOut = nobodyAnimatesLists();
+const shimForRouter = routerReadsOnlyShimmedNames();
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  if (platform === 'web') {
+    const origin = context.originModulePath;
+    if (stackRouterOnly && moduleName === STACK_LAYOUT && origin.endsWith(NAVIGATOR)) {
+      return context.resolveRequest(context, STACK_ROUTER, platform);
+    }
+    if (shimForRouter && REACT_NATIVE.has(moduleName) && origin.includes(ROUTER_BUILD)) {
+      return { type: 'sourceFile', filePath: REACT_NATIVE_FOR_ROUTER };
+    }
+    if (listsLeftOut && ANIMATED_LISTS.has(moduleName) && origin.endsWith(ANIMATED)) {
+      return { type: 'sourceFile', filePath: ANIMATED_LIST_LEFT_OUT };
+    }
+  }
+  return context.resolveRequest(context, moduleName, platform);
+};
+
+module.exports = config;
