@@ -102,7 +102,7 @@ export function LoginScreen({ onRegister }: LoginScreenProps) {
           >
             <View style={styles.header}>
               <LogoSvg size={64} />
-              <Text tone="text" style={styles.title}>
+              <Text role="heading" aria-level={1} tone="text" style={styles.title}>
                 Glicora
               </Text>
               <Text tone="muted" style={styles.subtitle}>
@@ -147,7 +147,7 @@ export function LoginScreen({ onRegister }: LoginScreenProps) {
               secureTextEntry
               autoCapitalize="none"
               autoCorrect={false}
-              autoComplete="password"
+              autoComplete="current-password"
               onSubmitEditing={handleLogin}
             />
 

@@ -169,7 +169,7 @@ describe('opening and loading', () => {
     expect(windows()).toHaveLength(1);
     expect(windows()[0].end - windows()[0].start).toBe(3 * DAY);
     expect(screen.getByText('📈 Perfil de Glicemia (3 dias)')).toBeOnTheScreen();
-    expect(screen.getByTestId('period-3')).toBeSelected();
+    expect(screen.getByTestId('period-3')).toBeChecked();
     expect(screen.getByTestId('metric-avg-value')).toHaveTextContent('150');
     expect(screen.getByTestId('metric-sd-value')).toHaveTextContent('50');
     expect(screen.getByTestId('metric-a1c-value')).toHaveTextContent('6.85%');
@@ -244,9 +244,9 @@ describe('period chooser', () => {
     await renderApp();
     await open('ana');
     await reportShown();
-    await fireEvent.press(screen.getByRole('button', { name: 'Período de 7 dias' }));
+    await fireEvent.press(screen.getByRole('radio', { name: 'Período de 7 dias' }));
     await reportShown();
-    expect(screen.getByTestId('period-7')).toBeSelected();
+    expect(screen.getByTestId('period-7')).toBeChecked();
     expect(screen.getByText('📈 Perfil de Glicemia (7 dias)')).toBeOnTheScreen();
     expect(
       windows()
@@ -290,7 +290,7 @@ describe('period chooser', () => {
     await fireEvent.press(screen.getByRole('button', { name: 'APLICAR' }));
     await reportShown();
     expect(screen.getByTestId('period-custom')).toHaveTextContent('45d');
-    expect(screen.getByTestId('period-custom')).toBeSelected();
+    expect(screen.getByTestId('period-custom')).toBeChecked();
     expect(screen.getByText('📈 Perfil de Glicemia (45 dias)')).toBeOnTheScreen();
     expect(
       windows()
@@ -325,7 +325,7 @@ describe('period chooser', () => {
     await fireEvent.changeText(await screen.findByTestId('custom-period-input'), '7');
     await fireEvent.press(screen.getByRole('button', { name: 'APLICAR' }));
     await reportShown();
-    expect(screen.getByTestId('period-7')).toBeSelected();
+    expect(screen.getByTestId('period-7')).toBeChecked();
     expect(screen.getByTestId('period-custom')).toHaveTextContent('Outro');
   });
 
@@ -340,7 +340,7 @@ describe('period chooser', () => {
     );
     await act(() => modal.props.onRequestClose());
     await waitFor(() => expect(screen.queryByTestId('custom-period-input')).toBeNull());
-    expect(screen.getByTestId('period-3')).toBeSelected();
+    expect(screen.getByTestId('period-3')).toBeChecked();
     expect(windows()).toHaveLength(1);
   });
 });

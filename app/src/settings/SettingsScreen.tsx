@@ -159,7 +159,7 @@ export function SettingsScreen() {
         contentContainerStyle={[styles.content, { paddingBottom: insets.bottom + TAB_BAR_ROOM }]}
         keyboardShouldPersistTaps="handled"
       >
-        <Text role="heading" tone="text" size={20} style={styles.title}>
+        <Text role="heading" aria-level={1} tone="text" size={20} style={styles.title}>
           Configurações
         </Text>
         <Text tone="muted" size={11} style={styles.subtitle}>
