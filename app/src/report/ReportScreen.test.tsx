@@ -408,7 +408,7 @@ describe('report tab', () => {
       'Tempo na faixa: 50% ideal (70 a 180 mg/dL), 50% alto, 0% muito alto, 0% baixo, 0% muito baixo.',
     );
     expect(screen.getByTestId('chart-glucose').props.accessibilityLabel).toMatch(
-      /^Curva da glicose de 3 dias, .*: 2 leituras, média 150 mg\/dL, mínima 100 mg\/dL, máxima 200 mg\/dL\.$/,
+      /^Curva da glicose de 3 dias, .*: 2 leituras, média 150 mg\/dL, mínima 100 mg\/dL, máxima 200 mg\/dL\. Começa em \d+ e termina em \d+ mg\/dL; 0 abaixo de 70 e 1 acima de 180 mg\/dL\.$/,
     );
     expect(screen.getByText('Tempo no Alvo Moderado')).toBeOnTheScreen();
     // the heatmap scrolls sideways with its indicator

@@ -91,7 +91,7 @@ export function ReportTab() {
         {renderLineChart({ entries, periodDays, avgGlucose, width: CHART_WIDTH })}
       </Card>
       <TimeInRangeCard tirBreakdown={tirBreakdown} />
-      <HeatmapCard heatmap={heatmap} />
+      <HeatmapCard heatmap={heatmap} entries={entries} />
       <Card
         testID="card-daily"
         title="📊 Histórico Diário de Tempo no Alvo"
