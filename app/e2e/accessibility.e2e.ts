@@ -59,6 +59,11 @@ test('every screen and state passes axe-core', async () => {
     await page.goto(journey.stack.url);
     await page.getByTestId('login-screen').waitFor();
     await check(page, 'login');
+    await page.getByTestId('login-email').fill(journey.stack.demo.email);
+    await page.getByTestId('login-password').fill('senha-errada');
+    await page.getByTestId('login-submit').click();
+    await page.getByText('E-mail ou senha incorretos.').waitFor();
+    await check(page, 'login, wrong password');
     await page.getByTestId('login-register').click();
     await page.getByTestId('register-screen').waitFor();
     await check(page, 'register');
@@ -76,6 +81,12 @@ test('every screen and state passes axe-core', async () => {
       () => document.querySelectorAll('[data-testid^="channel-loading-"]').length === 0,
     );
     await check(page, 'dashboard');
+    // a card's open-report control says the reading, not only the name
+    await page
+      .getByRole('button', {
+        name: /^Ana Beatriz Souza, \d+ mg\/dL, [^,]+, atualizado (há|agora)/,
+      })
+      .waitFor();
 
     await page.getByTestId('add-nightscout-button').click();
     await page.getByTestId('add-form-name').waitFor();
@@ -106,6 +117,14 @@ test('every screen and state passes axe-core', async () => {
     await page.getByTestId('report-tab').waitFor({ timeout: 30_000 });
     await page.getByTestId('card-daily').waitFor({ timeout: 30_000 });
     await check(page, 'report, 3 days');
+    // the heatmap reads as a summary, the daily statistics as a table
+    assert.match(
+      (await page.getByTestId('heatmap-summary').getAttribute('aria-label')) ?? '',
+      /^Mapa de calor .*: \d dias de leituras, \d+ de 168 horários com leituras\. Média mais alta \S+ às \d+h, \d+ mg\/dL; mais baixa .* Horário com mais leituras: \S+ às \d+h, \d+ leituras/,
+    );
+    const table = page.getByRole('table', { name: /Estatísticas diárias/ });
+    assert.equal(await table.getByRole('row').count(), 4);
+    assert.equal(await table.getByRole('columnheader').count(), 4);
     await page.screenshot({ path: screenshotPath('a11y-report'), fullPage: true });
     for (const days of [1, 7, 14, 30]) {
       await page.getByTestId(`period-${days}`).click();
@@ -120,6 +139,12 @@ test('every screen and state passes axe-core', async () => {
     await check(page, 'report, custom-period dialog');
     await page.getByRole('button', { name: 'CANCELAR' }).click();
     await page.getByTestId('custom-period-input').waitFor({ state: 'detached' });
+    await page.getByTestId('period-custom').click();
+    await page.getByTestId('custom-period-input').fill('12');
+    await page.getByRole('button', { name: 'APLICAR' }).click();
+    await page.getByText('📈 Perfil de Glicemia (12 dias)').waitFor({ timeout: 30_000 });
+    await page.getByTestId('card-daily').waitFor({ timeout: 30_000 });
+    await check(page, 'report, custom period of 12 days');
 
     await page.getByTestId('report-tab-assistant').click();
     await page.getByTestId('assistant-tab').waitFor({ timeout: 30_000 });
@@ -135,6 +160,16 @@ test('every screen and state passes axe-core', async () => {
 
     await page.getByTestId('report-back').click();
     await page.getByTestId('dashboard').waitFor();
+    await card(page, 'Gabriel Ferreira').click();
+    await page.getByText('Falha de Conexão').waitFor({ timeout: 30_000 });
+    await check(page, 'report, site down');
+    await page.getByTestId('report-back').click();
+    await page.getByTestId('dashboard').waitFor();
+    await page.getByTestId('section-header-offline').click();
+    await page.getByText('▼ Mostrar').waitFor();
+    await check(page, 'dashboard, a section closed');
+    await page.getByTestId('section-header-offline').click();
+
     await page.getByRole('tab', { name: /Configurações/ }).click();
     await page.getByTestId('settings-screen').waitFor();
     await page.getByTestId('settings-user-loading').waitFor({ state: 'detached' });
