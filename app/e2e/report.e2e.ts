@@ -127,7 +127,7 @@ test('a card opens its report; presets, custom period, refresh and another card'
     await reportTab(page);
     assert.deepEqual(windowDays(windows), [3]);
     await page.getByText('📈 Perfil de Glicemia (3 dias)').waitFor();
-    assert.equal(await page.getByTestId('period-3').getAttribute('aria-selected'), 'true');
+    assert.equal(await page.getByTestId('period-3').getAttribute('aria-checked'), 'true');
     const anaAverage = await text(page, 'metric-avg-value');
     assert.match(anaAverage, /^\d+$/);
     assert.ok((await curvePoints(page)) <= 251, '(await curvePoints(page)) <= 251');
@@ -147,7 +147,7 @@ test('a card opens its report; presets, custom period, refresh and another card'
       await page.getByTestId(`period-${days}`).click();
       await reportTab(page);
       assert.equal(await text(page, `period-${days}`), label);
-      assert.equal(await page.getByTestId(`period-${days}`).getAttribute('aria-selected'), 'true');
+      assert.equal(await page.getByTestId(`period-${days}`).getAttribute('aria-checked'), 'true');
       await page
         .getByText(`📈 Perfil de Glicemia (${days} ${days === 1 ? 'dia' : 'dias'})`)
         .waitFor();
@@ -175,14 +175,14 @@ test('a card opens its report; presets, custom period, refresh and another card'
     await page.getByTestId('custom-period-input').fill('12');
     await page.goBack();
     await page.getByTestId('custom-period-input').waitFor({ state: 'detached' });
-    assert.equal(await page.getByTestId('period-3').getAttribute('aria-selected'), 'true');
+    assert.equal(await page.getByTestId('period-3').getAttribute('aria-checked'), 'true');
     assert.equal(new URL(page.url()).pathname, '/report', 'still on the report');
 
     let from = windows.length;
     await applyCustom(page, '45');
     await reportTab(page);
     assert.equal(await text(page, 'period-custom'), '45d');
-    assert.equal(await page.getByTestId('period-custom').getAttribute('aria-selected'), 'true');
+    assert.equal(await page.getByTestId('period-custom').getAttribute('aria-checked'), 'true');
     await page.getByText('📈 Perfil de Glicemia (45 dias)').waitFor();
     assert.deepEqual(windowDays(windows, from), [10, 10, 10, 10, 5]);
     assert.ok((await curvePoints(page)) <= 251, '(await curvePoints(page)) <= 251');

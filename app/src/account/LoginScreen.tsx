@@ -104,7 +104,7 @@ export function LoginScreen({ onRegister }: LoginScreenProps) {
           >
             <View style={styles.header}>
               <LogoSvg size={64} />
-              <Text tone="text" style={styles.title}>
+              <Text role="heading" aria-level={1} tone="text" style={styles.title}>
                 Glicora
               </Text>
               <Text tone="muted" style={styles.subtitle}>
@@ -151,7 +151,7 @@ export function LoginScreen({ onRegister }: LoginScreenProps) {
               secureTextEntry
               autoCapitalize="none"
               autoCorrect={false}
-              autoComplete="password"
+              autoComplete="current-password"
               onSubmitEditing={handleLogin}
             />
 

@@ -22,7 +22,7 @@ export function NotFoundScreen() {
       <Text size={40} style={styles.icon}>
         🧭
       </Text>
-      <Text tone="text" size={18} style={styles.title}>
+      <Text role="heading" aria-level={1} tone="text" size={18} style={styles.title}>
         {NOT_FOUND_TITLE}
       </Text>
       <Text tone="muted" size={13} style={styles.text}>

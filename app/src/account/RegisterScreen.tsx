@@ -111,7 +111,7 @@ export function RegisterScreen({ onBack }: RegisterScreenProps) {
         >
           <Text style={styles.backText}>← VOLTAR</Text>
         </Pressable>
-        <Text tone="text" style={styles.title}>
+        <Text role="heading" aria-level={1} tone="text" style={styles.title}>
           Criar Conta
         </Text>
         <Text tone="muted" style={styles.intro}>

@@ -99,7 +99,14 @@ export function CareportalTab({ patientId }: { patientId: string }) {
           </View>
         ) : null}
 
-        <Text testID="plate-heading" role="heading" tone="text" size={14} style={styles.heading}>
+        <Text
+          testID="plate-heading"
+          role="heading"
+          aria-level={3}
+          tone="text"
+          size={14}
+          style={styles.heading}
+        >
           {`🍱 Itens no Prato (${mealItems.length})`}
         </Text>
         {plateEmpty ? (

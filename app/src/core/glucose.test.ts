@@ -1,4 +1,12 @@
-import { getGlucoseStyles, getMinutesAgo, getStatusBand, getTrendStyle, isStale } from './glucose';
+import {
+  getAgeWords,
+  getGlucoseStyles,
+  getMinutesAgo,
+  getStatusBand,
+  getTrendStyle,
+  getTrendWords,
+  isStale,
+} from './glucose';
 
 const NOW = Date.UTC(2024, 4, 10, 12, 0, 0);
 const MIN = 60000;
@@ -111,5 +119,34 @@ describe('isStale', () => {
     [NOW + MIN, false],
   ])('date %p stale %p', (date, stale) => {
     expect(isStale(date, NOW)).toBe(stale);
+  });
+});
+
+describe('getTrendWords', () => {
+  it.each([
+    ['DoubleUp', 'subindo rápido'],
+    ['FortyFiveUp', 'subindo devagar'],
+    ['Flat', 'estável'],
+    ['SingleDown', 'descendo'],
+    ['NOT COMPUTABLE', 'tendência desconhecida'],
+    ['constructor', 'tendência desconhecida'],
+    [undefined, 'tendência desconhecida'],
+  ])('%p reads %p', (direction, words) => {
+    expect(getTrendWords(direction)).toBe(words);
+  });
+});
+
+describe('getAgeWords', () => {
+  it.each([
+    [0, null],
+    [NaN, null],
+    [NOW + 5 * MIN, 'agora'],
+    [NOW - 30_000, 'agora'],
+    [NOW - MIN, 'há 1 minuto'],
+    [NOW - 59 * MIN, 'há 59 minutos'],
+    [NOW - 60 * MIN, 'há 1 hora'],
+    [NOW - 150 * MIN, 'há 2 horas'],
+  ])('a reading at %p is %p', (time, words) => {
+    expect(getAgeWords(time, NOW)).toBe(words);
   });
 });

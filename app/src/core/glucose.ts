@@ -71,6 +71,27 @@ export function getTrendStyle(direction: unknown): TrendStyle {
   return UNKNOWN_TREND;
 }
 
+/** The trend as words, for screen readers: the arrows alone are read as symbol names or not at all. */
+const TREND_WORDS: Readonly<Record<string, string>> = {
+  DoubleUp: 'subindo rápido',
+  SingleUp: 'subindo',
+  FortyFiveUp: 'subindo devagar',
+  Flat: 'estável',
+  FortyFiveDown: 'descendo devagar',
+  SingleDown: 'descendo',
+  DoubleDown: 'descendo rápido',
+};
+
+export function getTrendWords(direction: unknown): string {
+  if (
+    typeof direction === 'string' &&
+    Object.prototype.hasOwnProperty.call(TREND_WORDS, direction)
+  ) {
+    return TREND_WORDS[direction];
+  }
+  return 'tendência desconhecida';
+}
+
 /** Age of a reading: "--" without a time, "agora" for a time ahead of the phone's clock. */
 export function getMinutesAgo(time: number, now: number = Date.now()): string {
   if (time === 0 || !Number.isFinite(time)) return '--';
@@ -83,4 +104,14 @@ export function getMinutesAgo(time: number, now: number = Date.now()): string {
 /** Exactly 15 minutes is still fresh; a reading without a time is never stale. */
 export function isStale(date: number, now: number = Date.now()): boolean {
   return date !== 0 && Number.isFinite(date) && now - date > STALE_AFTER_MS;
+}
+
+/** Age of a reading in words: "há 5 minutos", "há 2 horas"; null without a time. */
+export function getAgeWords(time: number, now: number = Date.now()): string | null {
+  if (time === 0 || !Number.isFinite(time)) return null;
+  const minutes = Math.floor((now - time) / 60000);
+  if (minutes < 1) return 'agora';
+  if (minutes < 60) return `há ${minutes} ${minutes === 1 ? 'minuto' : 'minutos'}`;
+  const hours = Math.floor(minutes / 60);
+  return `há ${hours} ${hours === 1 ? 'hora' : 'horas'}`;
 }

@@ -1,3 +1,4 @@
+import { useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 
 import { getGlucoseStyles, getMinutesAgo, getTrendStyle, isStale } from '@/core/glucose';
@@ -7,6 +8,7 @@ import { Text } from '@/ui/Text';
 import { useTheme } from '@/ui/theme';
 
 import { AnimatedGlucoseBadge } from './AnimatedGlucoseBadge';
+import { getChannelCardLabel } from './channelLabel';
 import { FAILURE_REASON_TEXTS, FIRST_FETCH_RUNNING } from './readingState';
 
 export type ChannelCardProps = {
@@ -40,21 +42,31 @@ export function ChannelCard({
   const stale = isStale(state.date, now);
   const alarming = state.error || stale;
   const timeLine = state.error ? 'SEM SINAL' : `ATUALIZADO ${getMinutesAgo(state.date, now)}`;
+  const [pressed, setPressed] = useState(false);
 
+  // The control that opens the report lies under the card's texts, the size of the card, and the
+  // three small buttons are its siblings: no button inside a button, and the control's name says
+  // the whole reading. The texts above it let a press through to it; the small buttons take their own.
   return (
-    <Pressable
+    <View
       testID={`channel-card-${channel.id}`}
-      role="button"
-      aria-label={channel.name}
-      onPress={() => onPress(channel)}
-      style={({ pressed }) => [
+      style={[
         styles.card,
         { backgroundColor: band.bg, borderColor: band.border, opacity: pressed ? 0.9 : 1 },
       ]}
     >
+      <Pressable
+        testID={`channel-open-${channel.id}`}
+        role="button"
+        aria-label={getChannelCardLabel(channel.name, state, now)}
+        onPress={() => onPress(channel)}
+        onPressIn={() => setPressed(true)}
+        onPressOut={() => setPressed(false)}
+        style={StyleSheet.absoluteFill}
+      />
       <View style={[styles.stripe, { backgroundColor: band.barColor }]} />
 
-      <View style={styles.info}>
+      <View style={[styles.info, styles.passThrough]}>
         <Text numberOfLines={1} tone="text" size={14.5} style={styles.name}>
           {channel.name}
         </Text>
@@ -90,7 +102,7 @@ export function ChannelCard({
         )}
       </View>
 
-      <View style={styles.side}>
+      <View style={[styles.side, styles.passAround]}>
         {state.loading ? (
           <ActivityIndicator
             size="small"
@@ -99,7 +111,9 @@ export function ChannelCard({
             testID={`channel-loading-${channel.id}`}
           />
         ) : (
-          <View style={[styles.valueBox, { backgroundColor: palette.valueBox }]}>
+          <View
+            style={[styles.valueBox, styles.passThrough, { backgroundColor: palette.valueBox }]}
+          >
             <AnimatedGlucoseBadge
               sgv={state.sgv}
               glucStyle={band}
@@ -115,7 +129,7 @@ export function ChannelCard({
           </View>
         )}
 
-        <View style={styles.actions}>
+        <View style={[styles.actions, styles.passAround]}>
           <SmallButton
             label="🔔"
             testID={`channel-settings-${channel.id}`}
@@ -136,7 +150,7 @@ export function ChannelCard({
           />
         </View>
       </View>
-    </Pressable>
+    </View>
   );
 }
 
@@ -188,7 +202,11 @@ const styles = StyleSheet.create({
     paddingVertical: 10,
     minHeight: 84,
   },
-  stripe: { position: 'absolute', left: 0, top: 0, bottom: 0, width: 5 },
+  stripe: { position: 'absolute', left: 0, top: 0, bottom: 0, width: 5, pointerEvents: 'none' },
+  /** Drawn over the open-report control: a press goes through to it. */
+  passThrough: { pointerEvents: 'none' },
+  /** Only the small buttons inside take a press; around them it goes to the control below. */
+  passAround: { pointerEvents: 'box-none' },
   info: { flex: 1, paddingLeft: 16, paddingRight: 8 },
   name: { fontWeight: '700' },
   url: { marginTop: 2 },
@@ -197,7 +215,7 @@ const styles = StyleSheet.create({
   warning: { fontWeight: '800', marginTop: 3 },
   reason: { fontWeight: '600', marginTop: 2 },
   side: { alignItems: 'flex-end', gap: 8 },
-  spinner: { marginHorizontal: 18, marginVertical: 6 },
+  spinner: { marginHorizontal: 18, marginVertical: 6, pointerEvents: 'none' },
   valueBox: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -270,7 +270,7 @@ describe('sections', () => {
   it('opens the report with the channel, also while its reading loads', async () => {
     backend.onReading = () => ({ json: {}, until: new Promise(() => undefined) });
     const app = await renderDashboard([ANA]);
-    await fireEvent.press(await screen.findByTestId('channel-card-ana'));
+    await fireEvent.press(await screen.findByTestId('channel-open-ana'));
     expect(await screen.findByText('report ana Ana https://ana.example.org')).toBeOnTheScreen();
     expect(app.getPathname()).toBe('/report');
   });

@@ -127,7 +127,7 @@ export function Dashboard() {
       header={
         <View style={styles.header}>
           <LogoSvg size={28} />
-          <Text tone="text" size={16} style={styles.brand}>
+          <Text role="heading" aria-level={1} tone="text" size={16} style={styles.brand}>
             Glicora
           </Text>
         </View>

@@ -52,7 +52,7 @@ export function CustomPeriodDialog({
       label="Período Personalizado"
       style={[styles.box, { backgroundColor: palette.surface, borderColor: palette.border }]}
     >
-      <Text tone="text" size={17} style={styles.title}>
+      <Text role="heading" aria-level={2} tone="text" size={17} style={styles.title}>
         Período Personalizado
       </Text>
       <Text tone="textSecondary" size={13} leading={19} style={styles.text}>

@@ -11,6 +11,17 @@ import { useTheme } from '@/ui/theme';
 /** The cells' type size at scale 1; the Text scales it. */
 const CELL_SIZE = 12.5;
 
+/** Each column's header as shown and as read aloud, abbreviations spelled out. */
+const HEADERS = [
+  ['Data', 'Data'],
+  ['Média', 'Média (mg/dL)'],
+  ['TIR (%)', 'Tempo no alvo (%)'],
+  ['SD', 'Desvio padrão (mg/dL)'],
+] as const;
+
+/** A day without readings shows a dash, which a screen reader would read as a dash. */
+const NO_DATA = { role: 'cell', 'aria-label': 'sem leituras' } as const;
+
 /**
  * The table's text styles, made once per theme: the web build resolves a style
  * object once and reuses it, so 90 rows sharing a handful of objects go on screen much faster.
@@ -64,10 +75,17 @@ export const DailyStatsTable = memo(function DailyStatsTable({
   };
   const rows = dailyStats.slice().reverse();
   return (
-    <View testID="daily-table">
-      <View style={s.headerRow}>
-        {['Data', 'Média', 'TIR (%)', 'SD'].map((label, i) => (
-          <Text key={label} tone="text" size={CELL_SIZE} style={s.header[i]}>
+    <View testID="daily-table" role="table" aria-label="Estatísticas diárias, do dia mais recente">
+      <View role="row" style={s.headerRow}>
+        {HEADERS.map(([label, spoken], i) => (
+          <Text
+            key={label}
+            role="columnheader"
+            aria-label={spoken}
+            tone="text"
+            size={CELL_SIZE}
+            style={s.header[i]}
+          >
             {label}
           </Text>
         ))}
@@ -75,35 +93,40 @@ export const DailyStatsTable = memo(function DailyStatsTable({
       {rows.map((day) => {
         const has = day.hasData;
         return (
-          <View key={day.timestamp} testID={`daily-row-${day.dateStr}`} style={s.row}>
-            <Text tone="textSecondary" size={CELL_SIZE} style={s.date}>
+          <View key={day.timestamp} testID={`daily-row-${day.dateStr}`} role="row" style={s.row}>
+            <Text role="cell" tone="textSecondary" size={CELL_SIZE} style={s.date}>
               {day.dateStr}
             </Text>
             {has && day.avg !== undefined ? (
-              <Text size={CELL_SIZE} style={styleFor(avgStyles, getAvgGlucoseColor(day.avg))}>
+              <Text
+                role="cell"
+                size={CELL_SIZE}
+                style={styleFor(avgStyles, getAvgGlucoseColor(day.avg))}
+              >
                 {day.avg}
               </Text>
             ) : (
-              <Text tone="textSecondary" size={CELL_SIZE} style={s.dashCenter}>
+              <Text {...NO_DATA} tone="textSecondary" size={CELL_SIZE} style={s.dashCenter}>
                 -
               </Text>
             )}
             {has && day.tir !== undefined ? (
               <Text
+                role="cell"
                 size={CELL_SIZE}
                 style={styleFor(tirStyles, getTirColor(day.tir))}
               >{`${day.tir}%`}</Text>
             ) : (
-              <Text tone="textSecondary" size={CELL_SIZE} style={s.dashCenter}>
+              <Text {...NO_DATA} tone="textSecondary" size={CELL_SIZE} style={s.dashCenter}>
                 -
               </Text>
             )}
             {has && day.sd !== undefined ? (
-              <Text tone="textSecondary" size={CELL_SIZE} style={s.sd}>
+              <Text role="cell" tone="textSecondary" size={CELL_SIZE} style={s.sd}>
                 {day.sd}
               </Text>
             ) : (
-              <Text tone="textSecondary" size={CELL_SIZE} style={s.dashRight}>
+              <Text {...NO_DATA} tone="textSecondary" size={CELL_SIZE} style={s.dashRight}>
                 -
               </Text>
             )}

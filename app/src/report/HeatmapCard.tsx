@@ -1,15 +1,17 @@
 // The report tab's heatmap of the mean glucose by weekday and hour of the day.
 
-import { memo, type ReactNode } from 'react';
+import { memo, useMemo, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import Svg, { G, Path, Text as SvgText } from 'react-native-svg';
 
+import type { GlucoseReading } from '@/core/types';
 import { CHART_FONT } from '@/ui/ChartKit';
 import { WHITE } from '@/ui/palette';
 import { getHeatmapBandColor, getHeatmapColor } from '@/ui/reportColors';
 import { Text } from '@/ui/Text';
 import { useTheme, type Theme } from '@/ui/theme';
 
+import { describeHeatmap } from './chartLabels';
 import { ReportCard as Card } from './ReportCard';
 
 const WEEKDAY_LABELS = ['Dom', 'Seg', 'Ter', 'Qua', 'Qui', 'Sex', 'Sáb'];
@@ -110,8 +112,16 @@ const HeatmapGrid = memo(function HeatmapGrid({ heatmap }: { heatmap: number[][]
   );
 });
 
-export const HeatmapCard = memo(function HeatmapCard({ heatmap }: { heatmap: number[][] }) {
+export const HeatmapCard = memo(function HeatmapCard({
+  heatmap,
+  entries,
+}: {
+  heatmap: number[][];
+  /** The readings the grid was computed from: the summary read aloud counts them per cell. */
+  entries: readonly GlucoseReading[];
+}) {
   const theme = useTheme();
+  const summary = useMemo(() => describeHeatmap(heatmap, entries), [heatmap, entries]);
   return (
     <Card
       testID="card-heatmap"
@@ -122,10 +132,13 @@ export const HeatmapCard = memo(function HeatmapCard({ heatmap }: { heatmap: num
         testID="heatmap-scroll"
         horizontal
         showsHorizontalScrollIndicator
-        accessibilityLabel="Mapa de calor da glicose média por dia da semana (linhas) e hora do dia (colunas)."
-        aria-label="Mapa de calor da glicose média por dia da semana (linhas) e hora do dia (colunas)."
+        // reached by the keyboard, which then scrolls it with the arrow keys
+        tabIndex={0}
+        role="region"
+        aria-label="Mapa de calor, rolável para o lado"
       >
-        <View style={styles.heatScroll}>
+        {/* one summary instead of the 168 values of the grid */}
+        <View role="img" aria-label={summary} style={styles.heatScroll} testID="heatmap-summary">
           <HeatmapGrid heatmap={heatmap} />
         </View>
       </ScrollView>

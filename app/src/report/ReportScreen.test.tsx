@@ -175,7 +175,7 @@ describe('opening and loading', () => {
     expect(windows()).toHaveLength(1);
     expect(windows()[0].end - windows()[0].start).toBe(3 * DAY);
     expect(screen.getByText('📈 Perfil de Glicemia (3 dias)')).toBeOnTheScreen();
-    expect(screen.getByTestId('period-3')).toBeSelected();
+    expect(screen.getByTestId('period-3')).toBeChecked();
     expect(screen.getByTestId('metric-avg-value')).toHaveTextContent('150');
     expect(screen.getByTestId('metric-sd-value')).toHaveTextContent('50');
     expect(screen.getByTestId('metric-a1c-value')).toHaveTextContent('6.85%');
@@ -271,9 +271,9 @@ describe('period chooser', () => {
     await renderApp();
     await open('ana');
     await reportShown();
-    await fireEvent.press(screen.getByRole('button', { name: 'Período de 7 dias' }));
+    await fireEvent.press(screen.getByRole('radio', { name: 'Período de 7 dias' }));
     await reportShown();
-    expect(screen.getByTestId('period-7')).toBeSelected();
+    expect(screen.getByTestId('period-7')).toBeChecked();
     expect(screen.getByText('📈 Perfil de Glicemia (7 dias)')).toBeOnTheScreen();
     expect(
       windows()
@@ -317,7 +317,7 @@ describe('period chooser', () => {
     await fireEvent.press(screen.getByRole('button', { name: 'APLICAR' }));
     await reportShown();
     expect(screen.getByTestId('period-custom')).toHaveTextContent('45d');
-    expect(screen.getByTestId('period-custom')).toBeSelected();
+    expect(screen.getByTestId('period-custom')).toBeChecked();
     expect(screen.getByText('📈 Perfil de Glicemia (45 dias)')).toBeOnTheScreen();
     expect(
       windows()
@@ -352,7 +352,7 @@ describe('period chooser', () => {
     await fireEvent.changeText(await screen.findByTestId('custom-period-input'), '7');
     await fireEvent.press(screen.getByRole('button', { name: 'APLICAR' }));
     await reportShown();
-    expect(screen.getByTestId('period-7')).toBeSelected();
+    expect(screen.getByTestId('period-7')).toBeChecked();
     expect(screen.getByTestId('period-custom')).toHaveTextContent('Outro');
   });
 
@@ -367,7 +367,7 @@ describe('period chooser', () => {
     );
     await act(() => modal.props.onRequestClose());
     await waitFor(() => expect(screen.queryByTestId('custom-period-input')).toBeNull());
-    expect(screen.getByTestId('period-3')).toBeSelected();
+    expect(screen.getByTestId('period-3')).toBeChecked();
     expect(windows()).toHaveLength(1);
   });
 });
@@ -468,7 +468,7 @@ describe('report tab', () => {
       'Tempo na faixa: 50% ideal (70 a 180 mg/dL), 50% alto, 0% muito alto, 0% baixo, 0% muito baixo.',
     );
     expect(screen.getByTestId('chart-glucose').props.accessibilityLabel).toMatch(
-      /^Curva da glicose de 3 dias, .*: 2 leituras, média 150 mg\/dL, mínima 100 mg\/dL, máxima 200 mg\/dL\.$/,
+      /^Curva da glicose de 3 dias, .*: 2 leituras, média 150 mg\/dL, mínima 100 mg\/dL, máxima 200 mg\/dL\. Começa em \d+ e termina em \d+ mg\/dL; 0 abaixo de 70 e 1 acima de 180 mg\/dL\.$/,
     );
     expect(screen.getByText('Tempo no Alvo Moderado')).toBeOnTheScreen();
     // the heatmap scrolls sideways with its indicator

@@ -68,7 +68,7 @@ export function ReportScreen({
     body = (
       <View testID="report-error" style={styles.center}>
         <Text size={44}>⚠️</Text>
-        <Text role="heading" tone="text" size={19} style={styles.errorTitle}>
+        <Text role="heading" aria-level={2} tone="text" size={19} style={styles.errorTitle}>
           Falha de Conexão
         </Text>
         <Text
@@ -166,6 +166,7 @@ function ReportHeader({
       <Text
         testID="report-title"
         role="heading"
+        aria-level={1}
         numberOfLines={1}
         tone="text"
         size={15}

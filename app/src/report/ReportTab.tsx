@@ -125,7 +125,7 @@ export function ReportTab() {
         <TimeInRangeCard tirBreakdown={tirBreakdown} />
       ))}
       {later('heatmap', () => (
-        <HeatmapCard heatmap={heatmap} />
+        <HeatmapCard heatmap={heatmap} entries={entries} />
       ))}
       {later('daily', () => (
         <Card

@@ -46,7 +46,7 @@ export const ExportCard = memo(function ExportCard({
       ]}
     >
       <View style={styles.exportText}>
-        <Text role="heading" tone="text" size={15} style={styles.cardTitle}>
+        <Text role="heading" aria-level={2} tone="text" size={15} style={styles.cardTitle}>
           📄 Relatório Médico Completo (PDF)
         </Text>
         <Text tone="muted" size={12} leading={17} style={styles.description}>
@@ -100,10 +100,10 @@ export const PeriodCard = memo(function PeriodCard({
     <Pressable
       key={key}
       testID={`period-${key}`}
-      role="button"
+      role="radio"
       aria-label={a11y}
-      aria-selected={selected}
-      accessibilityState={{ selected }}
+      aria-checked={selected}
+      accessibilityState={{ checked: selected }}
       onPress={onPress}
       style={({ pressed }) => [
         styles.periodButton,
@@ -127,7 +127,8 @@ export const PeriodCard = memo(function PeriodCard({
   );
   return (
     <Card testID="card-period" title="📆 Período de Análise">
-      <View style={styles.periodRow}>
+      {/* one of the six is the period shown; the last opens the custom-period dialog */}
+      <View role="radiogroup" aria-label="Período de Análise" style={styles.periodRow}>
         {PRESET_PERIODS.map((n) => {
           const label = `${n} ${n === 1 ? 'Dia' : 'Dias'}`;
           return button(
@@ -143,7 +144,9 @@ export const PeriodCard = memo(function PeriodCard({
           custom ? `${periodDays}d` : 'Outro',
           custom,
           onCustom,
-          custom ? `Período personalizado de ${periodText(periodDays)}` : 'Outro período',
+          custom
+            ? `Período personalizado de ${periodText(periodDays)} (${periodDays}d)`
+            : 'Outro período',
         )}
       </View>
     </Card>

@@ -17,7 +17,6 @@ import Svg, {
   Text as SvgText,
 } from 'react-native-svg';
 
-import { formatDateBR } from '@/core/dates';
 import type { GlucoseReading, TirBreakdown } from '@/core/types';
 import {
   CHART_FONT,
@@ -39,6 +38,7 @@ import {
   donutArcs,
   glucoseCurvePoints,
 } from './chartGeometry';
+import { describeCurve, describeDonut } from './chartLabels';
 import { periodText } from './pdf';
 
 /** Chart width: the window less 32, read once when this code is loaded. */
@@ -56,21 +56,6 @@ type LineChartProps = {
   avgGlucose: number;
   width: number;
 };
-
-function describeCurve({ entries, periodDays, avgGlucose }: LineChartProps): string {
-  let min = Infinity;
-  let max = -Infinity;
-  for (const { sgv } of entries) {
-    if (sgv < min) min = sgv;
-    if (sgv > max) max = sgv;
-  }
-  const first = formatDateBR(entries[0].date);
-  const last = formatDateBR(entries[entries.length - 1].date);
-  return (
-    `Curva da glicose de ${periodText(periodDays)}, de ${first} a ${last}: ${entries.length} leituras, ` +
-    `média ${avgGlucose} mg/dL, mínima ${min} mg/dL, máxima ${max} mg/dL.`
-  );
-}
 
 /** The 180 and 70 mg/dL limits as dashed lines across a glucose chart. */
 export function LimitLines({
@@ -127,7 +112,7 @@ export const LineChart = memo(function LineChart(props: LineChartProps) {
       <ChartCanvas
         width={width}
         height={CURVE_HEIGHT}
-        label={describeCurve(props)}
+        label={describeCurve(props.entries, props.periodDays, props.avgGlucose)}
         testID="chart-glucose"
       >
         <Defs>
@@ -235,9 +220,7 @@ export const DonutChart = memo(function DonutChart({
   const c = DONUT_SIZE / 2;
   const circumference = 2 * Math.PI * DONUT_RADIUS;
   const percentSize = fs(13.5);
-  const label = empty
-    ? 'Tempo na faixa: sem leituras no período.'
-    : `Tempo na faixa: ${inRange}% ideal (70 a 180 mg/dL), ${high}% alto, ${veryHigh}% muito alto, ${low}% baixo, ${veryLow}% muito baixo.`;
+  const label = describeDonut(tirBreakdown);
   return (
     <View
       testID="chart-donut"

@@ -19,6 +19,7 @@ import { REPORT_COLORS, withOpacity } from '@/ui/reportColors';
 import { useTheme } from '@/ui/theme';
 
 import { TIR_CHART_HEIGHT, dailyTirBars, hourlyTirPoints, hourlyX } from './chartGeometry';
+import { describeDays, describeHours } from './chartLabels';
 
 // ---- daily bars ----
 
@@ -52,19 +53,6 @@ function PercentGrid({ left, width }: { left: number; width: number }) {
 /** A rectangle as path data. */
 function rectPath(x: number, y: number, w: number, h: number): string {
   return h > 0 ? `M${x},${y}h${w}v${h}h${-w}Z` : '';
-}
-
-function describeDays(dailyStats: readonly DailyStat[]): string {
-  const withData = dailyStats.filter((d) => d.hasData && d.tir !== undefined);
-  const parts = [
-    `Tempo no alvo por dia, ${dailyStats.length} dias, ${withData.length} com leituras`,
-  ];
-  if (withData.length > 0) {
-    const best = withData.reduce((a, b) => ((b.tir as number) > (a.tir as number) ? b : a));
-    const worst = withData.reduce((a, b) => ((b.tir as number) < (a.tir as number) ? b : a));
-    parts.push(`maior ${best.tir}% em ${best.dateStr}`, `menor ${worst.tir}% em ${worst.dateStr}`);
-  }
-  return `${parts.join('; ')}.`;
 }
 
 export const DailyTirChart = memo(function DailyTirChart({
@@ -144,16 +132,6 @@ export function renderDailyTirChart(dailyStats: readonly DailyStat[], width: num
 }
 
 // ---- hourly area ----
-
-function describeHours(hourlyTir: readonly number[]): string {
-  let best = 0;
-  let worst = 0;
-  for (let h = 1; h < 24; h++) {
-    if ((hourlyTir[h] ?? 0) > (hourlyTir[best] ?? 0)) best = h;
-    if ((hourlyTir[h] ?? 0) < (hourlyTir[worst] ?? 0)) worst = h;
-  }
-  return `Tempo no alvo por hora do dia: maior ${hourlyTir[best] ?? 0}% às ${best}h, menor ${hourlyTir[worst] ?? 0}% às ${worst}h.`;
-}
 
 const HOUR_LABELS: readonly [number, 'start' | 'middle' | 'end'][] = [
   [0, 'start'],

@@ -58,6 +58,7 @@ export function SettingsScreen() {
   const [user, setUser] = useState<User | null>(null);
   const [loadingUser, setLoadingUser] = useState(true);
   const [profileOpen, setProfileOpen] = useState(false);
+  const [profilePressed, setProfilePressed] = useState(false);
   const [fullName, setFullName] = useState('');
   const [roleName, setRoleName] = useState('');
   const [savingProfile, setSavingProfile] = useState(false);
@@ -159,26 +160,33 @@ export function SettingsScreen() {
         contentContainerStyle={[styles.content, { paddingBottom: insets.bottom + TAB_BAR_ROOM }]}
         keyboardShouldPersistTaps="handled"
       >
-        <Text role="heading" tone="text" size={20} style={styles.title}>
+        <Text role="heading" aria-level={1} tone="text" size={20} style={styles.title}>
           Configurações
         </Text>
         <Text tone="muted" size={11} style={styles.subtitle}>
           Gerencie seu perfil de acesso e configurações do Nightscout.
         </Text>
 
-        <Pressable
-          testID="settings-profile"
-          role="button"
-          aria-label="Editar perfil"
-          accessibilityState={{ disabled: !user }}
-          disabled={!user}
-          onPress={handleOpenEditProfile}
-          style={({ pressed }) => [
+        {/* the button lies under the texts, which let a press through: its name, not theirs
+            run together, is what a screen reader says */}
+        <View
+          style={[
             styles.profile,
             { backgroundColor: palette.surface, borderColor: palette.border },
-            pressed && styles.pressed,
+            profilePressed && styles.pressed,
           ]}
         >
+          <Pressable
+            testID="settings-profile"
+            role="button"
+            aria-label={`${displayName}, ${email}, ${displayRole}. Editar perfil`}
+            accessibilityState={{ disabled: !user }}
+            disabled={!user}
+            onPress={handleOpenEditProfile}
+            onPressIn={() => setProfilePressed(true)}
+            onPressOut={() => setProfilePressed(false)}
+            style={StyleSheet.absoluteFill}
+          />
           <Text size={30} style={styles.profileSign}>
             👨‍⚕️
           </Text>
@@ -214,7 +222,7 @@ export function SettingsScreen() {
               {displayRole}
             </Text>
           </View>
-        </Pressable>
+        </View>
 
         <Card
           title="Tamanho do Texto (Fonte)"
@@ -364,8 +372,8 @@ const styles = StyleSheet.create({
     marginBottom: 12,
   },
   pressed: { opacity: 0.85 },
-  profileSign: {},
-  profileText: { flex: 1, gap: 3 },
+  profileSign: { pointerEvents: 'none' },
+  profileText: { flex: 1, gap: 3, pointerEvents: 'none' },
   profileNameRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   profileName: { fontWeight: '800', flexShrink: 1 },
   profileRole: { fontWeight: '700', letterSpacing: 0.6, textTransform: 'uppercase' },

@@ -26,7 +26,12 @@ export function Card({ title, description, children, style, testID }: CardProps)
       ]}
     >
       {title ? (
-        <Text variant="heading" role="heading" style={description ? null : styles.alone}>
+        <Text
+          variant="heading"
+          role="heading"
+          aria-level={2}
+          style={description ? null : styles.alone}
+        >
           {title}
         </Text>
       ) : null}

@@ -51,6 +51,9 @@ export function Dialog({
       animationType={animation}
       statusBarTranslucent={statusBarTranslucent}
       onRequestClose={onRequestClose}
+      // the web build draws the modal as a dialog layer of its own, which needs the name too
+      aria-label={label}
+      aria-labelledby={labelledBy}
     >
       <View
         style={[

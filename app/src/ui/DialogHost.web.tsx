@@ -38,7 +38,13 @@ export function DialogHost() {
     >
       {/* one back entry per dialog: closing one uncovers the one below, which waits for the next */}
       <DialogBackAction key={top.id} dialog={top} />
-      <Text nativeID={`dialog-title-${top.id}`} style={styles.title} testID="dialog-title">
+      <Text
+        nativeID={`dialog-title-${top.id}`}
+        role="heading"
+        aria-level={2}
+        style={styles.title}
+        testID="dialog-title"
+      >
         {top.title}
       </Text>
       <Text style={styles.message} testID="dialog-message">

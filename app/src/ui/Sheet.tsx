@@ -58,6 +58,7 @@ export function Sheet({ visible, title, onClose, children, testID }: SheetProps)
       animationType="fade"
       onRequestClose={onClose}
       statusBarTranslucent
+      aria-label={title}
     >
       <KeyboardAvoidingView
         style={styles.backdrop}
@@ -77,7 +78,7 @@ export function Sheet({ visible, title, onClose, children, testID }: SheetProps)
           ]}
         >
           <View style={[styles.handle, { backgroundColor: palette.border }]} />
-          <Text tone="text" size={17} style={styles.title}>
+          <Text tone="text" size={17} role="heading" aria-level={2} style={styles.title}>
             {title}
           </Text>
           <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.content}>

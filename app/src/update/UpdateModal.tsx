@@ -83,7 +83,7 @@ export function UpdateModal({
         role="alertdialog"
         label="Atualização Disponível"
       >
-        <Text style={styles.title} role="heading">
+        <Text style={styles.title} role="heading" aria-level={2}>
           Atualização Disponível
         </Text>
         <Text style={styles.versions} testID="update-versions">
