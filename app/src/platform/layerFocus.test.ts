@@ -9,37 +9,51 @@ import {
 
 describe('focus history', () => {
   it('keeps the latest first, each element once, up to the limit', () => {
-    let history: string[] = [];
-    for (const element of ['a', 'b', 'c', 'a', 'd']) history = recordFocus(history, element, 3);
-    expect(history).toEqual(['d', 'a', 'c']);
+    let history: (string | null)[] = [];
+    for (const element of ['a', 'b', null, 'c', 'a', 'd'])
+      history = recordFocus(history, element, 4);
+    expect(history).toEqual(['d', 'a', 'c', null]);
   });
 });
 
 describe('a layer opener', () => {
-  it.each<[string, string[], string[], string | null]>([
-    ['the control pressed', ['period-custom', 'refresh'], [], 'period-custom'],
+  it.each<[string, string | null, (string | null)[], string[], string | null]>([
+    ['the control pressed', 'period-custom', ['period-custom', 'refresh'], [], 'period-custom'],
+    // a field left by Tab, whose check opened the dialog as focus reached the next field
+    ['where focus went as the layer opened', 'hyper', ['hyper', 'hypo'], [], 'hyper'],
     [
       'not the field that focused itself in the layer',
+      'input',
       ['input', 'period-custom'],
       ['input'],
       'period-custom',
     ],
     [
       'a control of the layer below, for a layer over a layer',
-      ['ok', 'apply', 'input'],
+      'ok',
+      ['ok', 'apply'],
       ['ok'],
       'apply',
     ],
-    ['none when nothing outside was focused', ['input'], ['input'], null],
-  ])('is %s', (_, history, inside, opener) => {
-    expect(findOpener(history, (e) => inside.includes(e))).toBe(opener);
+    ['none when focus was nowhere', null, ['hypo'], [], null],
+    // the field's check opened the dialog after focus had left it for the background
+    [
+      'none when focus had gone nowhere before the layer took it',
+      'ok',
+      ['ok', null, 'hypo'],
+      ['ok'],
+      null,
+    ],
+    ['none when nothing outside was focused', 'input', ['input'], ['input'], null],
+  ])('is %s', (_, active, history, inside, opener) => {
+    expect(findOpener(active, history, (e) => inside.includes(e))).toBe(opener);
   });
 });
 
 describe('where focus returns', () => {
   const gone = new Set(['send', 'ok', 'notes']);
   const canFocus = (e: string) => !gone.has(e);
-  it.each<[string, string | null, string[], string | null]>([
+  it.each<[string, string | null, (string | null)[], string | null]>([
     ['to the opener', 'period-custom', ['ok', 'period-custom'], 'period-custom'],
     // a form closed as its result dialog opened: the dialog's opener left with the form
     [
@@ -48,7 +62,7 @@ describe('where focus returns', () => {
       ['ok', 'send', 'notes', 'manual', 'tab'],
       'manual',
     ],
-    ['to the latest focusable one without an opener', null, ['ok', 'tab'], 'tab'],
+    ['nowhere without an opener', null, ['ok', 'tab'], null],
     ['nowhere when nothing can take it', 'send', ['ok', 'notes'], null],
   ])('goes %s', (_, opener, history, target) => {
     expect(pickReturnTarget(opener, history, canFocus)).toBe(target);

@@ -4,35 +4,56 @@
 /** How many recently focused elements are remembered: enough for a few layers over each other. */
 export const FOCUS_HISTORY_LIMIT = 20;
 
-/** The history with `element` as the latest focused one: most recent first, each element once. */
+/**
+ * Recently focused elements, most recent first, each element once; `null` marks a moment when
+ * focus went nowhere (a field left for the page's background).
+ */
+export type FocusHistory<T> = readonly (T | null)[];
+
+/** The history with `element` (null: nowhere) as the latest focused one. */
 export function recordFocus<T>(
-  history: readonly T[],
-  element: T,
+  history: FocusHistory<T>,
+  element: T | null,
   limit = FOCUS_HISTORY_LIMIT,
-): T[] {
+): (T | null)[] {
   return [element, ...history.filter((e) => e !== element)].slice(0, limit);
 }
 
 /**
- * What a layer was opened from: the latest focused element outside it. A field of the layer may
- * already have taken focus by itself as it appeared, so the very latest one is not always it.
+ * What a layer was opened from: the element focused as it opened (`active`, null when focus was
+ * nowhere), or, when focus is already inside the layer (a field that focused itself), the latest
+ * focused element outside it. A layer opened with focus nowhere (a check shown as focus left a
+ * field for the background) has no opener and gives focus back to nothing: the user moves on
+ * from the field told about.
  */
-export function findOpener<T>(history: readonly T[], isInside: (element: T) => boolean): T | null {
-  return history.find((element) => !isInside(element)) ?? null;
+export function findOpener<T>(
+  active: T | null,
+  history: FocusHistory<T>,
+  isInside: (element: T) => boolean,
+): T | null {
+  if (active === null) return null;
+  if (!isInside(active)) return active;
+  for (const element of history) {
+    if (element === null) return null;
+    if (!isInside(element)) return element;
+  }
+  return null;
 }
 
 /**
  * Where focus goes when a layer has closed and left it nowhere: back to the layer's opener if that
  * can still take focus, or else to the latest focused element that can (the opener's own layer may
- * have closed meanwhile, or its button left the page).
+ * have closed meanwhile, or its button left the page); nowhere for a layer without an opener.
  */
 export function pickReturnTarget<T>(
   opener: T | null,
-  history: readonly T[],
+  history: FocusHistory<T>,
   canFocus: (element: T) => boolean,
 ): T | null {
-  if (opener !== null && canFocus(opener)) return opener;
-  return history.find(canFocus) ?? null;
+  if (opener === null) return null;
+  if (canFocus(opener)) return opener;
+  for (const element of history) if (element !== null && canFocus(element)) return element;
+  return null;
 }
 
 /**

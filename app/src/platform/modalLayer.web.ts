@@ -21,9 +21,22 @@ type Layer = { node: HTMLElement; opener: HTMLElement | null };
 
 const layers: Layer[] = [];
 const inertByUs = new Set<Element>();
-let history: HTMLElement[] = [];
+let history: (HTMLElement | null)[] = [];
 
 if (typeof document !== 'undefined') {
+  // Focus sent nowhere (a field left for the page's background) is remembered too; focus taken
+  // from a control that turned busy or left the page is not: its user did not move on.
+  document.addEventListener(
+    'focusout',
+    (event) => {
+      const left = event.target;
+      const taken =
+        left instanceof HTMLElement &&
+        (!left.isConnected || left.matches(':disabled, [aria-disabled="true"]'));
+      if (event.relatedTarget === null && !taken) history = recordFocus(history, null);
+    },
+    true,
+  );
   document.addEventListener(
     'focusin',
     (event) => {
@@ -97,7 +110,9 @@ function focusInto(node: HTMLElement) {
 }
 
 function openLayer(node: HTMLElement): Layer {
-  const layer: Layer = { node, opener: findOpener(history, (e) => node.contains(e)) };
+  const active = document.activeElement;
+  const focused = active instanceof HTMLElement && active !== document.body ? active : null;
+  const layer: Layer = { node, opener: findOpener(focused, history, (e) => node.contains(e)) };
   layers.push(layer);
   applyInert();
   focusInto(node);
