@@ -50,9 +50,20 @@ function onPopState(event: PopStateEvent) {
   settle();
 }
 
+// Escape is the keyboard's back: it closes the most recently opened layer the same way. Taken
+// before anything else hears it, so that a modal's own Escape handling cannot close a second one.
+function onEscape(event: KeyboardEvent) {
+  if (event.key !== 'Escape' || event.isComposing || layers.length === 0) return;
+  event.stopPropagation();
+  event.preventDefault();
+  layers[layers.length - 1].onBack();
+}
+
 if (typeof window !== 'undefined') {
   // Registered as the app's scripts load, before the router's own listener.
   window.addEventListener('popstate', onPopState);
+  // keyup, where React Native Web's modals listen for Escape
+  window.addEventListener('keyup', onEscape, true);
 }
 
 export function useBackAction(open: boolean, onBack: () => void): void {

@@ -63,6 +63,9 @@ export function CustomPeriodDialog({
         aria-label="Número de dias"
         value={text}
         onChangeText={onChangeText}
+        // Enter applies, as APLICAR does
+        onSubmitEditing={handleApply}
+        returnKeyType="done"
         placeholder="Ex: 5"
         placeholderTextColor={palette.muted}
         keyboardType="number-pad"

@@ -1,6 +1,8 @@
 import type { ReactNode } from 'react';
 import { Modal, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
+import { useModalLayer } from '@/platform/modalLayer';
+
 import { BACKDROP, UPDATE_DIALOG_COLORS } from './palette';
 
 export type DialogProps = {
@@ -26,6 +28,8 @@ export type DialogProps = {
   statusBarTranslucent?: boolean;
   /** The card's own look: background, corners, padding, width. */
   style?: StyleProp<ViewStyle>;
+  /** Changes when the card shows another dialog, whose first control then takes focus. */
+  focusKey?: string | number;
   children: ReactNode;
 };
 
@@ -42,8 +46,10 @@ export function Dialog({
   margin = 24,
   statusBarTranslucent,
   style,
+  focusKey,
   children,
 }: DialogProps) {
+  const layerRef = useModalLayer(focusKey);
   return (
     <Modal
       visible={visible}
@@ -63,6 +69,7 @@ export function Dialog({
         ]}
       >
         <View
+          ref={layerRef}
           testID={testID}
           role={role}
           aria-modal

@@ -35,6 +35,26 @@ describe('web dialogs', () => {
     expect(screen.queryByTestId('dialog')).toBeNull();
   });
 
+  it('shows a dialog asked for twice while it is open only once, and runs its answer once', async () => {
+    const onOk = jest.fn();
+    await render(<DialogHost />);
+    const ask = () =>
+      showDialog('Aviso', 'Informe um valor entre 1 e 90 dias.', [{ text: 'OK', onPress: onOk }]);
+    await act(() => {
+      ask();
+      ask();
+    });
+    await fireEvent.press(screen.getByRole('button', { name: 'OK' }));
+    expect(onOk).toHaveBeenCalledTimes(1);
+    expect(screen.queryByTestId('dialog')).toBeNull();
+    // answered, it may be asked for again
+    await act(() => ask());
+    expect(screen.getByTestId('dialog-message')).toHaveTextContent(
+      'Informe um valor entre 1 e 90 dias.',
+    );
+    await fireEvent.press(screen.getByRole('button', { name: 'OK' }));
+  });
+
   it('offers a single OK when no buttons are given', async () => {
     await render(<DialogHost />);
     await act(() => showDialog('Erro', 'Por favor, preencha todos os campos.'));

@@ -33,6 +33,7 @@ export function DialogHost() {
       onRequestClose={() => undefined}
       role="alertdialog"
       labelledBy={`dialog-title-${top.id}`}
+      focusKey={top.id}
       testID="dialog"
       style={styles.card}
     >

@@ -12,6 +12,7 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useBackAction } from '@/platform/backAction';
+import { useModalLayer } from '@/platform/modalLayer';
 
 import { USE_NATIVE_DRIVER } from './animation';
 import { BACKDROP } from './palette';
@@ -38,6 +39,7 @@ export function Sheet({ visible, title, onClose, children, testID }: SheetProps)
   const insets = useSafeAreaInsets();
   const [offset] = useState(() => new Animated.Value(Dimensions.get('window').height));
   useBackAction(visible, onClose);
+  const layerRef = useModalLayer();
 
   useEffect(() => {
     if (!visible) return;
@@ -66,6 +68,7 @@ export function Sheet({ visible, title, onClose, children, testID }: SheetProps)
         testID={testID ? `${testID}-backdrop` : undefined}
       >
         <Animated.View
+          ref={layerRef}
           testID={testID}
           style={[
             styles.panel,
