@@ -502,6 +502,7 @@ describe('report tab', () => {
     await renderApp();
     await open('ana');
     await reportShown();
+    await everyCardShown();
     const curve = jest.spyOn(geometry, 'glucoseCurvePoints');
     const hourly = jest.spyOn(geometry, 'hourlyTirPoints');
     await fireEvent.press(screen.getByTestId('period-custom'));
