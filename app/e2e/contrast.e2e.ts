@@ -72,14 +72,16 @@ async function eachScreenful(
   );
 }
 
-/** Where axe-core's colour-contrast rule fails on the page, every screenful of it. */
+/**
+ * Every serious or critical axe-core finding on the page, colour contrast included, every
+ * screenful of it, as `rule target`.
+ */
 async function contrastFindings(page: Page): Promise<string[]> {
   const targets = new Set<string>();
   await eachScreenful(page, async () => {
     const findings = await axeFindings(page, { contrast: true });
-    for (const finding of findings) {
-      if (finding.rule === 'color-contrast') finding.targets.forEach((t) => targets.add(t));
-    }
+    for (const finding of findings)
+      finding.targets.forEach((target) => targets.add(`${finding.rule} ${target}`));
   });
   return [...targets];
 }
@@ -176,14 +178,14 @@ async function visitScreens(page: Page, look: (name: string) => Promise<void>): 
 }
 
 for (const scheme of ['light', 'dark'] as const satisfies Scheme[]) {
-  test(`asking for more contrast, every screen passes the contrast rule (${scheme})`, async () => {
+  test(`asking for more contrast, axe-core finds nothing serious on any screen, contrast included (${scheme})`, async () => {
     const { context, page } = await journey.newPage({ colorScheme: scheme, contrast: 'more' });
     try {
       const failing: string[] = [];
       await visitScreens(page, async (name) => {
         await scrollToTop(page);
         const targets = await contrastFindings(page);
-        console.log(`color-contrast ${scheme} ${name}: ${targets.length} finding(s)`);
+        console.log(`axe-core, more contrast, ${scheme} ${name}: ${targets.length} finding(s)`);
         if (targets.length) failing.push(`${name}: ${targets.join(', ')}`);
         await shoot(page, `contrast-more-${scheme}-${name}`);
       });

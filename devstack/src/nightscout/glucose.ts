@@ -11,6 +11,8 @@ import type { Person } from './people.js';
 export const READING_INTERVAL_MS = 5 * 60_000;
 export const DAY_MS = 86_400_000;
 export const HISTORY_DAYS = 90;
+/** A little over the whole history of one site, so a 90-day report never empties the cache midway. */
+const NATURAL_CACHE_SLOTS = ((HISTORY_DAYS + 2) * DAY_MS) / READING_INTERVAL_MS;
 /** The people live in Brasília time, which keeps UTC-3 all year. */
 export const LOCAL_OFFSET_MS = -3 * 3_600_000;
 const SETTLE_MS = 3 * 3_600_000;
@@ -43,6 +45,7 @@ export class GlucoseModel {
   readonly offsetMs: number;
   private readonly key: number;
   private readonly mealCache = new Map<number, Meal[]>();
+  private readonly naturalCache = new Map<number, number>();
 
   constructor(
     readonly person: Person,
@@ -171,9 +174,24 @@ export class GlucoseModel {
     return value;
   }
 
+  /**
+   * The curve without the settling near the latest reading, by slot. It depends on nothing but the
+   * slot, and every answer would otherwise work it out twice per reading, as a site reads stored
+   * values instead.
+   */
+  private naturalAt(slot: number): number {
+    let value = this.naturalCache.get(slot);
+    if (value === undefined) {
+      if (this.naturalCache.size >= NATURAL_CACHE_SLOTS) this.naturalCache.clear();
+      value = this.natural(this.slotTime(slot));
+      this.naturalCache.set(slot, value);
+    }
+    return value;
+  }
+
   private valueAt(slot: number, anchor: number): number {
     const time = this.slotTime(slot);
-    let value = this.natural(time);
+    let value = this.naturalAt(slot);
     const settle = this.person.settle;
     const anchorTime = this.slotTime(anchor);
     if (settle && time > anchorTime - SETTLE_MS) {
