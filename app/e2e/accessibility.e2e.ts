@@ -27,7 +27,11 @@ after(async () => {
 /** Every screen's findings, reported together so one run names all of them. */
 const findings = new Map<string, string[]>();
 
-async function check(page: Page, where: string): Promise<void> {
+/**
+ * A screen has one level-1 heading, its own title. With a sheet or dialog open (`layer`) the screen
+ * under it is inert, title and all, and the layer is a dialog named by its own title instead.
+ */
+async function check(page: Page, where: string, { layer = false } = {}): Promise<void> {
   // sheets and dialogs slide or fade in; axe judges what is on screen once it has settled
   await page.waitForTimeout(400);
   const found = (await axeFindings(page)).map(
@@ -40,7 +44,19 @@ async function check(page: Page, where: string): Promise<void> {
       .filter((node) => (node as HTMLElement).offsetParent !== null && !node.closest('[inert]'))
       .map((node) => (node as HTMLElement).innerText.trim()),
   );
-  if (topHeadings.length !== 1) found.push(`level-1 headings: ${JSON.stringify(topHeadings)}`);
+  if (topHeadings.length !== (layer ? 0 : 1))
+    found.push(`level-1 headings: ${JSON.stringify(topHeadings)}`);
+  if (layer) {
+    const names = await page.evaluate(() =>
+      [...document.querySelectorAll('[role="dialog"], [role="alertdialog"]')]
+        .filter((node) => !node.closest('[inert]'))
+        .map(
+          (node) => node.getAttribute('aria-label') ?? node.getAttribute('aria-labelledby') ?? '',
+        )
+        .filter((name) => name.trim() !== ''),
+    );
+    if (names.length === 0) found.push('no named dialog on top');
+  }
   findings.set(where, found);
 }
 
@@ -72,7 +88,7 @@ test('every screen and state passes axe-core', async () => {
 
     await journey.signInAsDemo(page, []);
     await page.getByTestId('update-modal').waitFor();
-    await check(page, 'update dialog');
+    await check(page, 'update dialog', { layer: true });
     await page.getByTestId('update-later').click();
     await page.getByTestId('update-modal').waitFor({ state: 'detached' });
 
@@ -90,24 +106,24 @@ test('every screen and state passes axe-core', async () => {
 
     await page.getByTestId('add-nightscout-button').click();
     await page.getByTestId('add-form-name').waitFor();
-    await check(page, 'dashboard, add sheet');
+    await check(page, 'dashboard, add sheet', { layer: true });
     await closeSheet(page, 'add-form-cancel');
 
     const ana = card(page, 'Ana Beatriz Souza');
     const channelId = (await ana.getAttribute('data-testid'))!.replace('channel-card-', '');
     await page.getByTestId(`channel-edit-${channelId}`).click();
     await page.getByTestId('edit-form-name').waitFor();
-    await check(page, 'dashboard, edit sheet');
+    await check(page, 'dashboard, edit sheet', { layer: true });
     await closeSheet(page, 'edit-form-cancel');
 
     await page.getByTestId(`channel-settings-${channelId}`).click();
     await page.getByTestId('patient-settings-alerts').waitFor();
-    await check(page, 'dashboard, channel settings sheet');
+    await check(page, 'dashboard, channel settings sheet', { layer: true });
     await closeSheet(page, 'patient-settings-cancel');
 
     await page.getByTestId(`channel-delete-${channelId}`).click();
     await page.getByTestId('dialog').waitFor();
-    await check(page, 'dashboard, delete dialog');
+    await check(page, 'dashboard, delete dialog', { layer: true });
     await page.getByTestId('dialog').getByRole('button', { name: 'Cancelar' }).click();
     await page.getByTestId('dialog').waitFor({ state: 'detached' });
 
@@ -136,7 +152,7 @@ test('every screen and state passes axe-core', async () => {
     }
     await page.getByTestId('period-custom').click();
     await page.getByTestId('custom-period-input').waitFor();
-    await check(page, 'report, custom-period dialog');
+    await check(page, 'report, custom-period dialog', { layer: true });
     await page.getByRole('button', { name: 'CANCELAR' }).click();
     await page.getByTestId('custom-period-input').waitFor({ state: 'detached' });
     await page.getByTestId('period-custom').click();
@@ -155,7 +171,7 @@ test('every screen and state passes axe-core', async () => {
     await check(page, 'careportal');
     await page.getByTestId('manual-registration').click();
     await page.getByTestId('treatment-sheet').waitFor();
-    await check(page, 'careportal, treatment sheet');
+    await check(page, 'careportal, treatment sheet', { layer: true });
     await closeSheet(page, 'treatment-cancel');
 
     await page.getByTestId('report-back').click();
@@ -177,7 +193,7 @@ test('every screen and state passes axe-core', async () => {
     await page.screenshot({ path: screenshotPath('a11y-settings'), fullPage: true });
     await page.getByTestId('settings-profile').click();
     await page.getByTestId('profile-name').waitFor();
-    await check(page, 'settings, profile sheet');
+    await check(page, 'settings, profile sheet', { layer: true });
   } finally {
     await context.close();
     const lines = [...findings].map(

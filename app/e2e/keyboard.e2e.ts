@@ -152,7 +152,7 @@ test('the custom period by keyboard: Escape cancels, Enter applies, a bad value 
     await page.keyboard.press('Escape');
     await page.getByTestId('custom-period-dialog').waitFor({ state: 'detached' });
     await expectFocus(page, 'period-custom');
-    assert.equal(await opener.getAttribute('aria-selected'), 'false');
+    assert.equal(await opener.getAttribute('aria-checked'), 'false');
 
     // Enter in the field checks the value as APLICAR does; its warning is a dialog of its own
     await page.keyboard.press('Enter');
@@ -187,7 +187,7 @@ test('the custom period by keyboard: Escape cancels, Enter applies, a bad value 
     await page.getByTestId('custom-period-dialog').waitFor({ state: 'detached' });
     await page.getByTestId('report-tab').waitFor({ timeout: 30_000 });
     assert.equal((await opener.innerText()).trim(), '12d');
-    assert.equal(await opener.getAttribute('aria-selected'), 'true');
+    assert.equal(await opener.getAttribute('aria-checked'), 'true');
   } finally {
     await context.close();
   }
