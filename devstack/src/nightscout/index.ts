@@ -63,6 +63,8 @@ interface SiteState {
   posted: Record<string, unknown>[];
   /** Per caller address, the wall-clock time until which its requests are held. */
   delays: Map<string, number>;
+  /** Each reading slot's document id and time text, which never change once worked out. */
+  slotTexts: Map<number, { id: string; iso: string }>;
 }
 
 export function createSimulatedSites(options: SimulatedSitesOptions = {}): {
@@ -83,6 +85,7 @@ export function createSimulatedSites(options: SimulatedSitesOptions = {}): {
       secret: siteSecret(seed, person.slug),
       posted: [],
       delays: new Map(),
+      slotTexts: new Map(),
     });
   });
 
@@ -351,10 +354,26 @@ function entries(
     .map((reading) => entryDocument(state, reading, fromCache));
 }
 
+/** A little over a site's whole history of reading slots. */
+const SLOT_TEXTS_KEPT = 27_000;
+
+function slotTexts(state: SiteState, reading: Reading): { id: string; iso: string } {
+  let texts = state.slotTexts.get(reading.slot);
+  if (texts === undefined) {
+    if (state.slotTexts.size >= SLOT_TEXTS_KEPT) state.slotTexts.clear();
+    texts = {
+      id: state.therapy.readingId(reading.slot),
+      iso: new Date(reading.date).toISOString(),
+    };
+    state.slotTexts.set(reading.slot, texts);
+  }
+  return texts;
+}
+
 function entryDocument(state: SiteState, reading: Reading, withMills: boolean) {
-  const iso = new Date(reading.date).toISOString();
+  const { id, iso } = slotTexts(state, reading);
   return {
-    _id: state.therapy.readingId(reading.slot),
+    _id: id,
     sysTime: iso,
     type: 'sgv',
     sgv: reading.sgv,
