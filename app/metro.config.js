@@ -11,6 +11,14 @@ if (process.env.EXPO_UNSTABLE_TREE_SHAKING === '1') {
   config.transformer.getTransformOptions = async () => ({
     transform: { experimentalImportSupport: true, inlineRequires: false },
   });
+  // and it is the browsers' build: the minifier may write modern syntax (arrow functions,
+  // shorthand) and take a second pass; the Hermes-minded defaults stay for the other builds
+  const minifier = config.transformer.minifierConfig;
+  config.transformer.minifierConfig = {
+    ...minifier,
+    ecma: 2020,
+    compress: { ...minifier.compress, arrows: true, reduce_funcs: true, passes: 2 },
+  };
 }
 
 // The router's navigator module takes only the stack's router (the one a <Slot> navigates with)
@@ -100,9 +108,115 @@ function nobodyAnimatesLists() {
   }
 }
 
+// react-native-web brings its own, older copy of the colour parser next to the one the router and
+// the rest use: on the web it gets the newer one, as long as both give the same answer for every
+// kind of colour the older one reads (a named colour, hex, rgb, hsl, junk).
+const WEB_PACKAGE = path.join('node_modules', 'react-native-web') + path.sep;
+const NORMALIZE_COLORS = '@react-native/normalize-colors';
+function sharedColorParser() {
+  try {
+    const webDir = path.dirname(require.resolve('react-native-web/package.json'));
+    const routerDir = path.dirname(require.resolve('expo-router/package.json'));
+    const older = require.resolve(NORMALIZE_COLORS, { paths: [webDir] });
+    const newer = require.resolve(NORMALIZE_COLORS, { paths: [routerDir] });
+    if (older === newer) return null;
+    const [a, b] = [require(older), require(newer)];
+    const samples = [
+      'red',
+      'transparent',
+      'rebeccapurple',
+      '#fff',
+      '#ffff',
+      '#0a0b0c',
+      '#0a0b0c80',
+      'rgb(1, 2, 3)',
+      'rgba(1, 2, 3, 0.5)',
+      'rgb(1 2 3 / 50%)',
+      'hsl(120, 50%, 50%)',
+      'hsla(120, 50%, 50%, 0.3)',
+      'hsl(120deg 50% 50%)',
+      0xff0000ff,
+      'not a colour',
+      '',
+      '#12',
+    ];
+    return samples.every((sample) => a(sample) === b(sample)) ? newer : null;
+  } catch {
+    return null;
+  }
+}
+
+// The auth client's modules take only `__rest` from tslib, and its constructor builds the passkey
+// API, which with the wallet helpers carries serialisers and error tables the app never uses (it
+// signs in with e-mail and password). On the web they get small stand-ins (metro/tslibRest.js,
+// metro/authPasskeysLeftOut.js, metro/authWalletsLeftOut.js) while the client imports nothing else
+// from them and nothing in the app names passkeys or wallet sign-in.
+const AUTH_MODULES = path.join('@supabase', 'auth-js', 'dist', 'module') + path.sep;
+const AUTH_CLIENT = AUTH_MODULES + 'GoTrueClient.js';
+const AUTH_STAND_INS = {
+  './lib/webauthn': path.join(__dirname, 'metro', 'authPasskeysLeftOut.js'),
+  './lib/web3/ethereum': path.join(__dirname, 'metro', 'authWalletsLeftOut.js'),
+};
+const TSLIB_REST = path.join(__dirname, 'metro', 'tslibRest.js');
+function authModulesDir() {
+  // the package's main entry is dist/main/index.js; its ES modules sit beside it
+  return path.join(path.dirname(require.resolve('@supabase/auth-js')), '..', 'module');
+}
+function authTakesOnlyRest() {
+  try {
+    const dir = authModulesDir();
+    for (const entry of fs.readdirSync(dir, { recursive: true })) {
+      if (!entry.endsWith('.js')) continue;
+      const source = fs.readFileSync(path.join(dir, entry), 'utf8');
+      if (/require\("tslib"\)/.test(source)) return false;
+      for (const m of source.matchAll(/import ([^;]*?) from "tslib"/g)) {
+        if (m[1].replace(/\s/g, '') !== '{__rest}') return false;
+      }
+    }
+    return true;
+  } catch {
+    return false;
+  }
+}
+function standInExports(file) {
+  const source = fs.readFileSync(file, 'utf8');
+  return new Set([...source.matchAll(/export (?:const|class|function) (\w+)/g)].map((m) => m[1]));
+}
+function authExtrasLeftOut() {
+  try {
+    const client = fs.readFileSync(path.join(authModulesDir(), 'GoTrueClient.js'), 'utf8');
+    for (const [request, standIn] of Object.entries(AUTH_STAND_INS)) {
+      const imports = [...client.matchAll(/import ([^;]*?) from '([^']+)'/g)].filter(
+        (m) => m[2] === request,
+      );
+      if (imports.length !== 1) return false;
+      const names = imports[0][1].match(/^\{([^}]*)\}$/s);
+      if (!names) return false;
+      const provided = standInExports(standIn);
+      const taken = names[1]
+        .split(',')
+        .map((name) => name.trim())
+        .filter(Boolean);
+      if (taken.some((name) => !provided.has(name))) return false;
+    }
+    const named = /webauthn|web3|signInWithWeb3|passkey|\.mfa\b/i;
+    const dir = path.join(__dirname, 'src');
+    for (const entry of fs.readdirSync(dir, { recursive: true })) {
+      if (!/\.[jt]sx?$/.test(entry) || /\.test\.[jt]sx?$/.test(entry)) continue;
+      if (named.test(fs.readFileSync(path.join(dir, entry), 'utf8'))) return false;
+    }
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 const stackRouterOnly = navigatorReadsOnlyStackRouter();
 const listsLeftOut = nobodyAnimatesLists();
 const shimForRouter = routerReadsOnlyShimmedNames();
+const colorParser = sharedColorParser();
+const restOnly = authTakesOnlyRest();
+const authExtrasOut = authExtrasLeftOut();
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (platform === 'web') {
     const origin = context.originModulePath;
@@ -114,6 +228,15 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
     }
     if (listsLeftOut && ANIMATED_LISTS.has(moduleName) && origin.endsWith(ANIMATED)) {
       return { type: 'sourceFile', filePath: ANIMATED_LIST_LEFT_OUT };
+    }
+    if (colorParser && moduleName === NORMALIZE_COLORS && origin.includes(WEB_PACKAGE)) {
+      return { type: 'sourceFile', filePath: colorParser };
+    }
+    if (restOnly && moduleName === 'tslib' && origin.includes(AUTH_MODULES)) {
+      return { type: 'sourceFile', filePath: TSLIB_REST };
+    }
+    if (authExtrasOut && origin.endsWith(AUTH_CLIENT) && AUTH_STAND_INS[moduleName]) {
+      return { type: 'sourceFile', filePath: AUTH_STAND_INS[moduleName] };
     }
   }
   return context.resolveRequest(context, moduleName, platform);
