@@ -211,12 +211,155 @@ function authExtrasLeftOut() {
   }
 }
 
+// The router's own not-found and sitemap screens (with their links, pictures and styles) and the
+// head library its entry wraps the app in: the app's +not-found route at the root answers every
+// unknown address first, the sitemap is off in app.json and nothing in the app sets head tags, so
+// on the web they get the app's own not-found page (metro/routerNotFound.js) and a provider that
+// passes its children through (metro/routerHeadLeftOut.js).
+const ROUTER_NOT_FOUND = path.join(__dirname, 'metro', 'routerNotFound.js');
+const ROUTER_HEAD_LEFT_OUT = path.join(__dirname, 'metro', 'routerHeadLeftOut.js');
+const ROUTER_SCREENS = {
+  [path.join('expo-router', 'build', 'ExpoRoot.js')]: ['./views/RootUnmatched', './views/Sitemap'],
+  [path.join('expo-router', 'build', 'getRoutes.js')]: ['./views/Unmatched', './views/Sitemap'],
+};
+const ROUTER_ENTRY = path.join('expo-router', 'build', 'qualified-entry.js');
+function appAnswersUnknownAddresses() {
+  try {
+    const expo = JSON.parse(fs.readFileSync(path.join(__dirname, 'app.json'), 'utf8')).expo;
+    const plugin = expo.plugins.find((p) => Array.isArray(p) && p[0] === 'expo-router');
+    const root = path.join(__dirname, plugin[1].root);
+    return plugin[1].sitemap === false && fs.existsSync(path.join(root, '+not-found.tsx'));
+  } catch {
+    return false;
+  }
+}
+function headOnlyInEntry() {
+  try {
+    const buildDir = path.dirname(require.resolve('expo-router/build/index.js'));
+    for (const entry of fs.readdirSync(buildDir, { recursive: true })) {
+      if (!entry.endsWith('.js') || /\.(native|ios|android)\.js$/.test(entry)) continue;
+      if (entry.startsWith('rsc' + path.sep) || entry.startsWith('head' + path.sep)) continue;
+      if (['qualified-entry.js', 'index.js', 'exports.js'].includes(entry)) continue;
+      const source = fs.readFileSync(path.join(buildDir, entry), 'utf8');
+      if (/require\("(\.\.?\/)+head(\/\w+)?"\)|react-helmet-async/.test(source)) return false;
+    }
+    const dir = path.join(__dirname, 'src');
+    for (const entry of fs.readdirSync(dir, { recursive: true })) {
+      if (!/\.[jt]sx?$/.test(entry)) continue;
+      if (
+        /expo-router\/head|\bHead\b.*expo-router/.test(
+          fs.readFileSync(path.join(dir, entry), 'utf8'),
+        )
+      )
+        return false;
+    }
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+// The router's links render their preview variant only on iOS; on the web that module (with its
+// preview and menu code) gets a stand-in (metro/linkPreviewLeftOut.js) while the link module's
+// one use of it sits behind the iOS test.
+const EXPO_LINK = path.join('expo-router', 'build', 'link', 'ExpoLink.js');
+const LINK_PREVIEW_LEFT_OUT = path.join(__dirname, 'metro', 'linkPreviewLeftOut.js');
+function previewOnlyOnIos() {
+  try {
+    const source = fs.readFileSync(require.resolve('expo-router/build/link/ExpoLink.js'), 'utf8');
+    const uses = source.match(/_LinkWithPreview\.\w+/g) ?? [];
+    const gated =
+      /const shouldUseLinkWithPreview = process\.env\.EXPO_OS === 'ios' &&[^;]*;\s*if \(shouldUseLinkWithPreview\) \{\s*return [^;]*_LinkWithPreview\.LinkWithPreview/;
+    return uses.length === 1 && gated.test(source);
+  } catch {
+    return false;
+  }
+}
+
+// The router's bottom tabs require all of the navigation elements, the screen header among them;
+// the app's tabs never show one, so on the web they get only what they read
+// (metro/navigationElementsForTabs.js), while a scan finds them reading nothing else and every
+// headerShown in the app is false.
+const BOTTOM_TABS = path.join('expo-router', 'build', 'react-navigation', 'bottom-tabs') + path.sep;
+const ELEMENTS_FOR_TABS = path.join(__dirname, 'metro', 'navigationElementsForTabs.js');
+function tabsReadOnlyShimmedElements() {
+  try {
+    const shim = fs.readFileSync(ELEMENTS_FOR_TABS, 'utf8');
+    const shimmed = new Set(
+      [...shim.matchAll(/export (?:\{ (\w+) \}|function (\w+))/g)].map((m) => m[1] ?? m[2]),
+    );
+    const dir = path.dirname(
+      require.resolve('expo-router/build/react-navigation/bottom-tabs/index.js'),
+    );
+    for (const entry of fs.readdirSync(dir, { recursive: true })) {
+      if (!entry.endsWith('.js')) continue;
+      const source = fs.readFileSync(path.join(dir, entry), 'utf8');
+      if (!/require\("(\.\.\/)+elements"\)/.test(source)) continue;
+      if (!/const _elements = require\("(\.\.\/)+elements"\);/.test(source)) return false;
+      if (
+        (source.match(/_elements\b/g) ?? []).length !==
+        (source.match(/_elements\.\w+/g) ?? []).length + 1
+      )
+        return false;
+      for (const m of source.matchAll(/_elements\.(\w+)/g)) if (!shimmed.has(m[1])) return false;
+    }
+    const shown = [];
+    const src = path.join(__dirname, 'src');
+    for (const entry of fs.readdirSync(src, { recursive: true })) {
+      if (!/\.[jt]sx?$/.test(entry) || /\.test\.[jt]sx?$/.test(entry)) continue;
+      const source = fs.readFileSync(path.join(src, entry), 'utf8');
+      // a custom header would be drawn in the stand-in's place
+      if (source.includes('expo-router') && /\bheader\s*:/.test(source)) return false;
+      shown.push(...[...source.matchAll(/headerShown\s*:\s*(\w+)/g)].map((m) => m[1]));
+    }
+    return shown.length > 0 && shown.every((value) => value === 'false');
+  } catch {
+    return false;
+  }
+}
+
+// The router's layouts look for native tab triggers among their children, which brings the native
+// tabs' trigger, icon and option code; the app never uses native tabs, so on the web the layouts
+// get a stand-in for which no child is one (metro/nativeTabsLeftOut.js), while they read nothing
+// else from that module.
+const LAYOUT_CONTEXT = path.join('expo-router', 'build', 'layouts', 'withLayoutContext.js');
+const NATIVE_TAB_TRIGGER = '../native-tabs/NativeTabTrigger';
+const NATIVE_TABS_LEFT_OUT = path.join(__dirname, 'metro', 'nativeTabsLeftOut.js');
+function noNativeTabs() {
+  try {
+    const source = fs.readFileSync(
+      require.resolve('expo-router/build/layouts/withLayoutContext.js'),
+      'utf8',
+    );
+    const reads = new Set(source.match(/_NativeTabTrigger\.\w+/g) ?? []);
+    const known = [
+      '_NativeTabTrigger.isNativeTabTrigger',
+      '_NativeTabTrigger.convertTabPropsToOptions',
+    ];
+    if (reads.size === 0 || [...reads].some((name) => !known.includes(name))) return false;
+    const src = path.join(__dirname, 'src');
+    for (const entry of fs.readdirSync(src, { recursive: true })) {
+      if (!/\.[jt]sx?$/.test(entry)) continue;
+      if (/native-tabs|NativeTabs/.test(fs.readFileSync(path.join(src, entry), 'utf8')))
+        return false;
+    }
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 const stackRouterOnly = navigatorReadsOnlyStackRouter();
 const listsLeftOut = nobodyAnimatesLists();
 const shimForRouter = routerReadsOnlyShimmedNames();
 const colorParser = sharedColorParser();
 const restOnly = authTakesOnlyRest();
 const authExtrasOut = authExtrasLeftOut();
+const ownNotFound = appAnswersUnknownAddresses();
+const headLeftOut = ownNotFound && headOnlyInEntry();
+const linkPreviewOut = previewOnlyOnIos();
+const tabsElements = tabsReadOnlyShimmedElements();
+const nativeTabsOut = noNativeTabs();
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (platform === 'web') {
     const origin = context.originModulePath;
@@ -234,6 +377,24 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
     }
     if (restOnly && moduleName === 'tslib' && origin.includes(AUTH_MODULES)) {
       return { type: 'sourceFile', filePath: TSLIB_REST };
+    }
+    if (ownNotFound) {
+      const screens = Object.entries(ROUTER_SCREENS).find(([file]) => origin.endsWith(file));
+      if (screens && screens[1].includes(moduleName)) {
+        return { type: 'sourceFile', filePath: ROUTER_NOT_FOUND };
+      }
+    }
+    if (linkPreviewOut && moduleName === './LinkWithPreview' && origin.endsWith(EXPO_LINK)) {
+      return { type: 'sourceFile', filePath: LINK_PREVIEW_LEFT_OUT };
+    }
+    if (tabsElements && /^(\.\.\/)+elements$/.test(moduleName) && origin.includes(BOTTOM_TABS)) {
+      return { type: 'sourceFile', filePath: ELEMENTS_FOR_TABS };
+    }
+    if (nativeTabsOut && moduleName === NATIVE_TAB_TRIGGER && origin.endsWith(LAYOUT_CONTEXT)) {
+      return { type: 'sourceFile', filePath: NATIVE_TABS_LEFT_OUT };
+    }
+    if (headLeftOut && moduleName === './head' && origin.endsWith(ROUTER_ENTRY)) {
+      return { type: 'sourceFile', filePath: ROUTER_HEAD_LEFT_OUT };
     }
     if (authExtrasOut && origin.endsWith(AUTH_CLIENT) && AUTH_STAND_INS[moduleName]) {
       return { type: 'sourceFile', filePath: AUTH_STAND_INS[moduleName] };
