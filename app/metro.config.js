@@ -349,6 +349,102 @@ function noNativeTabs() {
   }
 }
 
+// The same links carry the iOS menu and preview elements, with the preview's route rendering; on
+// the web they get stand-ins (metro/linkElementsLeftOut.js) while the link modules read only those
+// four names and the app uses none of them.
+const LINK_MODULES = [EXPO_LINK, path.join('expo-router', 'build', 'link', 'Link.js')];
+const LINK_ELEMENTS_LEFT_OUT = path.join(__dirname, 'metro', 'linkElementsLeftOut.js');
+function linkElementsUnused() {
+  try {
+    const provided = standInExports(LINK_ELEMENTS_LEFT_OUT);
+    for (const file of ['ExpoLink.js', 'Link.js']) {
+      const source = fs.readFileSync(require.resolve(`expo-router/build/link/${file}`), 'utf8');
+      const all = source.match(/_elements\b/g) ?? [];
+      const reads = [...source.matchAll(/_elements\.(\w+)/g)].map((m) => m[1]);
+      if (!source.includes('const _elements = require("./elements");')) return false;
+      if (all.length !== reads.length + 1 || reads.some((name) => !provided.has(name)))
+        return false;
+    }
+    const named =
+      /\bLink(Preview|Menu|MenuAction|Trigger)\b|\bLink\.(Preview|Menu|MenuAction|Trigger)\b/;
+    const src = path.join(__dirname, 'src');
+    for (const entry of fs.readdirSync(src, { recursive: true })) {
+      if (!/\.[jt]sx?$/.test(entry)) continue;
+      if (named.test(fs.readFileSync(path.join(src, entry), 'utf8'))) return false;
+    }
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+// The link module also hangs the iOS zoom transition on Link (Link.AppleZoom, .AppleZoomTarget);
+// on the web those two get stand-ins (metro/linkZoomLeftOut.js) while it reads only them from
+// there and the app names neither.
+const LINK_MODULE = LINK_MODULES[1];
+const LINK_ZOOM = new Set(['./zoom/link-apple-zoom', './zoom/link-apple-zoom-target']);
+const LINK_ZOOM_LEFT_OUT = path.join(__dirname, 'metro', 'linkZoomLeftOut.js');
+function linkZoomUnused() {
+  try {
+    const provided = standInExports(LINK_ZOOM_LEFT_OUT);
+    const source = fs.readFileSync(require.resolve('expo-router/build/link/Link.js'), 'utf8');
+    for (const name of ['_linkapplezoom', '_linkapplezoomtarget']) {
+      const all = source.match(new RegExp(`${name}\\b`, 'g')) ?? [];
+      const reads = [...source.matchAll(new RegExp(`${name}\\.(\\w+)`, 'g'))].map((m) => m[1]);
+      if (all.length !== reads.length + 1 || reads.some((read) => !provided.has(read)))
+        return false;
+    }
+    const src = path.join(__dirname, 'src');
+    for (const entry of fs.readdirSync(src, { recursive: true })) {
+      if (!/\.[jt]sx?$/.test(entry)) continue;
+      if (/AppleZoom/.test(fs.readFileSync(path.join(src, entry), 'utf8'))) return false;
+    }
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+// The router's development toast: its suspense fallback draws it only in development, and its
+// empty-route screen only for a route without a default export. On the web both get a stand-in
+// that draws nothing (metro/routerToastLeftOut.js) while they read only its two names and every
+// route of the app has a default export.
+const ROUTER_VIEWS = path.join('expo-router', 'build', 'views') + path.sep;
+const TOAST_USERS = ['SuspenseFallback.js', 'EmptyRoute.js'].map((file) => ROUTER_VIEWS + file);
+const TOAST_LEFT_OUT = path.join(__dirname, 'metro', 'routerToastLeftOut.js');
+function toastOnlyForDevelopment() {
+  try {
+    const provided = standInExports(TOAST_LEFT_OUT);
+    const views = path.dirname(require.resolve('expo-router/build/views/Toast.js'));
+    for (const file of ['SuspenseFallback.js', 'EmptyRoute.js']) {
+      const source = fs.readFileSync(path.join(views, file), 'utf8');
+      const all = source.match(/_Toast\b/g) ?? [];
+      const reads = [...source.matchAll(/_Toast\.(\w+)/g)].map((m) => m[1]);
+      if (all.length !== reads.length + 1 || reads.some((name) => !provided.has(name)))
+        return false;
+    }
+    const fallback = fs.readFileSync(path.join(views, 'SuspenseFallback.js'), 'utf8');
+    if (
+      !/if \(__DEV__\) \{\s*return [^;]*_Toast\.ToastWrapper[^;]*;\s*\}\s*return null;/.test(
+        fallback,
+      )
+    ) {
+      return false;
+    }
+    const expo = JSON.parse(fs.readFileSync(path.join(__dirname, 'app.json'), 'utf8')).expo;
+    const plugin = expo.plugins.find((p) => Array.isArray(p) && p[0] === 'expo-router');
+    const routes = path.join(__dirname, plugin[1].root);
+    for (const entry of fs.readdirSync(routes, { recursive: true })) {
+      if (!/\.[jt]sx?$/.test(entry)) continue;
+      if (!/^export default /m.test(fs.readFileSync(path.join(routes, entry), 'utf8')))
+        return false;
+    }
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 const stackRouterOnly = navigatorReadsOnlyStackRouter();
 const listsLeftOut = nobodyAnimatesLists();
 const shimForRouter = routerReadsOnlyShimmedNames();
@@ -360,6 +456,9 @@ const headLeftOut = ownNotFound && headOnlyInEntry();
 const linkPreviewOut = previewOnlyOnIos();
 const tabsElements = tabsReadOnlyShimmedElements();
 const nativeTabsOut = noNativeTabs();
+const linkElementsOut = linkElementsUnused();
+const linkZoomOut = linkZoomUnused();
+const toastOut = toastOnlyForDevelopment();
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (platform === 'web') {
     const origin = context.originModulePath;
@@ -389,6 +488,19 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
     }
     if (tabsElements && /^(\.\.\/)+elements$/.test(moduleName) && origin.includes(BOTTOM_TABS)) {
       return { type: 'sourceFile', filePath: ELEMENTS_FOR_TABS };
+    }
+    if (
+      linkElementsOut &&
+      moduleName === './elements' &&
+      LINK_MODULES.some((file) => origin.endsWith(file))
+    ) {
+      return { type: 'sourceFile', filePath: LINK_ELEMENTS_LEFT_OUT };
+    }
+    if (linkZoomOut && LINK_ZOOM.has(moduleName) && origin.endsWith(LINK_MODULE)) {
+      return { type: 'sourceFile', filePath: LINK_ZOOM_LEFT_OUT };
+    }
+    if (toastOut && moduleName === './Toast' && TOAST_USERS.some((file) => origin.endsWith(file))) {
+      return { type: 'sourceFile', filePath: TOAST_LEFT_OUT };
     }
     if (nativeTabsOut && moduleName === NATIVE_TAB_TRIGGER && origin.endsWith(LAYOUT_CONTEXT)) {
       return { type: 'sourceFile', filePath: NATIVE_TABS_LEFT_OUT };
