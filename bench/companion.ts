@@ -1,5 +1,6 @@
 // Companion service latest-reading endpoint against a local Nightscout stand-in: throughput and
-// latency at 50 concurrent clients next to the same load sent straight to the site, and how many
+// latency at 50 concurrent clients next to the same load sent straight to the site and through a
+// bare relay (the least any process that asks the site for every reading can cost), and how many
 // site requests 100 simultaneous requests for one channel cost. Site, service and load generator
 // run in separate processes so that they do not share one event loop. Each saturated run also
 // reports the CPU time per request of the process under load and of the load generator: the load
@@ -26,9 +27,11 @@ const role = process.argv[2];
 const script = process.argv[1];
 (role === 'site'
   ? runSite()
-  : role === 'service'
-    ? runService(process.argv[3], Number(process.argv[4]))
-    : runBench()
+  : role === 'relay'
+    ? runRelay(process.argv[3])
+    : role === 'service'
+      ? runService(process.argv[3], Number(process.argv[4]))
+      : runBench()
 ).catch((error) => {
   console.error(error);
   process.exit(1);
@@ -55,6 +58,36 @@ async function runSite(): Promise<void> {
     hits++;
     res.writeHead(200, { 'content-type': 'application/json' });
     res.end(body);
+  });
+  server.keepAliveTimeout = 60_000;
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  process.stdout.write(`${JSON.stringify({ port: (server.address() as AddressInfo).port })}\n`);
+}
+
+/**
+ * The floor of any one process that asks the site for every reading: a bare relay with no token,
+ * channel, hold or check of any kind, which passes the site's newest entry on. What the service
+ * costs beyond it is the service's own; what this costs beyond the site is one more HTTP hop.
+ */
+async function runRelay(siteOrigin: string): Promise<void> {
+  const site = new URL(siteOrigin);
+  const agent = new http.Agent({ keepAlive: true, maxSockets: 256 });
+  const server = http.createServer((req, res) => {
+    const path = `/ns/p${/patientId=p?(\d+)/.exec(req.url ?? '')?.[1] ?? 0}/api/v1/entries/sgv.json?count=1`;
+    http
+      .get({ hostname: site.hostname, port: site.port, path, agent }, (answer) => {
+        const chunks: Buffer[] = [];
+        answer.on('data', (chunk: Buffer) => chunks.push(chunk));
+        answer.on('end', () => {
+          const [entry] = JSON.parse(Buffer.concat(chunks).toString('utf8'));
+          res.writeHead(200, { 'content-type': 'application/json' });
+          res.end(JSON.stringify({ sgv: entry.sgv, direction: entry.direction, date: entry.date }));
+        });
+      })
+      .on('error', () => {
+        res.writeHead(502);
+        res.end();
+      });
   });
   server.keepAliveTimeout = 60_000;
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
@@ -244,6 +277,8 @@ async function runBench(): Promise<void> {
   const siteOrigin = `http://127.0.0.1:${sitePort}`;
   // One service shares only requests in flight (its figures are the service's own cost with a
   // site request behind every reading); the other runs with the default one-second hold.
+  const bare = await startChild(['relay', siteOrigin]);
+  const bareTarget = { port: bare.info.port as number, pid: bare.child.pid };
   const inFlightOnly = await startChild(['service', siteOrigin, '0']);
   const withHold = await startChild(['service', siteOrigin, '1000']);
   const headersOf = (service: Service) => ({
@@ -278,16 +313,21 @@ async function runBench(): Promise<void> {
     const direct = (client: number) => `/ns/p${client % CHANNELS}/api/v1/entries/sgv.json?count=1`;
     const via = (service: Service) => (client: number, n: number) =>
       `/api/patient/glucose?patientId=${service.channels[client % CHANNELS]}&t=${n}`;
+    const viaBare = (client: number, n: number) =>
+      `/api/patient/glucose?patientId=p${client % CHANNELS}&t=${n}`;
     const a: Service = { ...inFlightOnly.info, pid: inFlightOnly.child.pid };
     const b: Service = { ...withHold.info, pid: withHold.child.pid };
 
     await load(siteTarget, direct, {}, WARMUP_REQUESTS, 5);
+    await load(bareTarget, viaBare, {}, WARMUP_REQUESTS, 5);
     await load(a, via(a), headersOf(a), WARMUP_REQUESTS, 5);
     await load(b, via(b), headersOf(b), WARMUP_REQUESTS, 5);
     await new Promise((resolve) => setTimeout(resolve, 1100));
     await siteHits(sitePort);
 
     const straight = await load(siteTarget, direct, {}, MAX_REQUESTS, MAX_SECONDS);
+    await siteHits(sitePort);
+    const bareRelayed = await load(bareTarget, viaBare, {}, MAX_REQUESTS, MAX_SECONDS);
     await siteHits(sitePort);
     const relayed = await load(a, via(a), headersOf(a), MAX_REQUESTS, MAX_SECONDS);
     const relayedHits = await siteHits(sitePort);
@@ -322,7 +362,9 @@ async function runBench(): Promise<void> {
     );
     console.log(head);
     console.log(line('straight to the site', straight));
+    console.log(line('bare relay, a site request per reading', bareRelayed, straight));
     console.log(line('service, a site request per reading', relayed, straight));
+    console.log(line('  the same beside the bare relay', relayed, bareRelayed));
     console.log(line('service, default 1 s hold', held, straight));
     console.log(line(`straight to the site, paced ${PACED_RATE}/s`, pacedStraight));
     console.log(line(`service, paced ${PACED_RATE}/s`, pacedRelayed, pacedStraight));
@@ -336,6 +378,7 @@ async function runBench(): Promise<void> {
       `${BURST} simultaneous requests for one channel, with the 1 s hold: ${burstB.ok} answered 200, ${burstB.hits} site request(s)`,
     );
   } finally {
+    bare.child.kill('SIGTERM');
     inFlightOnly.child.kill('SIGTERM');
     withHold.child.kill('SIGTERM');
     site.child.kill('SIGTERM');
