@@ -3,7 +3,7 @@
 
 import { memo } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { G, Path, Polyline, Rect, Text as SvgText } from 'react-native-svg';
+import { G, Path, Polyline, Text as SvgText } from 'react-native-svg';
 
 import { LegendItem, Swatch, pointsText } from '@/ui/ChartKit';
 import { REPORT_COLORS, withOpacity } from '@/ui/reportColors';
@@ -20,8 +20,8 @@ import {
   describeAgp,
   type AgpSummary,
 } from './agpSummary';
-import { CURVE_BOTTOM, CURVE_HEIGHT, CURVE_LEFT, CURVE_TOP, curveY } from './chartGeometry';
-import { LimitLines, ReportChart } from './charts';
+import { CURVE_BOTTOM, CURVE_HEIGHT, CURVE_TOP, curveY } from './chartGeometry';
+import { LimitLines, ReportChart, TargetBand } from './charts';
 import { ReportCard as Card } from './ReportCard';
 
 const AgpChart = memo(function AgpChart({ bins, width }: { bins: AgpBin[]; width: number }) {
@@ -62,14 +62,7 @@ const AgpChart = memo(function AgpChart({ bins, width }: { bins: AgpBin[]; width
         </>
       }
     >
-      <Rect
-        x={CURVE_LEFT}
-        y={y180}
-        width={right - CURVE_LEFT}
-        height={y70 - y180}
-        fill={ink(REPORT_COLORS.inRange)}
-        fillOpacity={palette.chartTargetOpacity}
-      />
+      <TargetBand right={right} y70={y70} y180={y180} />
       {g.outer.map((d) => (
         <Path key={`o${d}`} d={d} fill={palette.agpOuterBand} />
       ))}

@@ -134,6 +134,21 @@ type LineChartProps = {
   width: number;
 };
 
+/** The target range, 70 to 180 mg/dL, as a shaded band across a glucose chart. */
+export function TargetBand({ right, y70, y180 }: { right: number; y70: number; y180: number }) {
+  const { palette, ink } = useTheme();
+  return (
+    <Rect
+      x={CURVE_LEFT}
+      y={y180}
+      width={right - CURVE_LEFT}
+      height={y70 - y180}
+      fill={ink(REPORT_COLORS.inRange)}
+      fillOpacity={palette.chartTargetOpacity}
+    />
+  );
+}
+
 /** The 180 and 70 mg/dL limits as dashed lines across a glucose chart. */
 export function LimitLines({
   right,
@@ -220,14 +235,7 @@ export const LineChart = memo(function LineChart(props: LineChartProps) {
         </>
       }
     >
-      <Rect
-        x={CURVE_LEFT}
-        y={y180}
-        width={right - CURVE_LEFT}
-        height={y70 - y180}
-        fill={ink(REPORT_COLORS.inRange)}
-        fillOpacity={palette.chartTargetOpacity}
-      />
+      <TargetBand right={right} y70={y70} y180={y180} />
       <LimitLines right={right} y70={y70} y180={y180} opacity={lineOpacity} />
       <G fontSize={8.5} textAnchor="end">
         <SvgText x={24} y={94.39} fill={palette.muted} fontWeight="bold">
