@@ -16,7 +16,8 @@ import { performance } from 'node:perf_hooks';
 
 import { analyzeReadings } from '../app/src/report/analysis';
 import { generateClinicalInsights } from '../app/src/report/insights';
-import { mergeReportChunks, planReportWindows } from '../app/src/report/windows';
+import { mergeReportChunks } from '../app/src/report/windows';
+import { buildWindowAnswers, glucoseCurve } from './_input';
 import { plainMerge, plainPipeline, type PipelineOutput } from './_plain';
 
 const DAYS = 90;
@@ -41,27 +42,21 @@ function pipeline(chunks: readonly unknown[]): PipelineOutput {
 }
 
 /**
- * Nine 10-day window answers as sites send them: JSON text, newest first, the boundary reading in
- * both neighbours; about 3 % of readings uploaded twice (the copy beside the first, another
- * value and trend), one in 50 with `sgv` as text (older uploaders), one in 1000 sent a few places
- * out of order (a late backfill), finger-stick (`mbg`) and calibration (`cal`) records, which
- * carry a date but no sensor value, and gaps: an hour without signal every day and half a day for
- * a sensor change every ten days.
+ * Nine 10-day window answers as sites send them (bench/_input.ts), readings on the dot: about 3 %
+ * uploaded twice (the copy beside the first, another value and trend), one in 50 with `sgv` as
+ * text (older uploaders), one in 1000 sent a few places out of order (a late backfill), and gaps:
+ * an hour without signal every day and half a day for a sensor change every ten days.
  */
 function buildAnswers(stepMs: number): string[] {
-  const { windows } = planReportWindows(DAYS, NOW);
-  const first = windows[0].start;
-  const perDay = 1440 / (stepMs / MINUTE);
-  return windows.map(({ start, end }) => {
-    const answer: Record<string, unknown>[] = [];
-    const last = first + Math.floor((end - first) / stepMs) * stepMs;
-    for (let t = last; t >= start; t -= stepMs) {
-      const minute = t / MINUTE;
-      const k = Math.round((t - first) / stepMs);
+  return buildWindowAnswers({
+    days: DAYS,
+    now: NOW,
+    stepMs,
+    writeSlot(answer, t, k, perDay) {
       const ofDay = k % perDay;
-      if (ofDay >= perDay / 3 && ofDay < perDay / 3 + perDay / 24) continue; // signal lost
-      if (k % (10 * perDay) < perDay / 2 && k > perDay) continue; // sensor change
-      const sgv = Math.round(140 + 60 * Math.sin(minute / 240) + 25 * Math.sin(minute / 37));
+      if (ofDay >= perDay / 3 && ofDay < perDay / 3 + perDay / 24) return null; // signal lost
+      if (k % (10 * perDay) < perDay / 2 && k > perDay) return null; // sensor change
+      const sgv = Math.round(glucoseCurve(t / MINUTE));
       const entry = {
         _id: `x${t}`,
         type: 'sgv',
@@ -76,32 +71,15 @@ function buildAnswers(stepMs: number): string[] {
       answer.push(entry);
       if (k % 33 === 3)
         answer.push({ ...entry, _id: `d${t}`, sgv: sgv + 1, direction: 'FortyFiveUp' });
-      if (k % 720 === 11)
-        answer.push({
-          _id: `m${t}`,
-          type: 'mbg',
-          mbg: sgv + 4,
-          date: t + 1000,
-          dateString: new Date(t + 1000).toISOString(),
-          device: 'meter',
-        });
-      if (k % 1440 === 13)
-        answer.push({
-          _id: `c${t}`,
-          type: 'cal',
-          slope: 870,
-          intercept: 31000,
-          scale: 1,
-          date: t + 2000,
-          dateString: new Date(t + 2000).toISOString(),
-        });
-    }
+      return { t, sgv };
+    },
     // a late backfill: one entry in 1000 sits a few places from where its time belongs
-    for (let i = 500; i + 4 < answer.length; i += 1000) {
-      const [late] = answer.splice(i, 1);
-      answer.splice(i + 3, 0, late);
-    }
-    return JSON.stringify(answer);
+    finish(answer) {
+      for (let i = 500; i + 4 < answer.length; i += 1000) {
+        const [late] = answer.splice(i, 1);
+        answer.splice(i + 3, 0, late);
+      }
+    },
   });
 }
 

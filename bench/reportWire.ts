@@ -10,8 +10,9 @@ import { performance } from 'node:perf_hooks';
 import zlib from 'node:zlib';
 
 import { readWindowAnswer } from '../app/src/report/windowAnswer';
-import { mergeReportChunks, planReportWindows } from '../app/src/report/windows';
+import { mergeReportChunks } from '../app/src/report/windows';
 import { chooseEncoding, encodeBody, encodeCompactWindow } from '../server/src/compactWindow';
+import { buildWindowAnswers, glucoseCurve } from './_input';
 
 const DAYS = 90;
 const RUNS = 21;
@@ -31,25 +32,21 @@ function random(seed: number): () => number {
 }
 
 /**
- * The window answers as Nightscout 15 writes them: newest first, each reading a few seconds off
- * its slot (sensors do not read on the dot), its trend from the curve, the boundary reading in both
- * neighbours, one reading in 200 sent twice, one in 50 with `sgv` as text, and now and then a
- * finger-stick (`mbg`) or calibration (`cal`) record, which has a time but no sensor value.
+ * The window answers as Nightscout 15 writes them (bench/_input.ts): each reading a few seconds off
+ * its slot (sensors do not read on the dot), its trend from the curve, one reading in 200 sent
+ * twice and one in 50 with `sgv` as text.
  */
 function buildAnswers(stepMs: number): string[] {
-  const { windows } = planReportWindows(DAYS, NOW);
-  const first = windows[0].start;
   const next = random(stepMs);
-  return windows.map(({ start, end }) => {
-    const answer: unknown[] = [];
-    const last = first + Math.floor((end - first) / stepMs) * stepMs;
-    for (let slot = last; slot >= start; slot -= stepMs) {
+  return buildWindowAnswers({
+    days: DAYS,
+    now: NOW,
+    stepMs,
+    writeSlot(answer, slot, k) {
       const t = slot + Math.floor(next() * 3000);
       const minute = slot / 60_000;
-      const k = Math.round((slot - first) / stepMs);
-      const curve = (m: number) => 140 + 60 * Math.sin(m / 240) + 25 * Math.sin(m / 37);
-      const sgv = Math.round(curve(minute));
-      const slope = (curve(minute) - curve(minute - 15)) / 15;
+      const sgv = Math.round(glucoseCurve(minute));
+      const slope = (glucoseCurve(minute) - glucoseCurve(minute - 15)) / 15;
       const trend = TRENDS[Math.max(0, Math.min(5, Math.round(slope * 2) + 3))];
       const iso = new Date(t).toISOString();
       const entry = {
@@ -66,27 +63,8 @@ function buildAnswers(stepMs: number): string[] {
       };
       answer.push(entry);
       if (k % 200 === 3) answer.push({ ...entry, _id: `d${t}` });
-      if (k % 720 === 11)
-        answer.push({
-          _id: `m${t}`,
-          type: 'mbg',
-          mbg: sgv + 4,
-          date: t + 1000,
-          dateString: new Date(t + 1000).toISOString(),
-          device: 'meter',
-        });
-      if (k % 1440 === 13)
-        answer.push({
-          _id: `c${t}`,
-          type: 'cal',
-          slope: 870,
-          intercept: 31000,
-          scale: 1,
-          date: t + 2000,
-          dateString: new Date(t + 2000).toISOString(),
-        });
-    }
-    return JSON.stringify(answer);
+      return { t, sgv };
+    },
   });
 }
 

@@ -4,7 +4,6 @@
 import { StyleSheet, View } from 'react-native';
 
 import { formatNumber } from '@/core/numbers';
-import { Button } from '@/ui/Button';
 import { Card } from '@/ui/Card';
 import { ASSISTANT_COLORS } from '@/ui/palette';
 import { withOpacity } from '@/ui/reportColors';
@@ -13,9 +12,10 @@ import { Text } from '@/ui/Text';
 import { useTheme } from '@/ui/theme';
 
 import type { useCareportal } from './useCareportal';
+import { WideButton } from './WideButton';
 
 export function BolusCard({ careportal }: { careportal: ReturnType<typeof useCareportal> }) {
-  const { ink, fill, highContrast } = useTheme();
+  const { ink, highContrast } = useTheme();
   // fields the plate fills are dimmed, but stay readable where more contrast is asked for
   const shaded = highContrast ? null : styles.shaded;
   const { state, set } = careportal;
@@ -75,13 +75,11 @@ export function BolusCard({ careportal }: { careportal: ReturnType<typeof useCar
           />
         </View>
       </View>
-      <Button
+      <WideButton
         testID="bolus-calculate"
         title="CALCULAR SUGESTÃO DE BOLUS"
+        color={ASSISTANT_COLORS.teal}
         onPress={careportal.handleCalculateBolus}
-        style={[styles.wide, { backgroundColor: fill(ASSISTANT_COLORS.teal) }]}
-        textStyle={styles.center}
-        textSize={12.5}
       />
       {state.suggestedBolus !== null ? (
         <View
@@ -104,13 +102,12 @@ export function BolusCard({ careportal }: { careportal: ReturnType<typeof useCar
           <Text testID="bolus-terms" tone="muted" size={12} style={styles.terms}>
             {`Refeição: ${formatNumber(state.mealDose)} U  •  Correção: ${formatNumber(state.correctionDose)} U`}
           </Text>
-          <Button
+          <WideButton
             testID="send-bolus"
             title="ENVIAR PARA CAREPORTAL"
+            color={ASSISTANT_COLORS.indigo}
             onPress={careportal.handleExportToCareportal}
-            style={[styles.wide, { backgroundColor: fill(ASSISTANT_COLORS.indigo), marginTop: 0 }]}
-            textStyle={styles.center}
-            textSize={12.5}
+            style={styles.flush}
           />
         </View>
       ) : null}
@@ -119,12 +116,12 @@ export function BolusCard({ careportal }: { careportal: ReturnType<typeof useCar
 }
 
 const styles = StyleSheet.create({
-  wide: { marginTop: 12, minHeight: 48 },
-  center: { textAlign: 'center' },
   row: { flexDirection: 'row', gap: 10 },
   half: { flex: 1 },
   shaded: { opacity: 0.7 },
   result: { borderWidth: 1.5, borderRadius: 12, padding: 12, marginTop: 12 },
   suggested: { fontWeight: '900', marginBottom: 4 },
   terms: { marginBottom: 10 },
+  // inside the result box, whose padding already sets it off
+  flush: { marginTop: 0 },
 });

@@ -18,6 +18,7 @@ import { BolusCard } from './BolusCard';
 import { PlateRow, Total } from './MealParts';
 import { TreatmentSheet } from './TreatmentSheet';
 import { useCareportal } from './useCareportal';
+import { WideButton } from './WideButton';
 
 export function CareportalTab({ patientId }: { patientId: string }) {
   const careportal = useCareportal(patientId);
@@ -182,25 +183,22 @@ export function CareportalTab({ patientId }: { patientId: string }) {
         ) : null}
 
         {mealTotals.carbs > 0 ? (
-          <Button
+          <WideButton
             testID="send-carbs"
             title="ENVIAR CARBOIDRATOS PARA CAREPORTAL"
+            color={ASSISTANT_COLORS.teal}
             onPress={careportal.handleExportToCareportal}
-            style={[styles.wide, { backgroundColor: fill(ASSISTANT_COLORS.teal) }]}
-            textStyle={styles.center}
-            textSize={12.5}
           />
         ) : null}
       </Card>
 
       <BolusCard careportal={careportal} />
 
-      <Button
+      <WideButton
         testID="manual-registration"
         title="📝 REGISTRO MANUAL"
+        color={ASSISTANT_COLORS.slate}
         onPress={careportal.handleManualRegistration}
-        style={[styles.wide, { backgroundColor: fill(ASSISTANT_COLORS.slate) }]}
-        textStyle={styles.center}
         textSize={13}
       />
 
@@ -239,6 +237,4 @@ const styles = StyleSheet.create({
     marginTop: 12,
   },
   warningText: { flex: 1 },
-  wide: { marginTop: 12, minHeight: 48 },
-  center: { textAlign: 'center' },
 });

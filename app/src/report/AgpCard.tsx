@@ -3,9 +3,9 @@
 
 import { memo } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { G, Path, Polyline, Rect, Text as SvgText } from 'react-native-svg';
+import { G, Path, Polyline, Text as SvgText } from 'react-native-svg';
 
-import { ChartCanvas, ChartLegend, LegendItem, Swatch, pointsText } from '@/ui/ChartKit';
+import { LegendItem, Swatch, pointsText } from '@/ui/ChartKit';
 import { REPORT_COLORS, withOpacity } from '@/ui/reportColors';
 import { Text } from '@/ui/Text';
 import { useTheme } from '@/ui/theme';
@@ -20,8 +20,8 @@ import {
   describeAgp,
   type AgpSummary,
 } from './agpSummary';
-import { CURVE_BOTTOM, CURVE_HEIGHT, CURVE_LEFT, CURVE_TOP, curveY } from './chartGeometry';
-import { LimitLines } from './charts';
+import { CURVE_BOTTOM, CURVE_HEIGHT, CURVE_TOP, curveY } from './chartGeometry';
+import { LimitLines, ReportChart, TargetBand } from './charts';
 import { ReportCard as Card } from './ReportCard';
 
 const AgpChart = memo(function AgpChart({ bins, width }: { bins: AgpBin[]; width: number }) {
@@ -32,83 +32,84 @@ const AgpChart = memo(function AgpChart({ bins, width }: { bins: AgpBin[]; width
   const y70 = curveY(70);
   const lineOpacity = palette.chartLimitOpacity;
   return (
-    <View style={styles.chart}>
-      <ChartCanvas width={width} height={CURVE_HEIGHT} label={describeAgp(bins)} testID="chart-agp">
-        <Rect
-          x={CURVE_LEFT}
-          y={y180}
-          width={right - CURVE_LEFT}
-          height={y70 - y180}
-          fill={ink(REPORT_COLORS.inRange)}
-          fillOpacity={palette.chartTargetOpacity}
-        />
-        {g.outer.map((d) => (
-          <Path key={`o${d}`} d={d} fill={palette.agpOuterBand} />
-        ))}
-        {g.inner.map((d) => (
-          <Path key={`i${d}`} d={d} fill={palette.agpInnerBand} />
-        ))}
-        {/* over the bands, stronger than on the glucose curve, so they stay visible */}
-        <LimitLines right={right} y70={y70} y180={y180} opacity={lineOpacity * 2} />
-        {g.median.map((run) => (
-          <Polyline
-            key={`m${run[0].x}`}
-            testID="chart-agp-median"
-            points={pointsText(run)}
-            fill="none"
-            stroke={palette.agpMedian}
-            strokeWidth={2.6}
-            strokeLinejoin="round"
-            strokeLinecap="round"
+    <ReportChart
+      width={width}
+      height={CURVE_HEIGHT}
+      label={describeAgp(bins)}
+      testID="chart-agp"
+      legend={
+        <>
+          <LegendItem swatch={<Swatch kind="line" color={palette.agpMedian} />} text="Mediana" />
+          <LegendItem
+            swatch={<Swatch kind="square" color={palette.agpInnerBand} />}
+            text="25–75%"
           />
-        ))}
-        <G fontSize={8.5} textAnchor="end">
-          <SvgText x={24} y={y180 + 3} fill={palette.muted} fontWeight="bold">
-            180
-          </SvgText>
-          <SvgText x={24} y={y70 + 3} fill={palette.muted} fontWeight="bold">
-            70
-          </SvgText>
-          <SvgText x={24} y={CURVE_BOTTOM + 3} fill={palette.chartDimLabel}>
-            40
-          </SvgText>
-          <SvgText x={24} y={CURVE_TOP + 3} fill={palette.chartDimLabel}>
-            400
-          </SvgText>
-        </G>
-        <G fontSize={8} fill={palette.muted} textAnchor="middle">
-          {g.ticks.map((t, i) => (
-            <SvgText
-              key={t.label}
-              x={t.x}
-              y={156}
-              textAnchor={i === 0 ? 'start' : i === g.ticks.length - 1 ? 'end' : 'middle'}
-            >
-              {t.label}
-            </SvgText>
-          ))}
-        </G>
-      </ChartCanvas>
-      <ChartLegend wide>
-        <LegendItem swatch={<Swatch kind="line" color={palette.agpMedian} />} text="Mediana" />
-        <LegendItem swatch={<Swatch kind="square" color={palette.agpInnerBand} />} text="25–75%" />
-        <LegendItem swatch={<Swatch kind="square" color={palette.agpOuterBand} />} text="5–95%" />
-        <LegendItem
-          swatch={
-            <View
-              style={[
-                styles.targetSwatch,
-                {
-                  borderColor: ink(REPORT_COLORS.inRange),
-                  backgroundColor: withOpacity(ink(REPORT_COLORS.inRange), 0.15),
-                },
-              ]}
-            />
-          }
-          text="Alvo (70-180 mg/dL)"
+          <LegendItem swatch={<Swatch kind="square" color={palette.agpOuterBand} />} text="5–95%" />
+          <LegendItem
+            swatch={
+              <View
+                style={[
+                  styles.targetSwatch,
+                  {
+                    borderColor: ink(REPORT_COLORS.inRange),
+                    backgroundColor: withOpacity(ink(REPORT_COLORS.inRange), 0.15),
+                  },
+                ]}
+              />
+            }
+            text="Alvo (70-180 mg/dL)"
+          />
+        </>
+      }
+    >
+      <TargetBand right={right} y70={y70} y180={y180} />
+      {g.outer.map((d) => (
+        <Path key={`o${d}`} d={d} fill={palette.agpOuterBand} />
+      ))}
+      {g.inner.map((d) => (
+        <Path key={`i${d}`} d={d} fill={palette.agpInnerBand} />
+      ))}
+      {/* over the bands, stronger than on the glucose curve, so they stay visible */}
+      <LimitLines right={right} y70={y70} y180={y180} opacity={lineOpacity * 2} />
+      {g.median.map((run) => (
+        <Polyline
+          key={`m${run[0].x}`}
+          testID="chart-agp-median"
+          points={pointsText(run)}
+          fill="none"
+          stroke={palette.agpMedian}
+          strokeWidth={2.6}
+          strokeLinejoin="round"
+          strokeLinecap="round"
         />
-      </ChartLegend>
-    </View>
+      ))}
+      <G fontSize={8.5} textAnchor="end">
+        <SvgText x={24} y={y180 + 3} fill={palette.muted} fontWeight="bold">
+          180
+        </SvgText>
+        <SvgText x={24} y={y70 + 3} fill={palette.muted} fontWeight="bold">
+          70
+        </SvgText>
+        <SvgText x={24} y={CURVE_BOTTOM + 3} fill={palette.chartDimLabel}>
+          40
+        </SvgText>
+        <SvgText x={24} y={CURVE_TOP + 3} fill={palette.chartDimLabel}>
+          400
+        </SvgText>
+      </G>
+      <G fontSize={8} fill={palette.muted} textAnchor="middle">
+        {g.ticks.map((t, i) => (
+          <SvgText
+            key={t.label}
+            x={t.x}
+            y={156}
+            textAnchor={i === 0 ? 'start' : i === g.ticks.length - 1 ? 'end' : 'middle'}
+          >
+            {t.label}
+          </SvgText>
+        ))}
+      </G>
+    </ReportChart>
   );
 });
 
@@ -136,7 +137,6 @@ export const AgpCard = memo(function AgpCard({
 });
 
 const styles = StyleSheet.create({
-  chart: { alignItems: 'center' },
   stats: { fontWeight: '700', marginBottom: 8 },
   targetSwatch: { width: 10, height: 10, borderRadius: 2, borderWidth: 1, borderStyle: 'dashed' },
 });

@@ -48,6 +48,83 @@ const DONUT_SIZE = 94;
 const DONUT_RADIUS = 40;
 const DONUT_RING = 14;
 
+/** A report chart: its canvas, centred, with the wide legend under it. */
+export function ReportChart({
+  width,
+  height,
+  label,
+  testID,
+  legend,
+  children,
+}: {
+  width: number;
+  height: number;
+  /** What the chart shows, for screen readers. */
+  label: string;
+  testID: string;
+  /** The legend's items. */
+  legend: ReactNode;
+  children: ReactNode;
+}) {
+  return (
+    <View style={styles.chart}>
+      <ChartCanvas width={width} height={height} label={label} testID={testID}>
+        {children}
+      </ChartCanvas>
+      <ChartLegend wide>{legend}</ChartLegend>
+    </View>
+  );
+}
+
+/**
+ * A curve in `color` over the area under it down to `bottom`, filled with the colour fading from
+ * `topOpacity` to nothing; `id` names the gradient and must be unique on the page.
+ */
+export function CurveArea({
+  id,
+  points,
+  bottom,
+  color,
+  topOpacity,
+  testID,
+  strokeLinecap,
+}: {
+  id: string;
+  points: readonly { x: number; y: number }[];
+  bottom: number;
+  color: string;
+  topOpacity: number;
+  testID?: string;
+  strokeLinecap?: 'round';
+}) {
+  const curve = pointsText(points);
+  const first = points[0];
+  const last = points[points.length - 1];
+  return (
+    <>
+      <Defs>
+        <LinearGradient id={id} x1="0" y1="0" x2="0" y2="1">
+          <Stop offset="0" stopColor={color} stopOpacity={topOpacity} />
+          <Stop offset="1" stopColor={color} stopOpacity={0} />
+        </LinearGradient>
+      </Defs>
+      <Path
+        d={`M${first.x},${bottom} L${curve.replace(/ /g, ' L')} L${last.x},${bottom} Z`}
+        fill={`url(#${id})`}
+      />
+      <Polyline
+        testID={testID}
+        points={curve}
+        fill="none"
+        stroke={color}
+        strokeWidth={2.2}
+        strokeLinejoin="round"
+        strokeLinecap={strokeLinecap}
+      />
+    </>
+  );
+}
+
 // ---- glucose curve ----
 
 type LineChartProps = {
@@ -56,6 +133,21 @@ type LineChartProps = {
   avgGlucose: number;
   width: number;
 };
+
+/** The target range, 70 to 180 mg/dL, as a shaded band across a glucose chart. */
+export function TargetBand({ right, y70, y180 }: { right: number; y70: number; y180: number }) {
+  const { palette, ink } = useTheme();
+  return (
+    <Rect
+      x={CURVE_LEFT}
+      y={y180}
+      width={right - CURVE_LEFT}
+      height={y70 - y180}
+      fill={ink(REPORT_COLORS.inRange)}
+      fillOpacity={palette.chartTargetOpacity}
+    />
+  );
+}
 
 /** The 180 and 70 mg/dL limits as dashed lines across a glucose chart. */
 export function LimitLines({
@@ -103,103 +195,83 @@ export const LineChart = memo(function LineChart(props: LineChartProps) {
   const y180 = curveY(180);
   const y70 = curveY(70);
   const lineOpacity = palette.chartLimitOpacity;
-  const first = points[0];
-  const last = points[points.length - 1];
-  const curve = pointsText(points);
   const dim = palette.chartDimLabel;
   return (
-    <View style={styles.chart}>
-      <ChartCanvas
-        width={width}
-        height={CURVE_HEIGHT}
-        label={describeCurve(props.entries, props.periodDays, props.avgGlucose)}
-        testID="chart-glucose"
-      >
-        <Defs>
-          <LinearGradient id="glucoseGrad" x1="0" y1="0" x2="0" y2="1">
-            <Stop offset="0" stopColor={ink(REPORT_COLORS.glucose)} stopOpacity={0.3} />
-            <Stop offset="1" stopColor={ink(REPORT_COLORS.glucose)} stopOpacity={0} />
-          </LinearGradient>
-        </Defs>
-        <Rect
-          x={CURVE_LEFT}
-          y={y180}
-          width={right - CURVE_LEFT}
-          height={y70 - y180}
-          fill={ink(REPORT_COLORS.inRange)}
-          fillOpacity={palette.chartTargetOpacity}
-        />
-        <LimitLines right={right} y70={y70} y180={y180} opacity={lineOpacity} />
-        <G fontSize={8.5} textAnchor="end">
-          <SvgText x={24} y={94.39} fill={palette.muted} fontWeight="bold">
-            180
-          </SvgText>
-          <SvgText x={24} y={132.58} fill={palette.muted} fontWeight="bold">
-            70
-          </SvgText>
-          <SvgText x={24} y={143} fill={dim}>
-            40
-          </SvgText>
-          <SvgText x={24} y={18} fill={dim}>
-            400
-          </SvgText>
-        </G>
-        <Path
-          d={`M${first.x},${CURVE_BOTTOM} L${curve.replace(/ /g, ' L')} L${last.x},${CURVE_BOTTOM} Z`}
-          fill="url(#glucoseGrad)"
-        />
-        <Polyline
-          testID="chart-glucose-curve"
-          points={curve}
-          fill="none"
-          stroke={ink(REPORT_COLORS.glucose)}
-          strokeWidth={2.2}
-          strokeLinejoin="round"
-          strokeLinecap="round"
-        />
-        <G fontSize={8.5} fill={palette.muted}>
-          <SvgText x={CURVE_LEFT} y={156} textAnchor="start">
-            {`${periodText(periodDays)} atrás`}
-          </SvgText>
-          <SvgText x={CURVE_LEFT + plot / 2} y={156} textAnchor="middle">
-            Metade
-          </SvgText>
-          <SvgText x={CURVE_LEFT + plot} y={156} textAnchor="end">
-            AGORA
-          </SvgText>
-        </G>
-      </ChartCanvas>
-      <ChartLegend wide>
-        <LegendItem
-          swatch={<Swatch kind="square" color={ink(REPORT_COLORS.glucose)} />}
-          text="Glicose (CGM)"
-        />
-        <LegendItem
-          swatch={
-            <View
-              style={[
-                styles.targetSwatch,
-                {
-                  borderWidth: 1,
-                  borderStyle: 'dashed',
-                  borderColor: ink(REPORT_COLORS.inRange),
-                  backgroundColor: withOpacity(ink(REPORT_COLORS.inRange), 0.15),
-                },
-              ]}
-            />
-          }
-          text="Alvo (70-180 mg/dL)"
-        />
-        <LegendItem
-          swatch={<Swatch kind="stroke" color={ink(REPORT_COLORS.high)} />}
-          text="Alto (>180)"
-        />
-        <LegendItem
-          swatch={<Swatch kind="stroke" color={ink(REPORT_COLORS.veryLow)} />}
-          text="Baixo (<70)"
-        />
-      </ChartLegend>
-    </View>
+    <ReportChart
+      width={width}
+      height={CURVE_HEIGHT}
+      label={describeCurve(props.entries, props.periodDays, props.avgGlucose)}
+      testID="chart-glucose"
+      legend={
+        <>
+          <LegendItem
+            swatch={<Swatch kind="square" color={ink(REPORT_COLORS.glucose)} />}
+            text="Glicose (CGM)"
+          />
+          <LegendItem
+            swatch={
+              <View
+                style={[
+                  styles.targetSwatch,
+                  {
+                    borderWidth: 1,
+                    borderStyle: 'dashed',
+                    borderColor: ink(REPORT_COLORS.inRange),
+                    backgroundColor: withOpacity(ink(REPORT_COLORS.inRange), 0.15),
+                  },
+                ]}
+              />
+            }
+            text="Alvo (70-180 mg/dL)"
+          />
+          <LegendItem
+            swatch={<Swatch kind="stroke" color={ink(REPORT_COLORS.high)} />}
+            text="Alto (>180)"
+          />
+          <LegendItem
+            swatch={<Swatch kind="stroke" color={ink(REPORT_COLORS.veryLow)} />}
+            text="Baixo (<70)"
+          />
+        </>
+      }
+    >
+      <TargetBand right={right} y70={y70} y180={y180} />
+      <LimitLines right={right} y70={y70} y180={y180} opacity={lineOpacity} />
+      <G fontSize={8.5} textAnchor="end">
+        <SvgText x={24} y={94.39} fill={palette.muted} fontWeight="bold">
+          180
+        </SvgText>
+        <SvgText x={24} y={132.58} fill={palette.muted} fontWeight="bold">
+          70
+        </SvgText>
+        <SvgText x={24} y={143} fill={dim}>
+          40
+        </SvgText>
+        <SvgText x={24} y={18} fill={dim}>
+          400
+        </SvgText>
+      </G>
+      <CurveArea
+        id="glucoseGrad"
+        points={points}
+        bottom={CURVE_BOTTOM}
+        color={ink(REPORT_COLORS.glucose)}
+        topOpacity={0.3}
+        testID="chart-glucose-curve"
+        strokeLinecap="round"
+      />
+      <G fontSize={8.5} fill={palette.muted}>
+        <SvgText x={CURVE_LEFT} y={156} textAnchor="start">
+          {`${periodText(periodDays)} atrás`}
+        </SvgText>
+        <SvgText x={CURVE_LEFT + plot / 2} y={156} textAnchor="middle">
+          Metade
+        </SvgText>
+        <SvgText x={CURVE_LEFT + plot} y={156} textAnchor="end">
+          AGORA
+        </SvgText>
+      </G>
+    </ReportChart>
   );
 });
 

@@ -1,25 +1,16 @@
 // The report tab's time-in-range charts by day and by hour of the day, memoised on what they draw.
 
 import { memo, type ReactNode } from 'react';
-import { StyleSheet, View } from 'react-native';
-import {
-  Defs,
-  G,
-  Line,
-  LinearGradient,
-  Path,
-  Polyline,
-  Stop,
-  Text as SvgText,
-} from 'react-native-svg';
+import { G, Line, Path, Text as SvgText } from 'react-native-svg';
 
 import type { DailyStat } from '@/core/types';
-import { ChartCanvas, ChartLegend, LegendItem, Swatch, pointsText } from '@/ui/ChartKit';
+import { LegendItem, Swatch } from '@/ui/ChartKit';
 import { REPORT_COLORS, withOpacity } from '@/ui/reportColors';
 import { useTheme } from '@/ui/theme';
 
 import { TIR_CHART_HEIGHT, dailyTirBars, hourlyTirPoints, hourlyX } from './chartGeometry';
 import { describeDays, describeHours } from './chartLabels';
+import { CurveArea, ReportChart } from './charts';
 
 // ---- daily bars ----
 
@@ -27,24 +18,19 @@ function PercentGrid({ left, width }: { left: number; width: number }) {
   const ink = useTheme().palette.chartGridInk;
   return (
     <>
-      <Line
-        x1={left}
-        y1={10}
-        x2={width - 10}
-        y2={10}
-        stroke={ink}
-        strokeOpacity={0.1}
-        strokeDasharray="2 2"
-      />
-      <Line
-        x1={left}
-        y1={55}
-        x2={width - 10}
-        y2={55}
-        stroke={ink}
-        strokeOpacity={0.1}
-        strokeDasharray="2 2"
-      />
+      {/* 100 % and 50 % dashed, the baseline solid */}
+      {[10, 55].map((y) => (
+        <Line
+          key={y}
+          x1={left}
+          y1={y}
+          x2={width - 10}
+          y2={y}
+          stroke={ink}
+          strokeOpacity={0.1}
+          strokeDasharray="2 2"
+        />
+      ))}
       <Line x1={left} y1={100} x2={width - 10} y2={100} stroke={ink} strokeOpacity={0.3} />
     </>
   );
@@ -73,57 +59,57 @@ export const DailyTirChart = memo(function DailyTirChart({
     if (bar.tirTop !== null) paths.tir += rectPath(bar.x, bar.tirTop, barWidth, 100 - bar.tirTop);
   }
   return (
-    <View style={styles.chart}>
-      <ChartCanvas
-        width={width}
-        height={TIR_CHART_HEIGHT}
-        label={describeDays(dailyStats)}
-        testID="chart-daily"
-      >
-        <PercentGrid left={10} width={width} />
-        <Path
-          d={paths.withData}
-          fill={ink(REPORT_COLORS.veryLow)}
-          fillOpacity={palette.chartOutOfRangeOpacity}
-        />
-        <Path
-          d={paths.withoutData}
-          fill={ink(REPORT_COLORS.noData)}
-          fillOpacity={palette.chartNoDataOpacity}
-        />
-        <Path testID="chart-daily-tir" d={paths.tir} fill={ink(REPORT_COLORS.inRange)} />
-        {bars.map((bar, i) =>
-          bar.label !== null ? (
-            <SvgText
-              key={dailyStats[i].timestamp}
-              x={bar.x + barWidth / 2}
-              y={116}
-              fontSize={8}
-              textAnchor="middle"
-              fill={palette.muted}
-            >
-              {bar.label}
-            </SvgText>
-          ) : null,
-        )}
-      </ChartCanvas>
-      <ChartLegend wide>
-        <LegendItem
-          swatch={<Swatch kind="square" color={ink(REPORT_COLORS.inRange)} />}
-          text="Tempo na Faixa Alvo (TIR)"
-        />
-        <LegendItem
-          swatch={
-            <Swatch
-              kind="square"
-              color={withOpacity(ink(REPORT_COLORS.veryLow), palette.chartOutOfRangeOpacity)}
-              border={ink(REPORT_COLORS.veryLow)}
-            />
-          }
-          text="Fora do Alvo (<70 ou >180)"
-        />
-      </ChartLegend>
-    </View>
+    <ReportChart
+      width={width}
+      height={TIR_CHART_HEIGHT}
+      label={describeDays(dailyStats)}
+      testID="chart-daily"
+      legend={
+        <>
+          <LegendItem
+            swatch={<Swatch kind="square" color={ink(REPORT_COLORS.inRange)} />}
+            text="Tempo na Faixa Alvo (TIR)"
+          />
+          <LegendItem
+            swatch={
+              <Swatch
+                kind="square"
+                color={withOpacity(ink(REPORT_COLORS.veryLow), palette.chartOutOfRangeOpacity)}
+                border={ink(REPORT_COLORS.veryLow)}
+              />
+            }
+            text="Fora do Alvo (<70 ou >180)"
+          />
+        </>
+      }
+    >
+      <PercentGrid left={10} width={width} />
+      <Path
+        d={paths.withData}
+        fill={ink(REPORT_COLORS.veryLow)}
+        fillOpacity={palette.chartOutOfRangeOpacity}
+      />
+      <Path
+        d={paths.withoutData}
+        fill={ink(REPORT_COLORS.noData)}
+        fillOpacity={palette.chartNoDataOpacity}
+      />
+      <Path testID="chart-daily-tir" d={paths.tir} fill={ink(REPORT_COLORS.inRange)} />
+      {bars.map((bar, i) =>
+        bar.label !== null ? (
+          <SvgText
+            key={dailyStats[i].timestamp}
+            x={bar.x + barWidth / 2}
+            y={116}
+            fontSize={8}
+            textAnchor="middle"
+            fill={palette.muted}
+          >
+            {bar.label}
+          </SvgText>
+        ) : null,
+      )}
+    </ReportChart>
   );
 });
 
@@ -150,63 +136,47 @@ export const HourlyTirChart = memo(function HourlyTirChart({
 }) {
   const { palette, ink } = useTheme();
   const points = hourlyTirPoints(hourlyTir, width);
-  const line = pointsText(points);
-  const x0 = points[0].x;
-  const x23 = points[23].x;
   return (
-    <View style={styles.chart}>
-      <ChartCanvas
-        width={width}
-        height={TIR_CHART_HEIGHT}
-        label={describeHours(hourlyTir)}
-        testID="chart-hourly"
-      >
-        <Defs>
-          <LinearGradient id="tirGrad" x1="0" y1="0" x2="0" y2="1">
-            <Stop offset="0" stopColor={ink(REPORT_COLORS.hourlyTir)} stopOpacity={0.4} />
-            <Stop offset="1" stopColor={ink(REPORT_COLORS.hourlyTir)} stopOpacity={0} />
-          </LinearGradient>
-        </Defs>
-        {/* from the canvas edge: aligned right at 16, "100%" began left of it and was cut */}
-        <PercentGrid left={22} width={width} />
-        <G fontSize={7.5} textAnchor="start" fill={palette.muted}>
-          <SvgText x={1} y={13}>
-            100%
-          </SvgText>
-          <SvgText x={1} y={58}>
-            50%
-          </SvgText>
-        </G>
-        <Path d={`M${x0},100 L${line.replace(/ /g, ' L')} L${x23},100 Z`} fill="url(#tirGrad)" />
-        <Polyline
-          points={line}
-          fill="none"
-          stroke={ink(REPORT_COLORS.hourlyTir)}
-          strokeWidth={2.2}
-          strokeLinejoin="round"
-        />
-        <G fontSize={8} fill={palette.muted}>
-          {HOUR_LABELS.map(([hour, anchor]) => (
-            <SvgText key={hour} x={hourlyX(hour, width)} y={116} textAnchor={anchor}>
-              {`${hour}h`}
-            </SvgText>
-          ))}
-        </G>
-      </ChartCanvas>
-      <ChartLegend wide>
+    <ReportChart
+      width={width}
+      height={TIR_CHART_HEIGHT}
+      label={describeHours(hourlyTir)}
+      testID="chart-hourly"
+      legend={
         <LegendItem
           swatch={<Swatch kind="square" color={ink(REPORT_COLORS.hourlyTir)} />}
           text="Média de Tempo na Faixa Alvo (%)"
         />
-      </ChartLegend>
-    </View>
+      }
+    >
+      {/* from the canvas edge: aligned right at 16, "100%" began left of it and was cut */}
+      <PercentGrid left={22} width={width} />
+      <G fontSize={7.5} textAnchor="start" fill={palette.muted}>
+        <SvgText x={1} y={13}>
+          100%
+        </SvgText>
+        <SvgText x={1} y={58}>
+          50%
+        </SvgText>
+      </G>
+      <CurveArea
+        id="tirGrad"
+        points={points}
+        bottom={100}
+        color={ink(REPORT_COLORS.hourlyTir)}
+        topOpacity={0.4}
+      />
+      <G fontSize={8} fill={palette.muted}>
+        {HOUR_LABELS.map(([hour, anchor]) => (
+          <SvgText key={hour} x={hourlyX(hour, width)} y={116} textAnchor={anchor}>
+            {`${hour}h`}
+          </SvgText>
+        ))}
+      </G>
+    </ReportChart>
   );
 });
 
 export function renderHourlyTirChart(hourlyTir: readonly number[], width: number): ReactNode {
   return hourlyTir.length === 0 ? null : <HourlyTirChart hourlyTir={hourlyTir} width={width} />;
 }
-
-const styles = StyleSheet.create({
-  chart: { alignItems: 'center' },
-});
