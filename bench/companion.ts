@@ -16,7 +16,10 @@ const CLIENTS = 50;
 // Saturated runs last MAX_SECONDS each, so that site and service are measured over the same time;
 // the request cap only bounds a run against a much faster target.
 const MAX_REQUESTS = 100_000;
-const MAX_SECONDS = 4;
+const MAX_SECONDS = 3;
+// On a shared machine one run of a target can land on a busy core: each saturated figure is the
+// best of this many runs, the targets taking turns so that a busy spell falls on all of them.
+const SATURATED_ROUNDS = 3;
 const WARMUP_REQUESTS = 5_000;
 const BURST = 100;
 const CHANNELS = CLIENTS;
@@ -325,14 +328,26 @@ async function runBench(): Promise<void> {
     await new Promise((resolve) => setTimeout(resolve, 1100));
     await siteHits(sitePort);
 
-    const straight = await load(siteTarget, direct, {}, MAX_REQUESTS, MAX_SECONDS);
-    await siteHits(sitePort);
-    const bareRelayed = await load(bareTarget, viaBare, {}, MAX_REQUESTS, MAX_SECONDS);
-    await siteHits(sitePort);
-    const relayed = await load(a, via(a), headersOf(a), MAX_REQUESTS, MAX_SECONDS);
-    const relayedHits = await siteHits(sitePort);
-    const held = await load(b, via(b), headersOf(b), MAX_REQUESTS, MAX_SECONDS);
-    const heldHits = await siteHits(sitePort);
+    type Run = Load & { hits: number };
+    const runs: Record<'straight' | 'bare' | 'relayed' | 'held', Run[]> = {
+      straight: [],
+      bare: [],
+      relayed: [],
+      held: [],
+    };
+    const measure = async (into: Run[], result: Promise<Load>) =>
+      into.push({ ...(await result), hits: await siteHits(sitePort) });
+    for (let round = 0; round < SATURATED_ROUNDS; round++) {
+      await measure(runs.straight, load(siteTarget, direct, {}, MAX_REQUESTS, MAX_SECONDS));
+      await measure(runs.bare, load(bareTarget, viaBare, {}, MAX_REQUESTS, MAX_SECONDS));
+      await measure(runs.relayed, load(a, via(a), headersOf(a), MAX_REQUESTS, MAX_SECONDS));
+      await measure(runs.held, load(b, via(b), headersOf(b), MAX_REQUESTS, MAX_SECONDS));
+    }
+    const best = (of: Run[]) => of.reduce((top, run) => (run.rps > top.rps ? run : top));
+    const straight = best(runs.straight);
+    const bareRelayed = best(runs.bare);
+    const relayed = best(runs.relayed);
+    const held = best(runs.held);
     const pacedStraight = await load(siteTarget, direct, {}, PACED_RATE * 3, 3, PACED_RATE);
     await siteHits(sitePort);
     const pacedRelayed = await load(a, via(a), headersOf(a), PACED_RATE * 3, 3, PACED_RATE);
@@ -358,6 +373,9 @@ async function runBench(): Promise<void> {
       `Latest reading, ${CLIENTS} concurrent clients on ${CHANNELS} distinct channels, database ${a.database}`,
     );
     console.log(
+      `saturated figures: the best of ${SATURATED_ROUNDS} runs of ${MAX_SECONDS} s per target, taken in turns`,
+    );
+    console.log(
       "beside each service figure: the site's in the same run (x: ratio to it, +: ms added to it)",
     );
     console.log(head);
@@ -369,7 +387,7 @@ async function runBench(): Promise<void> {
     console.log(line(`straight to the site, paced ${PACED_RATE}/s`, pacedStraight));
     console.log(line(`service, paced ${PACED_RATE}/s`, pacedRelayed, pacedStraight));
     console.log(
-      `site requests: ${relayedHits} for ${relayed.requests} readings without hold, ${heldHits} for ${held.requests} with it`,
+      `site requests: ${relayed.hits} for ${relayed.requests} readings without hold, ${held.hits} for ${held.requests} with it`,
     );
     console.log(
       `${BURST} simultaneous requests for one channel, in-flight sharing only: ${burstA.ok} answered 200, ${burstA.hits} site request(s)`,
