@@ -2,11 +2,10 @@
 // bands and median over one day, or the reason it is not drawn. The geometry is agpGeometry.ts's.
 
 import { memo } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet } from 'react-native';
 import { G, Path, Polyline, Text as SvgText } from 'react-native-svg';
 
 import { LegendItem, Swatch, pointsText } from '@/ui/ChartKit';
-import { REPORT_COLORS, withOpacity } from '@/ui/reportColors';
 import { Text } from '@/ui/Text';
 import { useTheme } from '@/ui/theme';
 
@@ -21,11 +20,11 @@ import {
   type AgpSummary,
 } from './agpSummary';
 import { CURVE_BOTTOM, CURVE_HEIGHT, CURVE_TOP, curveY } from './chartGeometry';
-import { LimitLines, ReportChart, TargetBand } from './charts';
+import { LimitLines, ReportChart, TargetBand, TargetLegendItem } from './charts';
 import { ReportCard as Card } from './ReportCard';
 
 const AgpChart = memo(function AgpChart({ bins, width }: { bins: AgpBin[]; width: number }) {
-  const { palette, ink } = useTheme();
+  const { palette } = useTheme();
   const g = agpGeometry(bins, width);
   const right = width - 10;
   const y180 = curveY(180);
@@ -45,20 +44,7 @@ const AgpChart = memo(function AgpChart({ bins, width }: { bins: AgpBin[]; width
             text="25–75%"
           />
           <LegendItem swatch={<Swatch kind="square" color={palette.agpOuterBand} />} text="5–95%" />
-          <LegendItem
-            swatch={
-              <View
-                style={[
-                  styles.targetSwatch,
-                  {
-                    borderColor: ink(REPORT_COLORS.inRange),
-                    backgroundColor: withOpacity(ink(REPORT_COLORS.inRange), 0.15),
-                  },
-                ]}
-              />
-            }
-            text="Alvo (70-180 mg/dL)"
-          />
+          <TargetLegendItem />
         </>
       }
     >
@@ -138,5 +124,4 @@ export const AgpCard = memo(function AgpCard({
 
 const styles = StyleSheet.create({
   stats: { fontWeight: '700', marginBottom: 8 },
-  targetSwatch: { width: 10, height: 10, borderRadius: 2, borderWidth: 1, borderStyle: 'dashed' },
 });

@@ -149,6 +149,25 @@ export function TargetBand({ right, y70, y180 }: { right: number; y70: number; y
   );
 }
 
+/** The legend's entry for TargetBand: a dashed square in the band's colour. */
+export function TargetLegendItem() {
+  const { ink } = useTheme();
+  const color = ink(REPORT_COLORS.inRange);
+  return (
+    <LegendItem
+      swatch={
+        <View
+          style={[
+            styles.targetSwatch,
+            { borderColor: color, backgroundColor: withOpacity(color, 0.15) },
+          ]}
+        />
+      }
+      text="Alvo (70-180 mg/dL)"
+    />
+  );
+}
+
 /** The 180 and 70 mg/dL limits as dashed lines across a glucose chart. */
 export function LimitLines({
   right,
@@ -208,22 +227,7 @@ export const LineChart = memo(function LineChart(props: LineChartProps) {
             swatch={<Swatch kind="square" color={ink(REPORT_COLORS.glucose)} />}
             text="Glicose (CGM)"
           />
-          <LegendItem
-            swatch={
-              <View
-                style={[
-                  styles.targetSwatch,
-                  {
-                    borderWidth: 1,
-                    borderStyle: 'dashed',
-                    borderColor: ink(REPORT_COLORS.inRange),
-                    backgroundColor: withOpacity(ink(REPORT_COLORS.inRange), 0.15),
-                  },
-                ]}
-              />
-            }
-            text="Alvo (70-180 mg/dL)"
-          />
+          <TargetLegendItem />
           <LegendItem
             swatch={<Swatch kind="stroke" color={ink(REPORT_COLORS.high)} />}
             text="Alto (>180)"
@@ -364,5 +368,5 @@ export function renderDonutChart(tirBreakdown: TirBreakdown): ReactNode {
 
 const styles = StyleSheet.create({
   chart: { alignItems: 'center' },
-  targetSwatch: { width: 10, height: 10, borderRadius: 2 },
+  targetSwatch: { width: 10, height: 10, borderRadius: 2, borderWidth: 1, borderStyle: 'dashed' },
 });
