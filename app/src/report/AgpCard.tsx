@@ -26,7 +26,6 @@ import { ReportCard as Card } from './ReportCard';
 const AgpChart = memo(function AgpChart({ bins, width }: { bins: AgpBin[]; width: number }) {
   const { palette } = useTheme();
   const g = agpGeometry(bins, width);
-  const right = width - 10;
   const y180 = curveY(180);
   const y70 = curveY(70);
   const lineOpacity = palette.chartLimitOpacity;
@@ -48,7 +47,7 @@ const AgpChart = memo(function AgpChart({ bins, width }: { bins: AgpBin[]; width
         </>
       }
     >
-      <TargetBand right={right} y70={y70} y180={y180} />
+      <TargetBand width={width} />
       {g.outer.map((d) => (
         <Path key={`o${d}`} d={d} fill={palette.agpOuterBand} />
       ))}
@@ -56,7 +55,7 @@ const AgpChart = memo(function AgpChart({ bins, width }: { bins: AgpBin[]; width
         <Path key={`i${d}`} d={d} fill={palette.agpInnerBand} />
       ))}
       {/* over the bands, stronger than on the glucose curve, so they stay visible */}
-      <LimitLines right={right} y70={y70} y180={y180} opacity={lineOpacity * 2} />
+      <LimitLines width={width} opacity={lineOpacity * 2} />
       {g.median.map((run) => (
         <Polyline
           key={`m${run[0].x}`}

@@ -135,14 +135,15 @@ type LineChartProps = {
 };
 
 /** The target range, 70 to 180 mg/dL, as a shaded band across a glucose chart. */
-export function TargetBand({ right, y70, y180 }: { right: number; y70: number; y180: number }) {
+export function TargetBand({ width }: { width: number }) {
   const { palette, ink } = useTheme();
+  const y180 = curveY(180);
   return (
     <Rect
       x={CURVE_LEFT}
       y={y180}
-      width={right - CURVE_LEFT}
-      height={y70 - y180}
+      width={curvePlotWidth(width)}
+      height={curveY(70) - y180}
       fill={ink(REPORT_COLORS.inRange)}
       fillOpacity={palette.chartTargetOpacity}
     />
@@ -151,35 +152,20 @@ export function TargetBand({ right, y70, y180 }: { right: number; y70: number; y
 
 /** The legend's entry for TargetBand: a dashed square in the band's colour. */
 export function TargetLegendItem() {
-  const { ink } = useTheme();
-  const color = ink(REPORT_COLORS.inRange);
+  const color = useTheme().ink(REPORT_COLORS.inRange);
   return (
     <LegendItem
-      swatch={
-        <View
-          style={[
-            styles.targetSwatch,
-            { borderColor: color, backgroundColor: withOpacity(color, 0.15) },
-          ]}
-        />
-      }
+      swatch={<Swatch kind="square" color={withOpacity(color, 0.15)} border={color} dashedBorder />}
       text="Alvo (70-180 mg/dL)"
     />
   );
 }
 
 /** The 180 and 70 mg/dL limits as dashed lines across a glucose chart. */
-export function LimitLines({
-  right,
-  y70,
-  y180,
-  opacity,
-}: {
-  right: number;
-  y70: number;
-  y180: number;
-  opacity: number;
-}) {
+export function LimitLines({ width, opacity }: { width: number; opacity: number }) {
+  const right = CURVE_LEFT + curvePlotWidth(width);
+  const y180 = curveY(180);
+  const y70 = curveY(70);
   const { ink } = useTheme();
   return (
     <>
@@ -210,9 +196,6 @@ export const LineChart = memo(function LineChart(props: LineChartProps) {
   const { palette, ink } = useTheme();
   const points = glucoseCurvePoints(entries, width);
   const plot = curvePlotWidth(width);
-  const right = width - 10;
-  const y180 = curveY(180);
-  const y70 = curveY(70);
   const lineOpacity = palette.chartLimitOpacity;
   const dim = palette.chartDimLabel;
   return (
@@ -239,8 +222,8 @@ export const LineChart = memo(function LineChart(props: LineChartProps) {
         </>
       }
     >
-      <TargetBand right={right} y70={y70} y180={y180} />
-      <LimitLines right={right} y70={y70} y180={y180} opacity={lineOpacity} />
+      <TargetBand width={width} />
+      <LimitLines width={width} opacity={lineOpacity} />
       <G fontSize={8.5} textAnchor="end">
         <SvgText x={24} y={94.39} fill={palette.muted} fontWeight="bold">
           180
@@ -368,5 +351,4 @@ export function renderDonutChart(tirBreakdown: TirBreakdown): ReactNode {
 
 const styles = StyleSheet.create({
   chart: { alignItems: 'center' },
-  targetSwatch: { width: 10, height: 10, borderRadius: 2, borderWidth: 1, borderStyle: 'dashed' },
 });

@@ -91,11 +91,14 @@ export function Swatch({
   kind,
   color,
   border,
+  dashedBorder = false,
 }: {
   kind: SwatchKind;
   color: string;
   /** An outline around a square. */
   border?: string;
+  /** Whether that outline is dashed. */
+  dashedBorder?: boolean;
 }) {
   if (kind === 'dashed') {
     return (
@@ -111,6 +114,7 @@ export function Swatch({
         styles[kind],
         { backgroundColor: color },
         border ? { borderWidth: 1, borderColor: border } : null,
+        border && dashedBorder ? styles.dashedBorder : null,
       ]}
     />
   );
@@ -141,4 +145,5 @@ const styles = StyleSheet.create({
   stroke: { width: 14, height: 2, borderRadius: 1 },
   dashed: { flexDirection: 'row', gap: 3 },
   dash: { width: 6, height: 2.5, borderRadius: 1 },
+  dashedBorder: { borderStyle: 'dashed' },
 });
